@@ -1,0 +1,18 @@
+import './styles.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { createRootNavigator, createUserEvent, MainApplication } from './application.tsx';
+import { installPlatform } from './platform/index.ts';
+import { webPlatform } from './platform/web.ts';
+
+export function main(): void {
+  installPlatform(webPlatform);
+  const root = createRoot(document.getElementById('root')!);
+  root.render(
+    <StrictMode>
+      <MainApplication navigator={createRootNavigator()} userEvent={createUserEvent()} />
+    </StrictMode>,
+  );
+}
+
+main();

@@ -1,0 +1,188 @@
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { NavigatorState, RouteEntry, RouteOrigin, WillPopHandler } from './navigator.ts';
+
+const NavigatorContext = createContext<NavigatorState | null>(null);
+const RouteContext = createContext<RouteEntry | null>(null);
+
+export function useNavigator(): NavigatorState {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator outside NavigatorView');
+  return navigator;
+}
+
+/** The route this view belongs to: its name, its argument, and for dialogs the entry to close. */
+export function useRoute(): RouteEntry {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('useRoute outside a route');
+  return route;
+}
+
+/** Registers the screen's will-pop handler for as long as the screen is shown. */
+export function useWillPop(handler: WillPopHandler): void {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => navigator.addWillPop(route, () => latest.current()), [navigator, route]);
+}
+
+const BACK_GUARD = { toviraGuard: true };
+
+/** Keeps one history entry above the app so that the browser's back action reaches `maybePop`. */
+function useBrowserBack(navigator: NavigatorState): void {
+  useEffect(() => {
+    let leaving = false;
+    navigator.onExit = () => {
+      leaving = true;
+    };
+    if (!history.state?.toviraGuard) history.pushState(BACK_GUARD, '');
+    const onPopState = () => {
+      if (leaving) return;
+      void navigator.maybePop().finally(() => {
+        if (leaving) history.back();
+        else history.pushState(BACK_GUARD, '');
+      });
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      // Dialogs answer Escape through their own cancel event.
+      if (event.key === 'Escape' && navigator.top?.kind === 'page') void navigator.maybePop();
+    };
+    window.addEventListener('popstate', onPopState);
+    window.addEventListener('keydown', onKeyDown);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      window.removeEventListener('keydown', onKeyDown);
+      navigator.onExit = () => {};
+    };
+  }, [navigator]);
+}
+
+export function NavigatorView({ navigator }: { navigator: NavigatorState }): ReactNode {
+  const stack = useSyncExternalStore(
+    (listener) => navigator.subscribe(listener),
+    () => navigator.stack,
+  );
+  const [closing, setClosing] = useState<RouteEntry[]>([]);
+  const shown = useRef<readonly RouteEntry[]>(stack);
+
+  useBrowserBack(navigator);
+
+  // A page that grew from a closed view shrinks back into it when popped.
+  useLayoutEffect(() => {
+    const gone = shown.current.filter((entry) => entry.origin && !stack.includes(entry));
+    shown.current = stack;
+    if (gone.length > 0) setClosing((current) => [...current, ...gone]);
+  }, [stack]);
+
+  const topPage = stack.findLast((entry) => entry.kind === 'page');
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {stack.map((entry) =>
+        entry.kind === 'page' ? (
+          <PageHost key={entry.key} entry={entry} active={entry === topPage} />
+        ) : (
+          <DialogHost key={entry.key} entry={entry} navigator={navigator} />
+        ),
+      )}
+      {closing.map((entry) => (
+        <PageHost
+          key={entry.key}
+          entry={entry}
+          active={false}
+          closing
+          onClosed={() => setClosing((current) => current.filter((item) => item !== entry))}
+        />
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+function clipFrom(origin: RouteOrigin): string {
+  const { rect, radius } = origin;
+  const right = window.innerWidth - rect.right;
+  const bottom = window.innerHeight - rect.bottom;
+  return `inset(${rect.top}px ${right}px ${bottom}px ${rect.left}px round ${radius}px)`;
+}
+
+function PageHost(props: {
+  entry: RouteEntry;
+  active: boolean;
+  closing?: boolean;
+  onClosed?: () => void;
+}): ReactNode {
+  const { entry, active, closing, onClosed } = props;
+  const element = useRef<HTMLDivElement>(null);
+  const content = useRef<ReactNode>(null);
+  content.current ??= entry.build();
+
+  useLayoutEffect(() => {
+    const origin = entry.origin;
+    const node = element.current;
+    if (!origin || !node || typeof node.animate !== 'function') {
+      if (closing) onClosed?.();
+      return;
+    }
+    const frames = [
+      { clipPath: clipFrom(origin), opacity: 0.4 },
+      { clipPath: 'inset(0px 0px 0px 0px round 0px)', opacity: 1 },
+    ];
+    const animation = node.animate(closing ? frames.reverse() : frames, {
+      duration: origin.durationMs,
+      easing: 'cubic-bezier(0.4, 0, 0.2, 1)',
+    });
+    if (closing) animation.onfinish = () => onClosed?.();
+    return () => animation.cancel();
+  }, [entry, closing, onClosed]);
+
+  return (
+    <div
+      ref={element}
+      className="route-page"
+      data-route={entry.name ?? 'anonymous'}
+      hidden={!active && !closing}
+      inert={!active}
+    >
+      <RouteContext.Provider value={entry}>{content.current}</RouteContext.Provider>
+    </div>
+  );
+}
+
+function DialogHost({ entry, navigator }: { entry: RouteEntry; navigator: NavigatorState }): ReactNode {
+  const element = useRef<HTMLDialogElement>(null);
+
+  useLayoutEffect(() => {
+    const dialog = element.current;
+    if (dialog && !dialog.open) {
+      if (typeof dialog.showModal === 'function') dialog.showModal();
+      else dialog.setAttribute('open', '');
+    }
+  }, []);
+
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the barrier tap has its keyboard twin in the cancel (Escape) event
+    <dialog
+      ref={element}
+      className="route-dialog"
+      style={entry.barrierColor ? { ['--barrier' as string]: entry.barrierColor } : undefined}
+      onCancel={(event) => {
+        // Escape is the back action: the dialog closes through the navigator, never by itself.
+        event.preventDefault();
+        if (navigator.top === entry) void navigator.maybePop();
+      }}
+      onClick={(event) => {
+        if (event.target === event.currentTarget && entry.barrierDismissible) navigator.remove(entry);
+      }}
+    >
+      <RouteContext.Provider value={entry}>{entry.build()}</RouteContext.Provider>
+    </dialog>
+  );
+}

@@ -1,0 +1,172 @@
+import type { ReactNode } from 'react';
+
+export type WillPopHandler = () => boolean | Promise<boolean>;
+
+/** Where a pushed page grows from (container transform); absent for plain pages. */
+export interface RouteOrigin {
+  rect: DOMRect;
+  radius: number;
+  durationMs: number;
+}
+
+export interface RouteEntry {
+  readonly key: number;
+  readonly kind: 'page' | 'dialog';
+  /** The route name for named pages; absent for dialogs and anonymous pages. */
+  readonly name?: string;
+  readonly args?: unknown;
+  readonly build: () => ReactNode;
+  readonly barrierDismissible: boolean;
+  /** CSS colour of a dialog's barrier. */
+  readonly barrierColor?: string;
+  readonly origin?: RouteOrigin;
+  readonly willPop: Set<WillPopHandler>;
+  readonly complete: (result: unknown) => void;
+}
+
+export interface DialogOptions {
+  barrierDismissible?: boolean;
+  barrierColor?: string;
+}
+
+export type RouteTable = Readonly<Record<string, () => ReactNode>>;
+
+/**
+ * The route stack of the app. Dialogs are routes on top of the stack, so they are popped first.
+ * Every push returns a promise of the result the route is popped with (undefined when removed).
+ */
+export class NavigatorState {
+  private entries: RouteEntry[] = [];
+  private nextKey = 1;
+  private readonly listeners = new Set<() => void>();
+  /** Called when the last route agrees to be popped: the app is left. */
+  onExit: () => void = () => {};
+
+  constructor(private readonly routes: RouteTable) {}
+
+  get stack(): readonly RouteEntry[] {
+    return this.entries;
+  }
+
+  /** The names of the page routes from bottom to top (dialogs and anonymous pages left out). */
+  get routeNames(): string[] {
+    return this.entries.filter((entry) => entry.name !== undefined).map((entry) => entry.name!);
+  }
+
+  get top(): RouteEntry | undefined {
+    return this.entries.at(-1);
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    return this.add<T>(this.pageEntry(name, args));
+  }
+
+  /** Pushes an anonymous page, for instance one opened by a container transform. */
+  push<T = unknown>(build: () => ReactNode, origin?: RouteOrigin): Promise<T | undefined> {
+    return this.add<T>({ ...this.baseEntry('page', build), origin });
+  }
+
+  pushReplacementNamed<T = unknown>(name: string, args?: unknown, result?: unknown): Promise<T | undefined> {
+    const replaced = this.entries.pop();
+    const promise = this.add<T>(this.pageEntry(name, args));
+    replaced?.complete(result);
+    return promise;
+  }
+
+  /** Pushes `name` and removes every route below it for which `keep` is false (all of them by default). */
+  pushNamedAndRemoveUntil<T = unknown>(
+    name: string,
+    keep: (entry: RouteEntry) => boolean = () => false,
+    args?: unknown,
+  ): Promise<T | undefined> {
+    let index = this.entries.length;
+    while (index > 0 && !keep(this.entries[index - 1])) index--;
+    const removed = this.entries.splice(index);
+    const promise = this.add<T>(this.pageEntry(name, args));
+    for (const entry of removed.reverse()) entry.complete(undefined);
+    return promise;
+  }
+
+  showDialog<T = unknown>(build: () => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
+    return this.add<T>({
+      ...this.baseEntry('dialog', build),
+      barrierDismissible: options.barrierDismissible ?? true,
+      barrierColor: options.barrierColor,
+    });
+  }
+
+  canPop(): boolean {
+    return this.entries.length > 1;
+  }
+
+  /** Pops the top route (a dialog first) with `result`. */
+  pop(result?: unknown): void {
+    const entry = this.entries.pop();
+    if (!entry) return;
+    this.notify();
+    entry.complete(result);
+  }
+
+  /** Pops `entry` wherever it is in the stack, as a dialog closing itself does. */
+  remove(entry: RouteEntry, result?: unknown): void {
+    const index = this.entries.indexOf(entry);
+    if (index < 0) return;
+    this.entries.splice(index, 1);
+    this.notify();
+    entry.complete(result);
+  }
+
+  /**
+   * The back action: asks the top route's will-pop handlers, then pops it. When the last route
+   * agrees, the app is left. Resolves to whether a route was popped.
+   */
+  async maybePop(): Promise<boolean> {
+    const entry = this.top;
+    if (!entry) return false;
+    for (const handler of [...entry.willPop]) {
+      if (!(await handler())) return false;
+    }
+    if (entry !== this.top) return false;
+    if (!this.canPop()) {
+      this.onExit();
+      return false;
+    }
+    this.pop();
+    return true;
+  }
+
+  addWillPop(entry: RouteEntry, handler: WillPopHandler): () => void {
+    entry.willPop.add(handler);
+    return () => {
+      entry.willPop.delete(handler);
+    };
+  }
+
+  private pageEntry(name: string, args: unknown): Omit<RouteEntry, 'complete'> {
+    const build = this.routes[name];
+    if (!build) throw new Error(`Unknown route ${name}`);
+    return { ...this.baseEntry('page', build), name, args };
+  }
+
+  private baseEntry(kind: RouteEntry['kind'], build: () => ReactNode): Omit<RouteEntry, 'complete'> {
+    return { key: this.nextKey++, kind, build, barrierDismissible: kind === 'page', willPop: new Set() };
+  }
+
+  private add<T>(partial: Omit<RouteEntry, 'complete'>): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.entries.push({ ...partial, complete: (result) => resolve(result as T | undefined) });
+      this.notify();
+    });
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,5 @@
+import type { DeviceService } from './types.ts';
+
+export class FakeDevice implements DeviceService {
+  operatingSystem = 'android';
+}

@@ -1,0 +1,31 @@
+import { FakeAlert } from './alert/fake.ts';
+import { FakeConnectivity } from './connectivity/fake.ts';
+import { FakeDevice } from './device/fake.ts';
+import { FakeHaptics } from './haptics/fake.ts';
+import { installPlatform } from './index.ts';
+import { FakeLauncher } from './launcher/fake.ts';
+import { FakeLocation } from './location/fake.ts';
+import { FakeOrientation } from './orientation/fake.ts';
+import { FakeWakeLock } from './wakeLock/fake.ts';
+
+export function createFakePlatform() {
+  return {
+    location: new FakeLocation(),
+    wakeLock: new FakeWakeLock(),
+    orientation: new FakeOrientation(),
+    connectivity: new FakeConnectivity(),
+    launcher: new FakeLauncher(),
+    haptics: new FakeHaptics(),
+    device: new FakeDevice(),
+    alert: new FakeAlert(),
+  };
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>;
+
+/** Installs a fresh set of fakes and returns them for the test to script and inspect. */
+export function installFakePlatform(): FakePlatform {
+  const fakes = createFakePlatform();
+  installPlatform(fakes);
+  return fakes;
+}

@@ -1,0 +1,41 @@
+import type { LocationPermission, LocationRequestResult, LocationService, Position } from './types.ts';
+
+function currentPosition(): Promise<Position> {
+  return new Promise((resolve, reject) => {
+    if (!('geolocation' in navigator)) {
+      reject(new Error('geolocation unavailable'));
+      return;
+    }
+    navigator.geolocation.getCurrentPosition(
+      (fix) => resolve({ latitude: fix.coords.latitude, longitude: fix.coords.longitude }),
+      (error) => reject(error),
+      { enableHighAccuracy: true, maximumAge: 0 },
+    );
+  });
+}
+
+async function checkPermission(): Promise<LocationPermission> {
+  try {
+    const status = await navigator.permissions.query({ name: 'geolocation' });
+    return status.state;
+  } catch {
+    // Safari before 16 has no geolocation permission query: the browser asks on the first fix.
+    return 'prompt';
+  }
+}
+
+export const webLocation: LocationService = {
+  checkPermission,
+  async requestPermission(): Promise<LocationRequestResult> {
+    if ((await checkPermission()) === 'granted') return 'granted';
+    try {
+      await currentPosition();
+      return 'granted';
+    } catch (error) {
+      const denied = error instanceof GeolocationPositionError && error.code === error.PERMISSION_DENIED;
+      if (!denied) return (await checkPermission()) === 'granted' ? 'granted' : 'denied';
+      return (await checkPermission()) === 'denied' ? 'deniedForever' : 'denied';
+    }
+  },
+  getCurrentPosition: currentPosition,
+};

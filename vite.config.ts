@@ -1,0 +1,88 @@
+import react from '@vitejs/plugin-react';
+import { loadEnv } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { defineConfig } from 'vitest/config';
+import { isValidHost } from './src/utils/hosts.ts';
+
+const HOST_SETTINGS = [
+  'VITE_DRIVER_API_HOST',
+  'VITE_COMMON_API_HOST',
+  'VITE_BROKER_HOST',
+  'VITE_WEBSITE_HOST',
+];
+const LOCAL_STACK_HOST = 'localhost:8787';
+
+/** Fills the local stack defaults and refuses a malformed setting before anything is built. */
+function resolveSettings(mode: string): Record<string, string> {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const resolved: Record<string, string> = {};
+  for (const name of HOST_SETTINGS) {
+    const value = (env[name] ?? '').trim() || LOCAL_STACK_HOST;
+    if (!isValidHost(value)) {
+      throw new Error(
+        `${name}="${value}" is not a host name with an optional port (for example api.example.ir or localhost:8787)`,
+      );
+    }
+    resolved[name] = value;
+  }
+  const style = (env.VITE_MAP_STYLE_URL ?? '').trim();
+  if (style && !/^https?:\/\/\S+$/.test(style)) {
+    throw new Error(`VITE_MAP_STYLE_URL="${style}" must be an http(s) URL or empty for the offline style`);
+  }
+  resolved.VITE_MAP_STYLE_URL = style;
+  return resolved;
+}
+
+export default defineConfig(({ mode }) => {
+  const settings = resolveSettings(mode);
+  return {
+    define: Object.fromEntries(
+      Object.entries(settings).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)]),
+    ),
+    plugins: [
+      react(),
+      VitePWA({
+        registerType: 'autoUpdate',
+        injectRegister: 'script-defer',
+        includeAssets: ['assets/images/*'],
+        manifest: {
+          name: 'توویرا راننده',
+          short_name: 'توویرا',
+          lang: 'fa',
+          dir: 'rtl',
+          orientation: 'portrait',
+          display: 'fullscreen',
+          start_url: '/',
+          background_color: '#ffffff',
+          theme_color: '#0A5791',
+          icons: [
+            { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          ],
+        },
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,svg,png,woff2,json}'],
+          navigateFallbackDenylist: [/^\/(terms|privacy-policy|dispatch|mqtt)/],
+        },
+      }),
+    ],
+    server: { port: 5173 },
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'app',
+            include: ['src/**/*.test.{ts,tsx}'],
+            environment: 'jsdom',
+            setupFiles: ['src/testSetup.ts'],
+          },
+        },
+        {
+          extends: true,
+          test: { name: 'stack', include: ['server/**/*.test.ts'], environment: 'node', passWithNoTests: true },
+        },
+      ],
+    },
+  };
+});
