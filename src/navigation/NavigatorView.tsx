@@ -41,9 +41,9 @@ const BACK_GUARD = { toviraGuard: true };
 function useBrowserBack(navigator: NavigatorState): void {
   useEffect(() => {
     let leaving = false;
-    navigator.onExit = () => {
+    const removeExitListener = navigator.addExitListener(() => {
       leaving = true;
-    };
+    });
     if (!history.state?.toviraGuard) history.pushState(BACK_GUARD, '');
     const onPopState = () => {
       if (leaving) return;
@@ -61,7 +61,7 @@ function useBrowserBack(navigator: NavigatorState): void {
     return () => {
       window.removeEventListener('popstate', onPopState);
       window.removeEventListener('keydown', onKeyDown);
-      navigator.onExit = () => {};
+      removeExitListener();
     };
   }, [navigator]);
 }

@@ -37,15 +37,16 @@ export type RouteTable = Readonly<Record<string, () => ReactNode>>;
  */
 export class NavigatorState {
   private entries: RouteEntry[] = [];
+  /** An immutable copy of `entries`, renewed on every change, for React's external store. */
+  private snapshot: readonly RouteEntry[] = [];
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
-  /** Called when the last route agrees to be popped: the app is left. */
-  onExit: () => void = () => {};
+  private readonly exitListeners = new Set<() => void>();
 
   constructor(private readonly routes: RouteTable) {}
 
   get stack(): readonly RouteEntry[] {
-    return this.entries;
+    return this.snapshot;
   }
 
   /** The names of the page routes from bottom to top (dialogs and anonymous pages left out). */
@@ -55,6 +56,14 @@ export class NavigatorState {
 
   get top(): RouteEntry | undefined {
     return this.entries.at(-1);
+  }
+
+  /** `listener` runs when the last route agrees to be popped: the app is to be left. */
+  addExitListener(listener: () => void): () => void {
+    this.exitListeners.add(listener);
+    return () => {
+      this.exitListeners.delete(listener);
+    };
   }
 
   subscribe(listener: () => void): () => void {
@@ -135,7 +144,7 @@ export class NavigatorState {
     }
     if (entry !== this.top) return false;
     if (!this.canPop()) {
-      this.onExit();
+      for (const listener of [...this.exitListeners]) listener();
       return false;
     }
     this.pop();
@@ -167,6 +176,7 @@ export class NavigatorState {
   }
 
   private notify(): void {
+    this.snapshot = [...this.entries];
     for (const listener of [...this.listeners]) listener();
   }
 }
