@@ -1,6 +1,69 @@
-import type { ReactNode } from 'react';
-import { PlaceholderPage } from '../placeholderPage.tsx';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigator, useRoute } from '../../navigation/NavigatorView.tsx';
+import { platform } from '../../platform/index.ts';
+import { RecordDecodeError } from '../../services/storage/boxStore.ts';
+import { StorageManager } from '../../services/storage/storageManager.ts';
+import { log } from '../../utils/log.ts';
+import './SplashPage.css';
+
+/** Prepares the store, reads the profile and decides where the driver starts. */
+async function startMainPage(): Promise<'/home' | '/login'> {
+  const manager = StorageManager.instance;
+  await manager.prepareStore();
+  try {
+    const profile = await manager.readUserProfileData();
+    return profile?.accessToken ? '/home' : '/login';
+  } catch (error) {
+    if (!(error instanceof RecordDecodeError)) throw error;
+    // An unreadable record must not lock the driver out; the next sign-in overwrites it.
+    log('Stored profile cannot be decoded; starting signed out', { name: 'SplashPage', data: error.message });
+    StorageManager.currentUser = null;
+    return '/login';
+  }
+}
 
 export function SplashPage(): ReactNode {
-  return <PlaceholderPage title="شروع" />;
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [failed, setFailed] = useState(false);
+  // StrictMode runs effects twice; the sequence must run once per visit.
+  const started = useRef(false);
+
+  const start = useCallback(() => {
+    setFailed(false);
+    startMainPage().then(
+      (next) => {
+        // Replace only the splash itself, never a route that was put over it meanwhile.
+        if (navigator.top === route) void navigator.pushReplacementNamed(next);
+      },
+      (error: unknown) => {
+        log('Start-up could not read the store', { name: 'SplashPage', data: String(error) });
+        setFailed(true);
+      },
+    );
+  }, [navigator, route]);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    platform.orientation.lockPortrait().catch(() => {});
+    start();
+  }, [start]);
+
+  return (
+    <div dir="rtl" className="splash-page">
+      <div className="splash-page__stack">
+        <img className="splash-page__circle" src="/assets/images/logo-circle.svg" alt="" />
+        <img className="splash-page__text" src="/assets/images/logo-text.svg" alt="توویرا" />
+        {failed && (
+          <div className="splash-page__failure" role="alert">
+            <p>خواندن اطلاعات ذخیره‌شده ممکن نشد.</p>
+            <button type="button" className="splash-page__retry" onClick={start}>
+              تلاش دوباره
+            </button>
+          </div>
+        )}
+      </div>
+    </div>
+  );
 }

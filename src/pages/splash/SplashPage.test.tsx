@@ -1,0 +1,107 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { openDB } from 'idb';
+import { StrictMode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UserProfile } from '../../models/storage/userProfile.ts';
+import { NavigatorView } from '../../navigation/NavigatorView.tsx';
+import { NavigatorState } from '../../navigation/navigator.ts';
+import { type FakePlatform, installFakePlatform } from '../../platform/fakes.ts';
+import { StorageManager } from '../../services/storage/storageManager.ts';
+import { SplashPage } from './SplashPage.tsx';
+
+const routes = {
+  '/splash': () => <SplashPage />,
+  '/home': () => <p>home</p>,
+  '/login': () => <p>login</p>,
+};
+
+let fakes: FakePlatform;
+
+function startApp(options: { strict?: boolean } = {}): NavigatorState {
+  const navigator = new NavigatorState(routes);
+  void navigator.pushNamed('/splash');
+  const view = <NavigatorView navigator={navigator} />;
+  render(options.strict ? <StrictMode>{view}</StrictMode> : view);
+  return navigator;
+}
+
+async function expectOnlyRoute(navigator: NavigatorState, name: string): Promise<void> {
+  await waitFor(() => expect(navigator.routeNames).toEqual([name]));
+}
+
+async function store(profile: UserProfile): Promise<void> {
+  await StorageManager.instance.saveUserProfileData(profile);
+  StorageManager.currentUser = null;
+}
+
+beforeEach(async () => {
+  fakes = installFakePlatform();
+  await StorageManager.instance.removeUserProfileData();
+  StorageManager.currentUser = null;
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('SplashPage start-up routing', () => {
+  it.each([
+    ['no stored profile', undefined, '/login'],
+    ['a profile with an access token', new UserProfile({ accessToken: 'token', mobile: '0912' }), '/home'],
+    [
+      'a profile with an empty access token',
+      new UserProfile({ accessToken: '', refreshToken: 'r' }),
+      '/login',
+    ],
+    ['a profile without an access token', new UserProfile({ refreshToken: 'r', expiresIn: 60 }), '/login'],
+  ])('with %s replaces itself with the right screen', async (_, profile, expected) => {
+    if (profile) await store(profile);
+    const navigator = startApp();
+    await expectOnlyRoute(navigator, expected);
+    expect(StorageManager.currentUser?.accessToken ?? null).toBe(profile?.accessToken ?? null);
+    expect(fakes.orientation.lockCount).toBe(1);
+  });
+
+  it('treats a stored record that cannot be decoded as signed out', async () => {
+    const db = await openDB('mainDatabase', 1);
+    await db.put('entries', Uint8Array.of(33, 22, 6, 4, 200), 'currentUser');
+    db.close();
+
+    const navigator = startApp();
+    await expectOnlyRoute(navigator, '/login');
+    expect(StorageManager.currentUser).toBeNull();
+  });
+
+  it('runs the sequence once per visit, also under StrictMode, and again on the next visit', async () => {
+    await store(new UserProfile({ accessToken: 'token' }));
+    const read = vi.spyOn(StorageManager.instance, 'readUserProfileData');
+    const navigator = startApp({ strict: true });
+    await expectOnlyRoute(navigator, '/home');
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(fakes.orientation.lockCount).toBe(1);
+
+    // Sign-out: the profile is removed and the splash becomes the only route.
+    await StorageManager.instance.removeUserProfileData();
+    void navigator.pushNamedAndRemoveUntil('/splash');
+    await expectOnlyRoute(navigator, '/login');
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('SplashPage store failure', () => {
+  it('shows a message with a retry instead of hanging, and the retry starts the app', async () => {
+    await store(new UserProfile({ accessToken: 'token' }));
+    (await StorageManager.instance._getUserProfileBox()).close();
+    vi.spyOn(indexedDB, 'open').mockImplementationOnce(() => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    });
+
+    const navigator = startApp();
+    expect(await screen.findByRole('alert')).toHaveTextContent('خواندن اطلاعات ذخیره‌شده ممکن نشد.');
+    expect(navigator.routeNames).toEqual(['/splash']);
+
+    await userEvent.click(screen.getByRole('button', { name: 'تلاش دوباره' }));
+    await expectOnlyRoute(navigator, '/home');
+  });
+});

@@ -1,0 +1,161 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { openDB } from 'idb';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { UserProfile } from '../../models/storage/userProfile.ts';
+import { BoxStore, RecordDecodeError } from './boxStore.ts';
+import { StorageManager } from './storageManager.ts';
+
+/** A manager as a freshly started process has it: its own store, nothing in memory. */
+function newProcess(): StorageManager {
+  StorageManager.currentUser = null;
+  return new StorageManager(new BoxStore());
+}
+
+/** Writes raw bytes under "currentUser", as a damaged or foreign record would lie on disk. */
+async function storeRaw(bytes: Uint8Array): Promise<void> {
+  const db = await openDB('mainDatabase', 1, {
+    upgrade: (database) => database.createObjectStore('entries'),
+  });
+  await db.put('entries', bytes, 'currentUser');
+  db.close();
+}
+
+const signedIn = new UserProfile({
+  id: 42,
+  firstName: 'علی',
+  mobile: '09121234567',
+  accessToken: 'access-1',
+  refreshToken: 'refresh-1',
+  expiresIn: 3600,
+  birthDate: Date.UTC(1990, 2, 21),
+  uuid: 'f3a1',
+  spareText: 'legacy',
+});
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+});
+
+describe('StorageManager operations', () => {
+  it('finds nothing on first run and leaves currentUser empty', async () => {
+    StorageManager.currentUser = new UserProfile({ accessToken: 'stale' });
+    const manager = new StorageManager(new BoxStore());
+    await expect(manager.readUserProfileData()).resolves.toBeNull();
+    expect(StorageManager.currentUser).toBeNull();
+  });
+
+  it('reads back in a new process the profile saved by an earlier one', async () => {
+    await newProcess().saveUserProfileData(signedIn);
+
+    const read = await newProcess().readUserProfileData();
+    expect(read).toEqual(signedIn);
+    expect(read).not.toBe(signedIn);
+    expect(StorageManager.currentUser).toBe(read);
+  });
+
+  it('stores the record as the custom kind 33 followed by the adapter bytes', async () => {
+    await newProcess().saveUserProfileData(new UserProfile());
+    const db = await openDB('mainDatabase', 1);
+    const stored = (await db.get('entries', 'currentUser')) as Uint8Array;
+    db.close();
+    expect([stored[0], stored[1], stored.length]).toEqual([33, 22, 46]);
+  });
+
+  it('updates only the given fields, in memory and in the store', async () => {
+    const manager = newProcess();
+    await manager.saveUserProfileData(new UserProfile({ ...signedIn }));
+    const held = StorageManager.currentUser;
+
+    const updated = await manager.updateUserProfileData({ accessToken: 'access-2', firstName: null });
+    expect(updated).toBe(held);
+    expect(updated).toEqual(new UserProfile({ ...signedIn, accessToken: 'access-2' }));
+    await expect(newProcess().readUserProfileData()).resolves.toEqual(updated);
+  });
+
+  it('keeps every field when an update gives nothing', async () => {
+    const manager = newProcess();
+    await manager.saveUserProfileData(new UserProfile({ ...signedIn }));
+    await manager.updateUserProfileData({});
+    await manager.updateUserProfileData({ refreshToken: undefined, cityId: null });
+    await expect(newProcess().readUserProfileData()).resolves.toEqual(signedIn);
+  });
+
+  it('fails an update while no profile is held, and stores nothing', async () => {
+    const manager = newProcess();
+    await expect(manager.updateUserProfileData({ accessToken: 'a' })).rejects.toThrow(Error);
+    await expect(newProcess().readUserProfileData()).resolves.toBeNull();
+  });
+
+  it('removes the stored profile', async () => {
+    const manager = newProcess();
+    await manager.saveUserProfileData(signedIn);
+    await manager.removeUserProfileData();
+    await expect(manager.readUserProfileData()).resolves.toBeNull();
+    await expect(newProcess().readUserProfileData()).resolves.toBeNull();
+  });
+
+  it.each([
+    ['a truncated record', Uint8Array.of(33, 22, 1), Error, 'Not enough bytes available.'],
+    ['a text under an integer field', Uint8Array.of(33, 1, 1, 4, 1, 0, 0, 0, 0x61), TypeError, undefined],
+    ['an empty entry', new Uint8Array(0), Error, 'Not enough bytes available.'],
+    ['a kind with no adapter', Uint8Array.of(40, 0), TypeError, undefined],
+  ])('fails a read of %s as a decode failure', async (_, bytes, causeType, message) => {
+    await storeRaw(bytes);
+    const failure = await newProcess()
+      .readUserProfileData()
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(RecordDecodeError);
+    const cause = (failure as RecordDecodeError).cause;
+    expect(cause).toBeInstanceOf(causeType);
+    if (message) expect((cause as Error).message).toBe(message);
+  });
+
+  it('refuses to save a field of the wrong kind and keeps the stored record', async () => {
+    const manager = newProcess();
+    await manager.saveUserProfileData(signedIn);
+    const broken = new UserProfile({ ...signedIn, id: '42' as unknown as number });
+    await expect(manager.saveUserProfileData(broken)).rejects.toThrow(TypeError);
+    await expect(newProcess().readUserProfileData()).resolves.toEqual(signedIn);
+  });
+});
+
+describe('StorageManager box', () => {
+  it('opens the box once for every operation waiting at the same time', async () => {
+    const open = vi.spyOn(globalThis.indexedDB, 'open');
+    const manager = newProcess();
+    const waiting = [
+      manager._getUserProfileBox(),
+      manager.readUserProfileData(),
+      manager._getUserProfileBox(),
+    ];
+    const saved = manager.saveUserProfileData(signedIn);
+    // The save replaces the profile in memory before the box is ready.
+    expect(StorageManager.currentUser).toBe(signedIn);
+
+    const [first, , second] = await Promise.all([...waiting, saved]);
+    expect(first).toBe(second);
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the box again after it was closed', async () => {
+    const manager = newProcess();
+    await manager.saveUserProfileData(signedIn);
+    const box = await manager._getUserProfileBox();
+    box.close();
+
+    await expect(manager.readUserProfileData()).resolves.toEqual(signedIn);
+    const reopened = await manager._getUserProfileBox();
+    expect(reopened).not.toBe(box);
+    expect(reopened.isOpen).toBe(true);
+  });
+
+  it('passes a failed open to the caller and tries again on the next operation', async () => {
+    vi.spyOn(globalThis.indexedDB, 'open').mockImplementationOnce(() => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    });
+    const manager = newProcess();
+    await expect(manager.prepareStore()).rejects.toThrow('insecure');
+    await manager.saveUserProfileData(signedIn);
+    await expect(newProcess().readUserProfileData()).resolves.toEqual(signedIn);
+  });
+});

@@ -1,0 +1,93 @@
+import {
+  type UserProfile,
+  UserProfileAdapter,
+  type UserProfileFields,
+} from '../../models/storage/userProfile.ts';
+import { type Box, type BoxStore, boxStore } from './boxStore.ts';
+
+const BOX_NAME = 'mainDatabase';
+const KEY = 'currentUser';
+const PROFILE_TYPE_ID = new UserProfileAdapter().typeId;
+
+/** The fields that `updateUserProfileData` may change, in the order it applies them. */
+const UPDATABLE = [
+  'firstName',
+  'lastName',
+  'email',
+  'accessToken',
+  'refreshToken',
+  'nationalCode',
+  'expiresIn',
+  'telephone',
+  'birthDate',
+  'postalCode',
+  'address',
+  'cityId',
+  'cityName',
+  'provinceId',
+  'provinceName',
+] as const satisfies readonly (keyof UserProfileFields)[];
+
+export type UserProfileUpdate = Pick<UserProfileFields, (typeof UPDATABLE)[number]>;
+
+/** The app's only access to the stored profile, kept under one key of one box. */
+export class StorageManager {
+  private static _instance: StorageManager | undefined;
+
+  /** The profile in memory; the REST client reads its tokens from here. */
+  static currentUser: UserProfile | null = null;
+
+  static get instance(): StorageManager {
+    StorageManager._instance ??= new StorageManager();
+    return StorageManager._instance;
+  }
+
+  private _box: Box<UserProfile> | undefined;
+
+  constructor(private readonly store: BoxStore = boxStore) {}
+
+  /** Registers the profile adapter and opens the database; harmless when repeated. */
+  async prepareStore(): Promise<void> {
+    await this._getUserProfileBox();
+  }
+
+  async saveUserProfileData(profile: UserProfile): Promise<void> {
+    // Readers see the new profile at once, even while the box is still opening.
+    StorageManager.currentUser = profile;
+    const box = await this._getUserProfileBox();
+    await box.put(KEY, profile);
+  }
+
+  async readUserProfileData(): Promise<UserProfile | null> {
+    const box = await this._getUserProfileBox();
+    const profile = (await box.get(KEY)) ?? null;
+    StorageManager.currentUser = profile;
+    return profile;
+  }
+
+  /** Sets every field given with a value on `currentUser` and stores it; a field is never cleared. */
+  async updateUserProfileData(changes: UserProfileUpdate = {}): Promise<UserProfile> {
+    const box = await this._getUserProfileBox();
+    const user = StorageManager.currentUser;
+    if (!user) throw new Error('There is no current user to update.');
+    const target = user as Record<keyof UserProfileUpdate, unknown>;
+    for (const name of UPDATABLE) {
+      const value = changes[name];
+      if (value != null) target[name] = value;
+    }
+    await box.put(KEY, user);
+    return user;
+  }
+
+  async removeUserProfileData(): Promise<void> {
+    const box = await this._getUserProfileBox();
+    await box.delete(KEY);
+  }
+
+  async _getUserProfileBox(): Promise<Box<UserProfile>> {
+    if (!this.store.isAdapterRegistered(PROFILE_TYPE_ID))
+      this.store.registerAdapter(new UserProfileAdapter());
+    if (!this._box?.isOpen) this._box = await this.store.openBox<UserProfile>(BOX_NAME, PROFILE_TYPE_ID);
+    return this._box;
+  }
+}
