@@ -3,8 +3,10 @@ import { UserEvent } from './models/userEvent.ts';
 import { NavigatorView } from './navigation/NavigatorView.tsx';
 import { NavigatorState, type RouteTable } from './navigation/navigator.ts';
 import { navigatorKey } from './navigation/navigatorKey.ts';
+import { ErrorPage } from './pages/errorPage/ErrorPage.tsx';
 import { LoginPage } from './pages/login/LoginPage.tsx';
 import { SplashPage } from './pages/splash/SplashPage.tsx';
+import { SnackBarHost } from './ui/snackBar/SnackBarHost.tsx';
 import { UserEventProvider } from './ui/userEventProvider.tsx';
 
 // Screens after sign-in load in their own chunks, so the first screen stays small.
@@ -40,6 +42,7 @@ export const INITIAL_ROUTE = '/splash';
 export function createRootNavigator(): NavigatorState {
   const navigator = new NavigatorState(RoutesConstants.routes);
   navigatorKey.currentState = navigator;
+  navigatorKey.connectivityPage = () => <ErrorPage />;
   void navigator.pushNamed(INITIAL_ROUTE);
   return navigator;
 }
@@ -48,6 +51,7 @@ export function MainApplication(props: { navigator: NavigatorState; userEvent: U
   return (
     <UserEventProvider value={props.userEvent}>
       <NavigatorView navigator={props.navigator} />
+      <SnackBarHost />
     </UserEventProvider>
   );
 }

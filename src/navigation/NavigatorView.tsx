@@ -83,12 +83,20 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }): Rea
     if (gone.length > 0) setClosing((current) => [...current, ...gone]);
   }, [stack]);
 
-  const topPage = stack.findLast((entry) => entry.kind === 'page');
+  const pages = stack.filter((entry) => entry.kind === 'page');
+  const topPage = pages.at(-1);
+  // A page that grows from a closed view grows over the page it came from, which stays drawn below it.
+  const backdrop = topPage?.origin ? pages.at(-2) : undefined;
   return (
     <NavigatorContext.Provider value={navigator}>
       {stack.map((entry) =>
         entry.kind === 'page' ? (
-          <PageHost key={entry.key} entry={entry} active={entry === topPage} />
+          <PageHost
+            key={entry.key}
+            entry={entry}
+            active={entry === topPage}
+            visible={entry === topPage || entry === backdrop}
+          />
         ) : (
           <DialogHost key={entry.key} entry={entry} navigator={navigator} />
         ),
@@ -98,6 +106,7 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }): Rea
           key={entry.key}
           entry={entry}
           active={false}
+          visible
           closing
           onClosed={() => setClosing((current) => current.filter((item) => item !== entry))}
         />
@@ -116,10 +125,11 @@ function clipFrom(origin: RouteOrigin): string {
 function PageHost(props: {
   entry: RouteEntry;
   active: boolean;
+  visible: boolean;
   closing?: boolean;
   onClosed?: () => void;
 }): ReactNode {
-  const { entry, active, closing, onClosed } = props;
+  const { entry, active, visible, closing, onClosed } = props;
   const element = useRef<HTMLDivElement>(null);
   const content = useRef<ReactNode>(null);
   content.current ??= entry.build();
@@ -148,7 +158,7 @@ function PageHost(props: {
       ref={element}
       className="route-page"
       data-route={entry.name ?? 'anonymous'}
-      hidden={!active && !closing}
+      hidden={!visible}
       inert={!active}
     >
       <RouteContext.Provider value={entry}>{content.current}</RouteContext.Provider>

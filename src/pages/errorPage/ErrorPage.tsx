@@ -1,0 +1,73 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useNavigator, useRoute } from '../../navigation/NavigatorView.tsx';
+import { platform } from '../../platform/index.ts';
+import { settings } from '../../services/settings.ts';
+import { RoundedButton } from '../../ui/button/RoundedButton.tsx';
+import { VelanorDialog } from '../../ui/dialog/VelanorDialog.tsx';
+import { PersianTextView } from '../../ui/textView/PersianTextView.tsx';
+import './errorPage.css';
+
+const DARK = '#343A40';
+const RED = '#F06666';
+
+/** Shown over everything when a request could not be sent; closes itself once the site answers. */
+export function ErrorPage(): ReactNode {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [checking, setChecking] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const retry = async () => {
+    setChecking(true);
+    const result = await platform.connectivity.lookup(settings.websiteHost);
+    // A test that ends after the page closed changes nothing.
+    if (!mounted.current) return;
+    if (result === 'found') navigator.remove(route);
+    else setChecking(false);
+  };
+
+  return (
+    <div className="error-page">
+      <VelanorDialog
+        transparent
+        animated={checking}
+        imageAsset={checking ? '/assets/images/loading.svg' : '/assets/images/error.svg'}
+        content={
+          <div className="error-page__content">
+            <PersianTextView
+              fontSize={18}
+              textColor="#9E9E9E"
+              text={
+                checking
+                  ? 'در حال بررسی اینترنت...'
+                  : 'خطا در اتصال به اینترنت. لطفا ارتباط خود را بررسی کنید.'
+              }
+            />
+            <RoundedButton
+              radius={56}
+              color={checking ? '#E0E0E0' : '#FDD8D8'}
+              padding="8px 20px"
+              onPressed={() => void retry()}
+            >
+              <span dir="rtl" className="error-page__label">
+                <PersianTextView text="تلاش دوباره" textColor={checking ? DARK : RED} />
+                {checking && (
+                  <span className="error-page__spinner-box">
+                    <span className="error-page__spinner" role="progressbar" aria-label="در حال بررسی" />
+                  </span>
+                )}
+              </span>
+            </RoundedButton>
+          </div>
+        }
+      />
+    </div>
+  );
+}
