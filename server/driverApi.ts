@@ -1,0 +1,241 @@
+import { JsonReader, JsonTypeError } from '../src/models/api/jsonReader.ts';
+import { type ApiAnswer, type ApiRequest, HttpError, MESSAGES, requireDriver } from './http.ts';
+import type { IranData } from './iranData.ts';
+import { type DriverProfile, type DriverRecord, isValidMobile, type StackState } from './state.ts';
+
+const TEXTS = {
+  badMobile: 'شماره موبایل وارد شده صحیح نمیباشد',
+  codeSent: 'کد تایید برای شما ارسال شد',
+  codeExpired: 'کد تایید منقضی شده است. لطفا دوباره درخواست کنید',
+  wrongCode: 'کد تایید وارد شده صحیح نمیباشد',
+  refreshRefused: 'اعتبار ورود شما به پایان رسیده است. لطفا دوباره وارد شوید',
+  badGrant: 'نوع درخواست ورود نامعتبر است',
+  badProfile: 'اطلاعات پروفایل نامعتبر است',
+  noCity: 'شهر انتخاب شده یافت نشد',
+  saved: 'اطلاعات با موفقیت ذخیره شد',
+  badLocation: 'موقعیت مکانی ارسال شده نامعتبر است',
+  badSessionId: 'شناسه سرویس نامعتبر است',
+  notAvailable: 'این درخواست دیگر در دسترس نیست',
+  notAllowed: 'تغییر وضعیت مجاز نمیباشد',
+  noSession: 'سرویس مورد نظر یافت نشد',
+  done: 'انجام شد',
+};
+
+const ok = (body: unknown): ApiAnswer => ({ status: 200, body });
+
+function reader(body: unknown): JsonReader {
+  try {
+    return JsonReader.of(body, 'body');
+  } catch {
+    throw new HttpError(400, MESSAGES.badJson);
+  }
+}
+
+/** The driver API; undefined for a path it does not serve. */
+export function driverApi(state: StackState, iran: IranData, request: ApiRequest): ApiAnswer | undefined {
+  const { path, method } = request;
+  const route = (wanted: string) => {
+    if (method !== wanted) throw new HttpError(405, MESSAGES.methodNotAllowed);
+  };
+  if (path === 'auth') {
+    route('POST');
+    return auth(state, request);
+  }
+  if (path === 'user') {
+    const driver = requireDriver(state, request);
+    if (method === 'GET') return ok({ data: userJson(driver, iran) });
+    route('PUT');
+    return putUser(state, iran, driver, request);
+  }
+  const session = /^tovira\/request\/([^/]+)$/.exec(path);
+  if (session) {
+    const driver = requireDriver(state, request);
+    if (method === 'GET') return getSession(state, driver, session[1]);
+    route('DELETE');
+    return sessionStep(state.cancel(driver.uuid, pathId(session[1])));
+  }
+  switch (path) {
+    case 'tovira/location':
+    case 'tovira/last-known-location': {
+      route('PUT');
+      const driver = requireDriver(state, request);
+      const { latitude, longitude } = position(request.body);
+      state.reportLocation(driver.uuid, latitude, longitude);
+      return path === 'tovira/location' ? ok({ data: dutyJson(state, driver) }) : ok({ success: true });
+    }
+    case 'tovira/accept-request': {
+      route('PUT');
+      const driver = requireDriver(state, request);
+      const uuid = sessionUuid(request.body, 'vehicle_card_usage_uuid');
+      if (!state.accept(driver.uuid, uuid)) throw new HttpError(400, TEXTS.notAvailable);
+      return ok({ success: true, message: TEXTS.done });
+    }
+    case 'tovira/start-request':
+    case 'tovira/complete-request': {
+      route('PUT');
+      const driver = requireDriver(state, request);
+      const uuid = sessionUuid(request.body, 'uuid');
+      const step = path === 'tovira/start-request' ? state.start : state.complete;
+      return sessionStep(step.call(state, driver.uuid, uuid));
+    }
+    default:
+      return undefined;
+  }
+}
+
+function auth(state: StackState, request: ApiRequest): ApiAnswer {
+  const body = reader(request.body);
+  const read = <T>(get: () => T): T => {
+    try {
+      return get();
+    } catch (error) {
+      if (error instanceof JsonTypeError) throw new HttpError(400, MESSAGES.badJson);
+      throw error;
+    }
+  };
+  const grantType = read(() => body.text('grant_type'));
+  switch (grantType) {
+    case 'send_sms': {
+      const mobile = body.json.mobile;
+      if (!isValidMobile(mobile)) throw new HttpError(400, TEXTS.badMobile);
+      state.requestSmsCode(mobile);
+      return ok({ success: true, message: TEXTS.codeSent });
+    }
+    case 'access_token': {
+      const mobile = body.json.mobile;
+      if (!isValidMobile(mobile)) throw new HttpError(400, TEXTS.badMobile);
+      const code = read(() => body.text('code')) ?? '';
+      const result = state.signIn(mobile, code);
+      if (result === 'expired') throw new HttpError(400, TEXTS.codeExpired);
+      if (result === 'wrong') throw new HttpError(400, TEXTS.wrongCode);
+      return ok({ success: true, data: tokenJson(result) });
+    }
+    case 'refresh_token': {
+      const token = read(() => body.text('refresh_token'));
+      const result = token ? state.refresh(token) : null;
+      // The app signs the driver out on any answer without "success": true, whatever its status.
+      if (!result) throw new HttpError(401, TEXTS.refreshRefused);
+      return ok({ success: true, data: tokenJson(result) });
+    }
+    default:
+      throw new HttpError(400, TEXTS.badGrant);
+  }
+}
+
+function tokenJson(tokens: { accessToken: string; refreshToken: string; expiresIn: number }) {
+  return {
+    access_token: tokens.accessToken,
+    refresh_token: tokens.refreshToken,
+    expires_in: tokens.expiresIn,
+  };
+}
+
+/** The server's user object. The refresh token is left out: it only ever travels in token answers. */
+export function userJson(driver: DriverRecord, iran: IranData): Record<string, unknown> {
+  const { profile } = driver;
+  const place = profile.cityId === null ? undefined : iran.city(profile.cityId);
+  return {
+    id: driver.id,
+    uuid: driver.uuid,
+    first_name: driver.firstName,
+    last_name: driver.lastName,
+    mobile: driver.mobile,
+    company_name: profile.companyName,
+    created_at: driver.createdAt,
+    updated_at: driver.updatedAt,
+    national_code: profile.nationalCode,
+    data: {
+      telephone: profile.telephone,
+      email: profile.email,
+      birth_date: profile.birthDate,
+      postal_code: profile.postalCode,
+      address: profile.address,
+      city_id: profile.cityId,
+      city: place
+        ? {
+            id: place.city.id,
+            name: place.city.name,
+            province: { id: place.province.id, name: place.province.name },
+          }
+        : null,
+    },
+  };
+}
+
+function putUser(state: StackState, iran: IranData, driver: DriverRecord, request: ApiRequest): ApiAnswer {
+  let change: { firstName: string | null; lastName: string | null; profile: Partial<DriverProfile> };
+  try {
+    const body = JsonReader.of(request.body, 'body');
+    const data = body.object('data');
+    const city = data?.object('city');
+    change = {
+      firstName: body.text('first_name'),
+      lastName: body.text('last_name'),
+      profile: {
+        nationalCode: body.text('national_code'),
+        email: data?.text('email') ?? null,
+        address: data?.text('address') ?? null,
+        telephone: data?.text('telephone') ?? null,
+        birthDate: data?.int('birth_date') ?? null,
+        postalCode: data?.text('postal_code') ?? null,
+        cityId: city?.int('id') ?? null,
+      },
+    };
+  } catch (error) {
+    if (error instanceof JsonTypeError) throw new HttpError(400, TEXTS.badProfile);
+    throw error;
+  }
+  const cityId = change.profile.cityId;
+  if (cityId === null) delete change.profile.cityId;
+  else if (!iran.city(cityId!)) throw new HttpError(400, TEXTS.noCity);
+  const updated = state.updateDriver(driver.uuid, change)!;
+  return ok({ success: true, message: TEXTS.saved, data: userJson(updated, iran) });
+}
+
+function position(body: unknown): { latitude: number; longitude: number } {
+  const json = reader(body);
+  const { latitude, longitude } = json.json;
+  const valid =
+    typeof latitude === 'number' &&
+    typeof longitude === 'number' &&
+    Math.abs(latitude) <= 90 &&
+    Math.abs(longitude) <= 180;
+  if (!valid) throw new HttpError(400, TEXTS.badLocation);
+  return { latitude, longitude };
+}
+
+function sessionUuid(body: unknown, key: string): string {
+  const value = reader(body).json[key];
+  if (typeof value !== 'string' || value === '') throw new HttpError(400, TEXTS.badSessionId);
+  return value;
+}
+
+function pathId(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    throw new HttpError(400, TEXTS.badSessionId);
+  }
+}
+
+function sessionStep(done: boolean): ApiAnswer {
+  if (!done) throw new HttpError(400, TEXTS.notAllowed);
+  return ok({ success: true, message: TEXTS.done });
+}
+
+function getSession(state: StackState, driver: DriverRecord, rawUuid: string): ApiAnswer {
+  const record = state.sessionByUuid(pathId(rawUuid));
+  if (!record || !state.canSee(driver.uuid, record)) throw new HttpError(400, TEXTS.noSession);
+  return ok({ data: { session: record.session } });
+}
+
+function dutyJson(state: StackState, driver: DriverRecord): Record<string, unknown> {
+  const active = state.activeSessionOf(driver.uuid);
+  if (!active) return { channel: driver.channel, has_active_service: false };
+  return {
+    channel: driver.channel,
+    has_active_service: true,
+    session_uuid: active.uuid,
+    category: active.session,
+  };
+}

@@ -1,0 +1,97 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { DriverRecord, StackState } from './state.ts';
+
+// Bodies of this API are a few hundred bytes; anything near this is not from the app.
+const MAX_BODY_BYTES = 64 * 1024;
+
+export interface ApiRequest {
+  method: string;
+  /** Without the leading "/". */
+  path: string;
+  query: URLSearchParams;
+  body: unknown;
+  authorization?: string;
+}
+
+export interface ApiAnswer {
+  status: number;
+  body: unknown;
+}
+
+/** A refusal with a Persian "message" for the driver. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+export const MESSAGES = {
+  badJson: 'اطلاعات ارسالی نامعتبر است',
+  tooLarge: 'حجم اطلاعات ارسالی بیش از حد مجاز است',
+  notFound: 'مسیر درخواستی یافت نشد',
+  methodNotAllowed: 'این نوع درخواست برای این مسیر پشتیبانی نمی‌شود',
+  noToken: 'برای این درخواست باید وارد حساب کاربری شوید',
+  badToken: 'اعتبار ورود شما به پایان رسیده است',
+  internal: 'خطایی در سرور رخ داد. لطفا دوباره تلاش کنید',
+} as const;
+
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
+  res.end(text);
+}
+
+export function sendError(res: ServerResponse, error: HttpError): void {
+  sendJson(res, error.status, { success: false, message: error.message, ...error.extra });
+}
+
+export function sendHtml(res: ServerResponse, status: number, html: string): void {
+  res.writeHead(status, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': Buffer.byteLength(html),
+    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+  });
+  res.end(html);
+}
+
+export async function readBody(req: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_BODY_BYTES) throw new HttpError(413, MESSAGES.tooLarge);
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+/** The JSON value of a body; an empty body is undefined. */
+export function parseJsonBody(bytes: Buffer): unknown {
+  if (bytes.length === 0) return undefined;
+  try {
+    return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch {
+    throw new HttpError(400, MESSAGES.badJson);
+  }
+}
+
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The driver of the request's access token; the app answers 403 with a token refresh. */
+export function requireDriver(state: StackState, request: ApiRequest): DriverRecord {
+  const token = request.authorization;
+  if (!token) throw new HttpError(401, MESSAGES.noToken);
+  const driver = state.driverForAccessToken(token);
+  if (!driver) throw new HttpError(403, MESSAGES.badToken);
+  return driver;
+}

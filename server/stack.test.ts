@@ -1,0 +1,415 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LoginResponse } from '../src/models/api/login.ts';
+import { ToviraSession, UpdateLocationResponse } from '../src/models/api/tovira.ts';
+import { UserRequest, UserResponse } from '../src/models/api/user.ts';
+import { type Stack, startStack } from './stack.ts';
+import type { SessionEvent } from './state.ts';
+
+const CODE = '135790';
+const MOBILE = '09121234567';
+const TTL_MS = 60_000;
+
+let stack: Stack;
+let now: number;
+
+interface Answer {
+  status: number;
+  headers: Headers;
+  json: Record<string, unknown>;
+  text: string;
+}
+
+async function call(
+  method: string,
+  path: string,
+  options: { body?: unknown; rawBody?: string; token?: string; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...options.headers };
+  if (options.token) headers.Authorization = options.token;
+  const body = options.rawBody ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
+  const response = await fetch(`${stack.url}/${path}`, { method, headers, body });
+  const text = await response.text();
+  let json: Record<string, unknown> = {};
+  try {
+    json = JSON.parse(text);
+  } catch {}
+  return { status: response.status, headers: response.headers, json, text };
+}
+
+const auth = (body: Record<string, unknown>) => call('POST', 'auth', { body });
+
+async function signIn(mobile = MOBILE): Promise<LoginResponse> {
+  expect((await auth({ grant_type: 'send_sms', mobile })).status).toBe(200);
+  const answer = await auth({ grant_type: 'access_token', mobile, code: CODE });
+  expect(answer.status).toBe(200);
+  return LoginResponse.fromJson(answer.json);
+}
+
+async function driverOf(tokens: LoginResponse): Promise<string> {
+  const answer = await call('GET', 'user', { token: tokens.accessToken! });
+  return UserResponse.fromJson(answer.json).user.uuid!;
+}
+
+beforeEach(async () => {
+  now = 1_750_000_000_000;
+  stack = await startStack({
+    port: 0,
+    fixedSmsCode: CODE,
+    accessTokenTtlMs: TTL_MS,
+    quiet: true,
+    clock: () => now,
+  });
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await stack.close();
+});
+
+describe('sign-in', () => {
+  it.each([
+    ['too short', '0912123456'],
+    ['not starting 09', '19121234567'],
+    ['with letters', '0912123456a'],
+    ['Persian digits', '۰۹۱۲۱۲۳۴۵۶۷'],
+    ['a number', 9121234567],
+    ['missing', undefined],
+  ])('refuses a mobile number %s with a Persian message', async (_, mobile) => {
+    const answer = await auth({ grant_type: 'send_sms', mobile });
+    expect(answer.status).toBe(400);
+    expect(answer.json.message).toMatch(/[\u0600-\u06ff]/);
+  });
+
+  it('trades the SMS code once for tokens of a new driver', async () => {
+    await auth({ grant_type: 'send_sms', mobile: MOBILE });
+    expect((await auth({ grant_type: 'access_token', mobile: MOBILE, code: '000000' })).status).toBe(400);
+    const answer = await auth({ grant_type: 'access_token', mobile: MOBILE, code: CODE });
+    const tokens = LoginResponse.fromJson(answer.json);
+    expect(tokens.expiresIn).toBe(TTL_MS / 1000);
+    expect((await auth({ grant_type: 'access_token', mobile: MOBILE, code: CODE })).status).toBe(400);
+
+    const user = UserResponse.fromJson((await call('GET', 'user', { token: tokens.accessToken! })).json).user;
+    expect(user.mobile).toBe(MOBILE);
+    expect(stack.state.verifyAccess(user.uuid!, tokens.accessToken!)).toBe(true);
+    expect(stack.state.verifyAccess('someone-else', tokens.accessToken!)).toBe(false);
+  });
+
+  it('refuses an SMS code after five minutes', async () => {
+    await auth({ grant_type: 'send_sms', mobile: MOBILE });
+    now += 5 * 60_000;
+    expect((await auth({ grant_type: 'access_token', mobile: MOBILE, code: CODE })).status).toBe(400);
+  });
+
+  it('rotates the refresh token and refuses the old one', async () => {
+    const first = await signIn();
+    const renewed = await auth({ grant_type: 'refresh_token', refresh_token: first.refreshToken });
+    const second = LoginResponse.fromJson(renewed.json);
+    expect(second.refreshToken).not.toBe(first.refreshToken);
+
+    const reused = await auth({ grant_type: 'refresh_token', refresh_token: first.refreshToken });
+    expect(reused.json.success).toBe(false);
+    expect(() => LoginResponse.fromJson(reused.json)).toThrow('refused');
+    expect((await auth({ grant_type: 'refresh_token', refresh_token: null })).json.success).toBe(false);
+
+    expect((await call('GET', 'user', { token: first.accessToken! })).status).toBe(403);
+    expect((await call('GET', 'user', { token: second.accessToken! })).status).toBe(200);
+  });
+
+  it('answers 403 once the access token has expired, and 401 without one', async () => {
+    const tokens = await signIn();
+    const uuid = await driverOf(tokens);
+    now += TTL_MS;
+    expect((await call('GET', 'user', { token: tokens.accessToken! })).status).toBe(403);
+    expect((await call('GET', 'user/basic/provinces', { token: tokens.accessToken! })).status).toBe(403);
+    expect(stack.state.verifyAccess(uuid, tokens.accessToken!)).toBe(false);
+    expect((await call('GET', 'user')).status).toBe(401);
+    expect((await call('GET', 'user', { token: 'made-up' })).status).toBe(403);
+  });
+
+  it('refuses bodies that are not JSON objects and unknown grants', async () => {
+    expect((await call('POST', 'auth', { rawBody: '{oops' })).status).toBe(400);
+    expect((await call('POST', 'auth', { body: ['send_sms'] })).status).toBe(400);
+    expect((await auth({ grant_type: 'password', mobile: MOBILE })).status).toBe(400);
+    expect((await call('GET', 'auth')).status).toBe(405);
+  });
+});
+
+describe('profile', () => {
+  it('keeps what PUT "user" saved', async () => {
+    const tokens = await signIn();
+    const request = new UserRequest({
+      firstName: 'علی',
+      lastName: 'رضایی',
+      nationalCode: '0012345678',
+      data: {
+        email: 'ali@example.ir',
+        address: 'تهران، خیابان آزادی',
+        telephone: '02166001122',
+        birthDate: 631_152_000_000,
+        postalCode: '1458889999',
+        cityId: 801,
+      },
+    });
+    expect((await call('PUT', 'user', { token: tokens.accessToken!, body: request.toJson() })).status).toBe(
+      200,
+    );
+
+    const user = UserResponse.fromJson((await call('GET', 'user', { token: tokens.accessToken! })).json).user;
+    expect(user).toMatchObject({
+      firstName: 'علی',
+      lastName: 'رضایی',
+      nationalCode: '0012345678',
+      email: 'ali@example.ir',
+      birthDate: 631_152_000_000,
+      cityId: 801,
+      cityName: 'تهران',
+      provinceId: 8,
+      provinceName: 'تهران',
+      mobile: MOBILE,
+    });
+    expect(stack.state.driverByUuid(user.uuid!)).toMatchObject({ firstName: 'علی', lastName: 'رضایی' });
+  });
+
+  it.each([
+    ['an unknown city', { first_name: 'a', data: { city: { id: 99999 } } }],
+    ['a name that is a number', { first_name: 5 }],
+    ['a birth date as text', { data: { birth_date: '1990-01-01' } }],
+  ])('refuses %s and keeps the profile', async (_, body) => {
+    const tokens = await signIn();
+    const answer = await call('PUT', 'user', { token: tokens.accessToken!, body });
+    expect(answer.status).toBe(400);
+    expect(answer.json.message).toMatch(/[\u0600-\u06ff]/);
+    const user = UserResponse.fromJson((await call('GET', 'user', { token: tokens.accessToken! })).json).user;
+    expect(user.firstName).toBeNull();
+  });
+});
+
+describe('provinces and cities', () => {
+  let token: string;
+  const names = async (path: string) => {
+    const answer = await call('GET', path, { token });
+    expect(answer.status).toBe(200);
+    return (answer.json.data as { id: number; name: string }[]).map((item) => item.name);
+  };
+
+  beforeEach(async () => {
+    token = (await signIn()).accessToken!;
+  });
+
+  it('lists all 31 provinces with stable ids', async () => {
+    const answer = await call('GET', 'user/basic/provinces?search=&offset=0&limit=100', { token });
+    const provinces = answer.json.data as { id: number; name: string }[];
+    expect(provinces).toHaveLength(31);
+    expect(new Set(provinces.map((province) => province.id)).size).toBe(31);
+    expect(provinces).toContainEqual({ id: 8, name: 'تهران' });
+  });
+
+  it.each([
+    ['search=خراسان', ['خراسان جنوبی', 'خراسان رضوی', 'خراسان شمالی']],
+    // Arabic yeh and kaf, as some keyboards type them.
+    ['search=كرمان&limit=20', ['کرمان', 'کرمانشاه']],
+    ['search=آذربایجان&offset=1&limit=1', ['آذربایجان غربی']],
+    ['search=&offset=0&limit=2', ['آذربایجان شرقی', 'آذربایجان غربی']],
+    ['search=ژژژ', []],
+  ])('searches provinces with %s', async (query, expected) => {
+    expect(
+      await names(
+        `user/basic/provinces?${new URLSearchParams(Object.fromEntries(new URLSearchParams(query)))}`,
+      ),
+    ).toEqual(expected);
+  });
+
+  it('searches the cities of one province, half-space or not', async () => {
+    expect(
+      await names(`user/basic/provinces/8/cities?${new URLSearchParams({ search: 'رباط کریم' })}`),
+    ).toEqual(['رباط\u200cکریم']);
+    expect(await names('user/basic/provinces/8/cities?offset=0&limit=3')).toEqual([
+      'تهران',
+      'اسلامشهر',
+      'شهریار',
+    ]);
+  });
+
+  it.each([
+    ['user/basic/provinces/99/cities', 404],
+    ['user/basic/provinces/abc/cities', 404],
+    ['user/basic/provinces?limit=-1', 400],
+    ['user/basic/provinces?offset=x', 400],
+  ])('answers %s with %i', async (path, status) => {
+    const answer = await call('GET', path, { token });
+    expect(answer.status).toBe(status);
+    expect(answer.json.message).toMatch(/[\u0600-\u06ff]/);
+  });
+});
+
+describe('service sessions', () => {
+  let token: string;
+  let driver: string;
+  const events: [string, unknown][] = [];
+  const session = (uuid: string) => ({
+    id: 41,
+    uuid,
+    status: 0,
+    services: [{ id: 1, name: 'یدک\u200cکش', price: 2_000_000 }],
+    source_address: 'تهران، میدان ونک',
+    source_latitude: 35.7575,
+    source_longitude: 51.4098,
+    vehicle_owner: { first_name: 'مریم', last_name: 'احمدی', mobile: '09351234567' },
+  });
+  const put = (path: string, body: unknown, as = token) => call('PUT', path, { token: as, body });
+
+  beforeEach(async () => {
+    // The location answer's reader writes a diagnostic line.
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    token = (await signIn()).accessToken!;
+    driver = await driverOf({ accessToken: token } as LoginResponse);
+    events.length = 0;
+    for (const name of ['location', 'accept', 'start', 'complete', 'cancel'] as const) {
+      stack.state.on(name, (event: unknown) => events.push([name, event]));
+    }
+  });
+
+  it('reports the duty position and the channel', async () => {
+    const answer = await put('tovira/location', { longitude: 51.41, latitude: 35.75 });
+    const duty = UpdateLocationResponse.fromJson(answer.json.data);
+    expect(duty).toMatchObject({
+      hasActiveService: false,
+      channel: stack.state.driverByUuid(driver)!.channel,
+    });
+    expect((await put('tovira/last-known-location', { longitude: 51.42, latitude: 35.76 })).status).toBe(200);
+    expect(events).toEqual([
+      ['location', { driverUuid: driver, latitude: 35.75, longitude: 51.41 }],
+      ['location', { driverUuid: driver, latitude: 35.76, longitude: 51.42 }],
+    ]);
+    expect(stack.state.onDutyDrivers().map((record) => record.uuid)).toEqual([driver]);
+    expect(stack.state.driverByUuid(driver)!.lastPosition).toEqual({
+      latitude: 35.76,
+      longitude: 51.42,
+      at: now,
+    });
+    now += 5 * 60_000;
+    expect(stack.state.onDutyDrivers()).toEqual([]);
+  });
+
+  it.each([
+    ['latitude out of range', { longitude: 51, latitude: 91 }],
+    ['latitude as text', { longitude: 51, latitude: '35' }],
+    ['no body', undefined],
+  ])('refuses a position with %s', async (_, body) => {
+    expect((await put('tovira/location', body)).status).toBe(400);
+    expect(events).toEqual([]);
+  });
+
+  it('walks an offer from acceptance to completion', async () => {
+    stack.state.registerOffer(driver, session('s-1'));
+    const fetched = await call('GET', 'tovira/request/s-1', { token });
+    expect(ToviraSession.fromJson((fetched.json.data as { session: unknown }).session).uuid).toBe('s-1');
+
+    expect((await put('tovira/complete-request', { uuid: 's-1' })).status).toBe(400);
+    expect((await put('tovira/accept-request', { vehicle_card_usage_uuid: 's-1' })).status).toBe(200);
+    expect((await put('tovira/accept-request', { vehicle_card_usage_uuid: 's-1' })).status).toBe(400);
+
+    const duty = await put('tovira/location', { longitude: 51.41, latitude: 35.75 });
+    expect(UpdateLocationResponse.fromJson(duty.json.data)).toMatchObject({
+      hasActiveService: true,
+      sessionUuid: 's-1',
+    });
+
+    expect((await put('tovira/start-request', { uuid: 's-1' })).status).toBe(200);
+    const started = await call('GET', 'tovira/request/s-1', { token });
+    expect(ToviraSession.fromJson((started.json.data as { session: unknown }).session).status).toBe(2);
+    expect((await put('tovira/start-request', { uuid: 's-1' })).status).toBe(400);
+    expect((await put('tovira/complete-request', { uuid: 's-1' })).status).toBe(200);
+    expect((await call('DELETE', 'tovira/request/s-1', { token })).status).toBe(400);
+
+    const steps = events.filter(([name]) => name !== 'location');
+    const expected: [string, SessionEvent][] = ['accept', 'start', 'complete'].map((name) => [
+      name,
+      { driverUuid: driver, sessionUuid: 's-1' },
+    ]);
+    expect(steps).toEqual(expected);
+    const after = await put('tovira/location', { longitude: 51.41, latitude: 35.75 });
+    expect(UpdateLocationResponse.fromJson(after.json.data).hasActiveService).toBe(false);
+  });
+
+  it('cancels an accepted session', async () => {
+    stack.state.registerOffer(driver, session('s-2'));
+    await put('tovira/accept-request', { vehicle_card_usage_uuid: 's-2' });
+    expect((await call('DELETE', 'tovira/request/s-2', { token })).status).toBe(200);
+    expect(events.at(-1)).toEqual(['cancel', { driverUuid: driver, sessionUuid: 's-2' }]);
+    expect(stack.state.sessionByUuid('s-2')?.state).toBe('canceled');
+  });
+
+  it('keeps other drivers away from a session', async () => {
+    stack.state.registerOffer(driver, session('s-3'));
+    const other = (await signIn('09351112233')).accessToken!;
+    expect((await call('GET', 'tovira/request/s-3', { token: other })).status).toBe(400);
+    expect((await put('tovira/accept-request', { vehicle_card_usage_uuid: 's-3' }, other)).status).toBe(400);
+    expect((await put('tovira/accept-request', { vehicle_card_usage_uuid: 'nope' })).status).toBe(400);
+    expect(events).toEqual([]);
+  });
+
+  it('refuses an offer the app could not read', () => {
+    expect(() => stack.state.registerOffer(driver, { uuid: 's-4', source_latitude: '35' })).toThrow(
+      TypeError,
+    );
+    expect(() => stack.state.registerOffer('ghost', session('s-5'))).toThrow();
+  });
+});
+
+describe('the stack', () => {
+  it('answers the CORS preflight of an allowed origin only', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${stack.url}/tovira/location`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'PUT' },
+      });
+    const allowed = await preflight('http://localhost:5173');
+    expect(allowed.status).toBe(204);
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    expect(allowed.headers.get('access-control-allow-headers')).toBe('Authorization, Content-Type');
+    expect(allowed.headers.get('access-control-allow-methods')).toBe('GET, POST, PUT, DELETE');
+    expect((await preflight('https://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
+
+    const answer = await call('POST', 'auth', { body: {}, headers: { Origin: 'http://127.0.0.1:4173' } });
+    expect(answer.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:4173');
+  });
+
+  it.each(['/', '/terms', '/privacy-policy'])('serves the site page %s right to left', async (path) => {
+    const response = await fetch(`${stack.url}${path}`);
+    expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await response.text()).toContain('<html lang="fa" dir="rtl">');
+  });
+
+  it('consults added handlers before the 404 and logs the API requests', async () => {
+    stack.addHandler((_, res, url) => {
+      if (url.pathname !== '/dispatch') return false;
+      res.end('console');
+      return true;
+    });
+    expect(await (await fetch(`${stack.url}/dispatch`)).text()).toBe('console');
+    expect((await call('GET', 'nowhere')).status).toBe(404);
+
+    await call('POST', 'auth?x=1', { body: { grant_type: 'send_sms', mobile: MOBILE } });
+    expect(stack.requests).toEqual([
+      { method: 'POST', path: 'auth', query: { x: '1' }, body: { grant_type: 'send_sms', mobile: MOBILE } },
+    ]);
+  });
+
+  it('runs plugins on the new server and close hooks on close', async () => {
+    const seen: string[] = [];
+    const other = await startStack({
+      quiet: true,
+      plugins: [
+        (started) => {
+          seen.push(started.url);
+          started.onClose(() => {
+            seen.push('closed');
+          });
+        },
+      ],
+    });
+    await other.close();
+    expect(seen).toEqual([other.url, 'closed']);
+  });
+});

@@ -1,0 +1,222 @@
+import { LoginDTO, LoginResponse, RefreshRefusedError } from '../../models/api/login.ts';
+import { navigatorKey } from '../../navigation/navigatorKey.ts';
+import { originOf } from '../../utils/hosts.ts';
+import { log } from '../../utils/log.ts';
+import { settings } from '../settings.ts';
+import { StorageManager } from '../storage/storageManager.ts';
+
+/** A request without a complete answer by then counts as one that could not be sent. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+/**
+ * What every request completes with: the status, the headers, the body bytes and the body parsed as
+ * JSON (every answer handed on is JSON; one that is not fails the request instead).
+ */
+export interface RestResponse {
+  status: number;
+  headers: Headers;
+  body: Uint8Array;
+  json: unknown;
+}
+
+export type RestFailure =
+  /** No answer: no network, DNS, TLS, a refused socket, or the time-out. The connectivity page is shown. */
+  | 'unreachable'
+  /** The answer's body is empty or not UTF-8 JSON. */
+  | 'notJson'
+  /** An authenticated request and no stored access token. */
+  | 'noToken'
+  /** Still 403 after the tokens were renewed. */
+  | 'forbidden'
+  /** The server refused the refresh token: the profile is removed and the driver sent to sign in. */
+  | 'signedOut'
+  /** The token renewal failed otherwise; nothing was removed. */
+  | 'refreshFailed';
+
+export class RestError extends Error {
+  constructor(
+    readonly reason: RestFailure,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'RestError';
+  }
+}
+
+type RequestKind = 'Get' | 'Post' | 'Put' | 'Delete';
+type Query = Record<string, string>;
+
+interface RequestSpec {
+  kind: RequestKind;
+  host: string;
+  path: string;
+  authenticated: boolean;
+  query?: Query;
+  body?: unknown;
+}
+
+interface RawAnswer {
+  status: number;
+  headers: Headers;
+  body: Uint8Array;
+}
+
+/** The token renewal in flight; every request answered 403 meanwhile waits for this one. */
+let renewal: Promise<void> | null = null;
+/** Refresh exchanges in flight by refresh token, so the broker's refresh and ours never race a rotation. */
+const refreshExchanges = new Map<string | null, Promise<RestResponse>>();
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * Sends the app's requests to the two JSON APIs. Stateless: create one per request. A 403 renews the
+ * tokens once and sends the request again; a request that cannot be sent opens the connectivity page.
+ */
+export class RestController {
+  startGetRequest(host: string, path: string, authenticated: boolean, query?: Query): Promise<RestResponse> {
+    return this._send({ kind: 'Get', host, path, authenticated, query }, false);
+  }
+
+  startPostRequest(host: string, path: string, body: unknown, authenticated: boolean): Promise<RestResponse> {
+    return this._send({ kind: 'Post', host, path, authenticated, body }, false);
+  }
+
+  startPutRequest(host: string, path: string, body: unknown, authenticated: boolean): Promise<RestResponse> {
+    return this._send({ kind: 'Put', host, path, authenticated, body }, false);
+  }
+
+  startDeleteRequest(path: string): Promise<RestResponse> {
+    return this._send({ kind: 'Delete', host: settings.driverApiHost, path, authenticated: true }, false);
+  }
+
+  /** POST "auth" with the refresh grant. Never refreshed itself: it carries no access token. */
+  startRefreshRequest(refreshToken: string | null): Promise<RestResponse> {
+    const shared = refreshExchanges.get(refreshToken);
+    if (shared) return shared;
+    const body = new LoginDTO({ grantType: 'refresh_token', refreshToken }).toJson();
+    const exchange = this.startPostRequest(settings.driverApiHost, 'auth', body, false).finally(() => {
+      refreshExchanges.delete(refreshToken);
+    });
+    refreshExchanges.set(refreshToken, exchange);
+    return exchange;
+  }
+
+  /** Opens the connectivity page over everything; it closes itself once the network is back. */
+  showMyDialog(): void {
+    navigatorKey.currentState?.showDialog(navigatorKey.connectivityPage, {
+      barrierDismissible: false,
+      barrierColor: '#fff',
+    });
+  }
+
+  private async _send(request: RequestSpec, resent: boolean): Promise<RestResponse> {
+    const token = request.authenticated ? await this._accessToken() : undefined;
+    const answer = await this._exchange(request, token);
+    if (answer.status === 403 && request.authenticated) {
+      if (resent)
+        throw new RestError('forbidden', `${request.path}: still forbidden after renewing the tokens`);
+      await renewTokens(token);
+      return this._send(request, true);
+    }
+    let json: unknown;
+    try {
+      json = JSON.parse(utf8.decode(answer.body));
+    } catch (error) {
+      throw new RestError('notJson', `${request.path}: the answer (${answer.status}) is not JSON`, {
+        cause: error,
+      });
+    }
+    log(request.kind, { name: request.path, data: json });
+    return { ...answer, json };
+  }
+
+  private async _accessToken(): Promise<string> {
+    const token =
+      StorageManager.currentUser?.accessToken ??
+      (await StorageManager.instance.readUserProfileData())?.accessToken;
+    if (!token) throw new RestError('noToken', 'no access token is stored');
+    return token;
+  }
+
+  /** One round trip, body included, within the time-out. */
+  private async _exchange(request: RequestSpec, token: string | undefined): Promise<RawAnswer> {
+    const url = new URL(`${originOf(request.host, 'http')}/${request.path}`);
+    if (request.query) url.search = new URLSearchParams(request.query).toString();
+    const hasBody = request.kind === 'Post' || request.kind === 'Put';
+    const headers: Record<string, string> = {
+      'Content-Type': hasBody ? 'application/json; charset=utf-8' : 'application/json',
+    };
+    if (token !== undefined) headers.Authorization = token;
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        abort.abort();
+        reject(new Error(`no answer within ${REQUEST_TIMEOUT_MS} ms`));
+      }, REQUEST_TIMEOUT_MS);
+    });
+    const roundTrip = (async (): Promise<RawAnswer> => {
+      const response = await fetch(url, {
+        method: request.kind.toUpperCase(),
+        headers,
+        body: hasBody ? new TextEncoder().encode(JSON.stringify(request.body)) : undefined,
+        signal: abort.signal,
+      });
+      const body = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, headers: response.headers, body };
+    })();
+    try {
+      return await Promise.race([roundTrip, timeout]);
+    } catch (error) {
+      this.showMyDialog();
+      throw new RestError('unreachable', `${request.path}: the request could not be sent`, { cause: error });
+    } finally {
+      clearTimeout(timer);
+      roundTrip.catch(() => {});
+    }
+  }
+}
+
+/** Waits for new tokens; `usedToken` is the one the server has just refused. */
+function renewTokens(usedToken: string | undefined): Promise<void> {
+  if (renewal) return renewal;
+  const current = StorageManager.currentUser?.accessToken;
+  // Renewed since this request was sent: sending it again is enough.
+  if (current && current !== usedToken) return Promise.resolve();
+  renewal = refreshStoredTokens().finally(() => {
+    renewal = null;
+  });
+  return renewal;
+}
+
+async function refreshStoredTokens(): Promise<void> {
+  const storage = StorageManager.instance;
+  let tokens: LoginResponse;
+  let sent: string | null = null;
+  try {
+    sent = (await storage.readUserProfileData())?.refreshToken ?? null;
+    const answer = await new RestController().startRefreshRequest(sent);
+    tokens = LoginResponse.fromJson(answer.json);
+  } catch (error) {
+    if (!(error instanceof RefreshRefusedError)) {
+      if (error instanceof RestError) throw error;
+      throw new RestError('refreshFailed', 'the tokens could not be renewed', { cause: error });
+    }
+    // The broker's refresh may have rotated the token while ours was on the way.
+    const stored = (await storage.readUserProfileData())?.refreshToken;
+    if (stored && stored !== sent) return;
+    await storage.removeUserProfileData();
+    navigatorKey.currentState?.pushNamedAndRemoveUntil('/login');
+    throw new RestError('signedOut', 'the server refused the refresh token', { cause: error });
+  }
+  try {
+    await storage.updateUserProfileData({
+      accessToken: tokens.accessToken,
+      refreshToken: tokens.refreshToken,
+      expiresIn: tokens.expiresIn,
+    });
+  } catch (error) {
+    throw new RestError('refreshFailed', 'the renewed tokens could not be stored', { cause: error });
+  }
+}
