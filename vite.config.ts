@@ -61,11 +61,15 @@ export default defineConfig(({ mode }) => {
           ],
         },
         workbox: {
-          globPatterns: ['**/*.{js,css,html,svg,png,woff2,json}'],
+          globPatterns: ['**/*.{js,mjs,css,html,svg,png,woff2,json,geojson}'],
+          // The map engine is the one large chunk; it is precached for offline use like the rest.
+          maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
           navigateFallbackDenylist: [/^\/(terms|privacy-policy|dispatch|mqtt)/],
         },
       }),
     ],
+    // The map engine is loaded only with a map and is larger than the default warning size.
+    build: { chunkSizeWarningLimit: 1200 },
     server: { port: 5173 },
     test: {
       projects: [

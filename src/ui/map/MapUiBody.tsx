@@ -1,0 +1,96 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { log } from '../../utils/log.ts';
+import { MapController } from './mapController.ts';
+import { applyGestures } from './mapGestures.ts';
+import './mapUiBody.css';
+
+export interface MapUiBodyProps {
+  /** Logical pixels. */
+  width: number;
+  height: number;
+  /** Called once, with the controller of this map, when the map has been created. */
+  onMapCreated?: (controller: MapController) => void;
+  /** Whether the driver may pan, rotate and tilt; zooming is always possible. */
+  gesturesEnabled: boolean;
+}
+
+type MapState = 'loading' | 'shown' | 'unsupported' | 'failed';
+
+const MESSAGES: Partial<Record<MapState, string>> = {
+  unsupported: 'این مرورگر نمی‌تواند نقشه را نمایش دهد.',
+  failed: 'بارگیری نقشه ممکن نشد. اتصال اینترنت را بررسی کنید.',
+};
+
+type LoadedMap = ReturnType<typeof import('./createMap.ts').createMap>;
+
+/** The map of the home and active-service screens, sized to exactly width by height. */
+export function MapUiBody({ width, height, onMapCreated, gesturesEnabled }: MapUiBodyProps): ReactNode {
+  const containerRef = useRef<HTMLDivElement>(null);
+  const mapRef = useRef<LoadedMap | null>(null);
+  const [state, setState] = useState<MapState>('loading');
+  // The map is created once; these refs hand it the values current at that moment.
+  const onMapCreatedRef = useRef(onMapCreated);
+  onMapCreatedRef.current = onMapCreated;
+  const gesturesRef = useRef(gesturesEnabled);
+  gesturesRef.current = gesturesEnabled;
+
+  useEffect(() => {
+    if (!canDrawWebGl()) {
+      setState('unsupported');
+      return;
+    }
+    let cancelled = false;
+    let controller: MapController | null = null;
+    import('./createMap.ts')
+      .then(({ createMap }) => {
+        const container = containerRef.current;
+        if (cancelled || !container) return;
+        try {
+          mapRef.current = createMap(container, gesturesRef.current);
+        } catch (error) {
+          log('map could not be created', { name: 'map', data: String(error) });
+          setState('unsupported');
+          return;
+        }
+        controller = new MapController(mapRef.current);
+        setState('shown');
+        onMapCreatedRef.current?.(controller);
+      })
+      .catch((error: unknown) => {
+        log('map code could not be loaded', { name: 'map', data: String(error) });
+        if (!cancelled) setState('failed');
+      });
+    return () => {
+      cancelled = true;
+      controller?.dispose();
+      mapRef.current?.remove();
+      mapRef.current = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (mapRef.current) applyGestures(mapRef.current, gesturesEnabled);
+  }, [gesturesEnabled]);
+
+  const message = MESSAGES[state];
+  return (
+    <div className="map-ui-body" style={{ width, height }}>
+      {message ? (
+        <div className="map-ui-body-message" dir="rtl" role="status">
+          {message}
+        </div>
+      ) : (
+        <div className="map-ui-body-canvas" ref={containerRef} />
+      )}
+    </div>
+  );
+}
+
+function canDrawWebGl(): boolean {
+  try {
+    const canvas = document.createElement('canvas');
+    return Boolean(canvas.getContext('webgl2') ?? canvas.getContext('webgl'));
+  } catch {
+    return false;
+  }
+}

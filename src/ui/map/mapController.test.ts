@@ -1,0 +1,171 @@
+import { describe, expect, it, vi } from 'vitest';
+import { LatLng, LatLngBounds } from './latLng.ts';
+import { MapController, type MapEngine } from './mapController.ts';
+
+const DRIVER = '/assets/images/pin-driver-60.png';
+const START = '/assets/images/pin-start-60.png';
+const END = '/assets/images/pin-end-60.png';
+
+type Collection = Parameters<MapEngine['addSource']>[1]['data'];
+
+/** A MapLibre map as far as the controller sees it; pictures arrive when `deliver` says so. */
+function fakeMap() {
+  let onLoad = () => {};
+  const waiting = new Map<string, { resolve: () => void; reject: (error: Error) => void }>();
+  const images = new Set<string>();
+  const drawn: Collection[] = [];
+  const map = {
+    once: (_: 'load', listener: () => void) => {
+      onLoad = listener;
+    },
+    loaded: () => false,
+    loadImage: vi.fn(
+      (url: string) =>
+        new Promise<{ data: ImageBitmap }>((resolve, reject) => {
+          waiting.set(url, { resolve: () => resolve({ data: {} as ImageBitmap }), reject });
+        }),
+    ),
+    hasImage: (id: string) => images.has(id),
+    addImage: vi.fn((id: string) => {
+      images.add(id);
+    }),
+    addSource: vi.fn(),
+    getSource: () => ({ setData: (data: Collection) => drawn.push(data) }),
+    addLayer: vi.fn(),
+    fitBounds: vi.fn(),
+    jumpTo: vi.fn(),
+  } satisfies MapEngine;
+  return {
+    map,
+    load: () => onLoad(),
+    async deliver(url: string, error?: Error) {
+      const image = waiting.get(url);
+      waiting.delete(url);
+      if (error) image?.reject(error);
+      else image?.resolve();
+      await new Promise((resolve) => setTimeout(resolve));
+    },
+    async deliverAll() {
+      for (const url of [...waiting.keys()]) await this.deliver(url);
+    },
+    /** The pins on the map now, as [picture, longitude, latitude]. */
+    pins: () =>
+      (drawn.at(-1)?.features ?? []).map((f) => [f.properties.icon, ...f.geometry.coordinates] as const),
+  };
+}
+
+function pin(iconImage: string, latitude: number, longitude: number) {
+  return { iconImage, geometry: new LatLng(latitude, longitude), draggable: false };
+}
+
+describe('MapController', () => {
+  it('holds every call until the style has loaded, then carries them out in order', async () => {
+    const fake = fakeMap();
+    const controller = new MapController(fake.map);
+
+    controller.clearSymbols();
+    controller.addSymbol(pin('assets/images/pin-driver-60.png', 35.7, 51.4));
+    controller.addSymbol(pin(START, 35.72, 51.42));
+    controller.addSymbol(pin(DRIVER, 35.73, 51.43));
+    // Corners named by latitude only: the "south-west" one lies further east.
+    controller.moveCameraToBounds(new LatLngBounds(new LatLng(35.7, 51.45), new LatLng(35.75, 51.4)), 30);
+    controller.moveCameraToPoint(new LatLng(35.7, 51.4), 17);
+    expect(fake.map.fitBounds).not.toHaveBeenCalled();
+    expect(fake.map.jumpTo).not.toHaveBeenCalled();
+    expect(fake.map.loadImage).not.toHaveBeenCalled();
+
+    fake.load();
+    await fake.deliverAll();
+
+    expect(fake.map.fitBounds).toHaveBeenCalledWith(
+      [
+        [51.4, 35.7],
+        [51.45, 35.75],
+      ],
+      { padding: { top: 70, bottom: 30, left: 30, right: 30 }, animate: false },
+    );
+    expect(fake.map.jumpTo).toHaveBeenCalledWith({ center: [51.4, 35.7], zoom: 17 });
+    expect(fake.map.fitBounds.mock.invocationCallOrder[0]).toBeLessThan(
+      fake.map.jumpTo.mock.invocationCallOrder[0],
+    );
+    // The asset path works with or without its leading slash, and each picture is fetched once.
+    expect(fake.map.loadImage.mock.calls.map(([url]) => url)).toEqual([DRIVER, START]);
+    expect(fake.pins()).toEqual([
+      [DRIVER, 51.4, 35.7],
+      [START, 51.42, 35.72],
+      [DRIVER, 51.43, 35.73],
+    ]);
+  });
+
+  it('keeps the pins added right after a clear, even while their picture is still loading', async () => {
+    const fake = fakeMap();
+    const controller = new MapController(fake.map);
+    fake.load();
+    controller.addSymbol(pin(DRIVER, 35.6, 51.3));
+    controller.addSymbol(pin(START, 35.61, 51.31));
+    await fake.deliverAll();
+    expect(fake.pins()).toHaveLength(2);
+
+    controller.clearSymbols();
+    controller.addSymbol(pin(DRIVER, 35.7, 51.4));
+    controller.addSymbol(pin(START, 35.72, 51.42));
+    controller.addSymbol(pin(END, 35.75, 51.45));
+    // The end picture has not arrived: no old pin may linger, the others are already drawn.
+    expect(fake.pins()).toEqual([
+      [DRIVER, 51.4, 35.7],
+      [START, 51.42, 35.72],
+    ]);
+
+    await fake.deliver(END);
+    expect(fake.pins()).toEqual([
+      [DRIVER, 51.4, 35.7],
+      [START, 51.42, 35.72],
+      [END, 51.45, 35.75],
+    ]);
+    expect(fake.map.addImage).toHaveBeenCalledTimes(3);
+  });
+
+  it('never throws, and tries a picture that failed again with the next pin', async () => {
+    const fake = fakeMap();
+    fake.map.fitBounds.mockImplementation(() => {
+      throw new Error('Invalid LngLat object');
+    });
+    const controller = new MapController(fake.map);
+    fake.load();
+
+    expect(() =>
+      controller.moveCameraToBounds(new LatLngBounds(new LatLng(1, 1), new LatLng(2, 2)), 80),
+    ).not.toThrow();
+    controller.addSymbol(pin(DRIVER, 35.7, 51.4));
+    await fake.deliver(DRIVER, new Error('offline'));
+    expect(fake.pins()).toEqual([]);
+
+    controller.addSymbol(pin(DRIVER, 35.71, 51.41));
+    await fake.deliver(DRIVER);
+    expect(fake.pins()).toEqual([
+      [DRIVER, 51.4, 35.7],
+      [DRIVER, 51.41, 35.71],
+    ]);
+
+    // A point that is not a number is left out rather than handed to the engine.
+    controller.addSymbol(pin(END, Number.NaN, 51));
+    expect(fake.pins()).toHaveLength(2);
+  });
+
+  it('ignores calls and late pictures once its map is gone', async () => {
+    const fake = fakeMap();
+    const controller = new MapController(fake.map);
+    controller.moveCameraToPoint(new LatLng(35.7, 51.4), 17);
+    fake.load();
+    controller.addSymbol(pin(DRIVER, 35.7, 51.4));
+    controller.dispose();
+
+    await fake.deliver(DRIVER);
+    controller.addSymbol(pin(END, 35.75, 51.45));
+    controller.moveCameraToPoint(new LatLng(35.7, 51.4), 17);
+
+    expect(fake.map.addImage).not.toHaveBeenCalled();
+    expect(fake.map.jumpTo).toHaveBeenCalledTimes(1);
+    expect(fake.map.loadImage).toHaveBeenCalledTimes(1);
+  });
+});

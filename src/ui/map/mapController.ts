@@ -1,0 +1,195 @@
+import { log } from '../../utils/log.ts';
+import type { LatLng, LatLngBounds } from './latLng.ts';
+
+/** The part of a MapLibre map the controller drives; tests hand it a small fake. */
+export interface MapEngine {
+  once(type: 'load', listener: () => void): unknown;
+  loaded(): boolean;
+  loadImage(url: string): Promise<{ data: HTMLImageElement | ImageBitmap }>;
+  hasImage(id: string): boolean;
+  addImage(id: string, image: HTMLImageElement | ImageBitmap, options?: { pixelRatio?: number }): unknown;
+  addSource(id: string, source: { type: 'geojson'; data: SymbolCollection }): unknown;
+  getSource(id: string): unknown;
+  addLayer(layer: SymbolLayer): unknown;
+  fitBounds(
+    bounds: [[number, number], [number, number]],
+    options: { padding: { top: number; bottom: number; left: number; right: number }; animate: false },
+  ): unknown;
+  jumpTo(options: { center: [number, number]; zoom: number }): unknown;
+}
+
+export interface SymbolOptions {
+  /** An app picture: "assets/images/pin-driver-60.png" or the same path with a leading slash. */
+  iconImage: string;
+  geometry: LatLng;
+  draggable: boolean;
+}
+
+interface SymbolCollection {
+  type: 'FeatureCollection';
+  features: {
+    type: 'Feature';
+    properties: { icon: string };
+    geometry: { type: 'Point'; coordinates: [number, number] };
+  }[];
+}
+
+interface SymbolLayer {
+  id: string;
+  type: 'symbol';
+  source: string;
+  layout: Record<string, unknown>;
+}
+
+const SOURCE_ID = 'tovira-symbols';
+// The pins are 60-pixel pictures; drawn at 40 CSS pixels they stay sharp on phone screens.
+const PIN_PIXEL_RATIO = 1.5;
+// A pin stands above its point, so a fit keeps that much more room at the top.
+const PIN_HEIGHT = 60 / PIN_PIXEL_RATIO;
+
+/**
+ * The handle a map's owner drives it with. Every operation returns at once and never throws:
+ * the screens fire them from timers and message handlers and look at no result. Work asked for
+ * before the style has loaded waits for it; pins are kept as a list and redrawn from it, so
+ * a clear followed at once by new pins leaves exactly the new ones.
+ */
+export class MapController {
+  private readonly map: MapEngine;
+  private symbols: SymbolOptions[] = [];
+  private readonly images = new Map<string, 'loading' | 'ready'>();
+  private waiting: (() => void)[] = [];
+  private ready = false;
+  private disposed = false;
+
+  constructor(map: MapEngine) {
+    this.map = map;
+    this.guard('load', () => {
+      if (map.loaded()) this.onLoad();
+      else map.once('load', () => this.onLoad());
+    });
+  }
+
+  addSymbol(options: SymbolOptions): void {
+    this.guard('addSymbol', () => {
+      if (!options.geometry.isFinite) {
+        log('symbol without a finite position skipped', { name: 'map', data: options.iconImage });
+        return;
+      }
+      this.symbols = [...this.symbols, { ...options, iconImage: assetUrl(options.iconImage) }];
+      this.redraw();
+    });
+  }
+
+  clearSymbols(): void {
+    this.guard('clearSymbols', () => {
+      this.symbols = [];
+      this.redraw();
+    });
+  }
+
+  moveCameraToBounds(bounds: LatLngBounds, padding: number): void {
+    // Callers name the corners by latitude only, so the box is rebuilt from both corners.
+    const { southwest: a, northeast: b } = bounds;
+    this.whenReady('moveCameraToBounds', () =>
+      this.map.fitBounds(
+        [
+          [Math.min(a.longitude, b.longitude), Math.min(a.latitude, b.latitude)],
+          [Math.max(a.longitude, b.longitude), Math.max(a.latitude, b.latitude)],
+        ],
+        {
+          padding: { top: padding + PIN_HEIGHT, bottom: padding, left: padding, right: padding },
+          animate: false,
+        },
+      ),
+    );
+  }
+
+  moveCameraToPoint(coordinate: LatLng, zoom: number): void {
+    this.whenReady('moveCameraToPoint', () =>
+      this.map.jumpTo({ center: [coordinate.longitude, coordinate.latitude], zoom }),
+    );
+  }
+
+  /** Called by the view before it removes the map; later calls are ignored. */
+  dispose(): void {
+    this.disposed = true;
+    this.waiting = [];
+  }
+
+  private onLoad(): void {
+    if (this.disposed || this.ready) return;
+    this.map.addSource(SOURCE_ID, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
+    this.map.addLayer({
+      id: SOURCE_ID,
+      type: 'symbol',
+      source: SOURCE_ID,
+      layout: {
+        'icon-image': ['get', 'icon'],
+        'icon-anchor': 'bottom',
+        'icon-allow-overlap': true,
+        'icon-ignore-placement': true,
+      },
+    });
+    this.ready = true;
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const run of waiting) this.guard('queued call', run);
+    this.redraw();
+  }
+
+  private whenReady(name: string, run: () => void): void {
+    this.guard(name, () => {
+      if (this.ready) run();
+      else this.waiting.push(run);
+    });
+  }
+
+  private redraw(): void {
+    if (!this.ready || this.disposed) return;
+    for (const symbol of this.symbols) this.loadImage(symbol.iconImage);
+    const source = this.map.getSource(SOURCE_ID) as { setData(data: SymbolCollection): unknown } | undefined;
+    source?.setData({
+      type: 'FeatureCollection',
+      features: this.symbols
+        .filter((symbol) => this.images.get(symbol.iconImage) === 'ready')
+        .map((symbol) => ({
+          type: 'Feature',
+          properties: { icon: symbol.iconImage },
+          geometry: { type: 'Point', coordinates: [symbol.geometry.longitude, symbol.geometry.latitude] },
+        })),
+    });
+  }
+
+  // Each picture is fetched once per map; the pins that use it appear when it arrives.
+  private loadImage(url: string): void {
+    if (this.images.has(url)) return;
+    this.images.set(url, 'loading');
+    this.map
+      .loadImage(url)
+      .then(({ data }) =>
+        this.guard('addImage', () => {
+          if (!this.map.hasImage(url)) this.map.addImage(url, data, { pixelRatio: PIN_PIXEL_RATIO });
+          this.images.set(url, 'ready');
+          this.redraw();
+        }),
+      )
+      .catch((error: unknown) => {
+        // Forgotten, so the next pin with this picture tries again (the phone may be back online).
+        this.images.delete(url);
+        log('pin picture could not be loaded', { name: 'map', data: { url, error: String(error) } });
+      });
+  }
+
+  private guard(name: string, run: () => void): void {
+    if (this.disposed) return;
+    try {
+      run();
+    } catch (error) {
+      log(`${name} failed`, { name: 'map', data: String(error) });
+    }
+  }
+}
+
+function assetUrl(path: string): string {
+  return /^([a-z][a-z\d+.-]*:|\/)/i.test(path) ? path : `/${path}`;
+}
