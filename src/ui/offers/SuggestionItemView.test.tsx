@@ -1,0 +1,85 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { SuggestionItemView } from './SuggestionItemView.tsx';
+import { SuggestionItem } from './suggestionItem.ts';
+import { offerSession } from './testSessions.ts';
+
+function renderCard(overrides: Record<string, unknown> = {}, onClick = vi.fn()) {
+  const card = new SuggestionItem(offerSession(overrides), onClick);
+  const { container } = render(<SuggestionItemView card={card} />);
+  // Spans in document order, spaces kept, so labels are checked exactly.
+  const texts = [...container.querySelectorAll('span[dir="rtl"]')].map((span) => span.textContent);
+  return { card, onClick, texts };
+}
+
+describe('SuggestionItemView', () => {
+  it('shows the total in Persian digits, the title and both addresses of an offer with a destination', () => {
+    const { texts } = renderCard();
+    expect(texts.slice(0, 3)).toEqual(['۲۰۰٬۰۰۰', ' ریال', 'درخواست "یدک‌کش و باتری"']);
+    expect(texts.slice(3, 7)).toEqual(['مبدأ: ', 'تهران، میدان آزادی', 'مقصد: ', 'کرج، گوهردشت']);
+    expect(screen.getByText('۲۰۰٬۰۰۰').style.fontSize).toBe('22px');
+    expect(screen.getByText('ریال').style.fontSize).toBe('16px');
+  });
+
+  it.each([
+    ['no destination at all', { destination_latitude: undefined, destination_longitude: undefined }],
+    ['only a destination latitude', { destination_longitude: undefined }],
+    ['only a destination longitude', { destination_latitude: null }],
+  ])('with %s reads as a single position', (_, overrides) => {
+    const { texts } = renderCard(overrides);
+    expect(texts.slice(3)).toEqual(['موقعیت: ', 'تهران، میدان آزادی', 'قبول درخواست', 'رد درخواست']);
+  });
+
+  it('says "آدرس نامشخص" for each missing address', () => {
+    const { texts } = renderCard({ source_address: undefined, destination_address: null });
+    expect(texts.slice(3, 7)).toEqual(['مبدأ: ', 'آدرس نامشخص', 'مقصد: ', 'آدرس نامشخص']);
+  });
+
+  it.each([
+    ['no services', { services: undefined }, '۰', 'درخواست ""'],
+    [
+      'a single service',
+      { services: [{ name: 'پنچرگیری', price: 1234567 }] },
+      '۱٬۲۳۴٬۵۶۷',
+      'درخواست "پنچرگیری"',
+    ],
+    [
+      'a service without a price or name',
+      { services: [{ name: 'یدک‌کش', price: 90000 }, { price: null }] },
+      '۹۰٬۰۰۰',
+      'درخواست "یدک‌کش"',
+    ],
+    [
+      'the services of the category',
+      { services: undefined, service_category: { services: [{ name: 'باتری', price: 7000 }] } },
+      '۷٬۰۰۰',
+      'درخواست "باتری"',
+    ],
+  ])('with %s totals and titles correctly', (_, overrides, total, title) => {
+    const { texts } = renderCard(overrides);
+    expect(texts[0]).toBe(total);
+    expect(texts[2]).toBe(title);
+  });
+
+  it('accepts with true and rejects with false, handing back the card itself', async () => {
+    const { card, onClick } = renderCard();
+    await userEvent.click(screen.getByRole('button', { name: 'قبول درخواست' }));
+    await userEvent.click(screen.getByRole('button', { name: 'رد درخواست' }));
+    expect(onClick.mock.calls).toEqual([
+      [true, card],
+      [false, card],
+    ]);
+    expect(onClick.mock.calls[0][1]).toBe(card);
+  });
+
+  it('colours the accept button green and the reject button red', () => {
+    renderCard();
+    const accept = screen.getByRole('button', { name: 'قبول درخواست' });
+    const reject = screen.getByRole('button', { name: 'رد درخواست' });
+    expect(accept.style.backgroundColor).toBe('rgb(200, 230, 201)');
+    expect(screen.getByText('قبول درخواست').style.color).toBe('rgb(76, 175, 80)');
+    expect(reject.style.backgroundColor).toBe('rgb(253, 216, 216)');
+    expect(screen.getByText('رد درخواست').style.color).toBe('rgb(240, 102, 102)');
+  });
+});

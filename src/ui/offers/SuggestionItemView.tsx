@@ -1,0 +1,96 @@
+import { memo, type ReactNode } from 'react';
+import type { ToviraSession } from '../../models/api/tovira.ts';
+import { formatAmount } from '../../utils/numberFormat.ts';
+import { RoundedButton } from '../button/RoundedButton.tsx';
+import { PersianTextView } from '../textView/PersianTextView.tsx';
+import type { SuggestionItem } from './suggestionItem.ts';
+import './suggestionItem.css';
+
+const UNKNOWN_ADDRESS = 'آدرس نامشخص';
+const ADDRESS_GREY = '#757575';
+
+// A service without a price counts as free rather than spoiling the total.
+function totalOf(session: ToviraSession): number {
+  return session.services.reduce((sum, service) => sum + (service.price ?? 0), 0);
+}
+
+function titleOf(session: ToviraSession): string {
+  const names = session.services.map((service) => service.name).filter((name) => name !== null);
+  return `درخواست "${names.join(' و ')}"`;
+}
+
+function hasDestination(session: ToviraSession): boolean {
+  return session.destinationLatitude !== null && session.destinationLongitude !== null;
+}
+
+interface AddressRowProps {
+  marker: 'dot' | 'square';
+  label: string;
+  labelSize: number;
+  address: string | null;
+  addressSize: number;
+}
+
+function AddressRow({ marker, label, labelSize, address, addressSize }: AddressRowProps): ReactNode {
+  return (
+    <div className="suggestion-item__address">
+      <span className={`suggestion-item__marker suggestion-item__marker--${marker}`} />
+      <PersianTextView
+        text={label}
+        fontSize={labelSize}
+        weight={500}
+        textColor="#000"
+        className="suggestion-item__label"
+      />
+      <PersianTextView
+        text={address ?? UNKNOWN_ADDRESS}
+        fontSize={addressSize}
+        textColor={ADDRESS_GREY}
+        textAlign="right"
+        className="suggestion-item__address-text"
+      />
+    </div>
+  );
+}
+
+/** The drawing of one offer card; it keeps no state of its own. */
+export const SuggestionItemView = memo(function SuggestionItemView({ card }: { card: SuggestionItem }) {
+  const { session } = card;
+  const withDestination = hasDestination(session);
+  return (
+    <div className="suggestion-item" dir="rtl">
+      <div className="suggestion-item__total">
+        <PersianTextView text={formatAmount(totalOf(session))} fontSize={22} isBold />
+        <PersianTextView text=" ریال" fontSize={16} isBold className="suggestion-item__label" />
+      </div>
+      <hr className="suggestion-item__divider" />
+      <PersianTextView text={titleOf(session)} fontSize={16} isBold />
+      <div className="suggestion-item__addresses">
+        <AddressRow
+          marker="dot"
+          label={withDestination ? 'مبدأ: ' : 'موقعیت: '}
+          labelSize={15}
+          address={session.sourceAddress}
+          addressSize={14}
+        />
+        {withDestination && (
+          <AddressRow
+            marker="square"
+            label="مقصد: "
+            labelSize={14}
+            address={session.destinationAddress}
+            addressSize={15}
+          />
+        )}
+      </div>
+      <div className="suggestion-item__buttons">
+        <RoundedButton color="#c8e6c9" padding="2px 10px" onPressed={() => card.onClick(true, card)}>
+          <PersianTextView text="قبول درخواست" fontSize={14} weight={500} textColor="#4caf50" />
+        </RoundedButton>
+        <RoundedButton color="#fdd8d8" padding="2px 10px" onPressed={() => card.onClick(false, card)}>
+          <PersianTextView text="رد درخواست" fontSize={14} weight={500} textColor="#f06666" />
+        </RoundedButton>
+      </div>
+    </div>
+  );
+});

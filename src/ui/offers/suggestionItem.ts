@@ -1,0 +1,18 @@
+import type { ToviraSession } from '../../models/api/tovira.ts';
+
+let nextKey = 0;
+
+/**
+ * One offer card. Cards are compared by identity: two cards built from the same offer are two cards,
+ * so a rejection removes only the one it was made on.
+ */
+export class SuggestionItem {
+  /** A list key for rendering only; never use it to compare cards. */
+  readonly key = nextKey++;
+
+  constructor(
+    readonly session: ToviraSession,
+    /** true accepts the offer, false rejects it. */
+    readonly onClick: (accept: boolean, card: SuggestionItem) => void,
+  ) {}
+}
