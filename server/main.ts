@@ -1,4 +1,6 @@
 // The local stack from the command line: `npx tsx server/main.ts`.
+import { attachBroker } from './broker/broker.ts';
+import { attachDispatch } from './dispatch/attachDispatch.ts';
 import { type StackPlugin, startStack } from './stack.ts';
 
 function optionalNumber(name: string): number | undefined {
@@ -14,7 +16,8 @@ if (smsCode !== undefined && smsCode !== '' && !/^[0-9]{6}$/.test(smsCode)) {
   throw new Error(`TOVIRA_SMS_CODE="${smsCode}" is not six digits`);
 }
 
-const plugins: StackPlugin[] = [];
+// The console publishes through the broker, so the broker comes first.
+const plugins: StackPlugin[] = [attachBroker, attachDispatch];
 
 const stack = await startStack({
   port: optionalNumber('PORT') ?? 8787,

@@ -1,0 +1,152 @@
+import mqtt, { type MqttClient } from 'mqtt';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildOffer } from '../dispatch/buildOffer.ts';
+import { type Stack, startStack } from '../stack.ts';
+import { attachBroker, brokerOf } from './broker.ts';
+
+let stack: Stack;
+let now: number;
+const clients: MqttClient[] = [];
+
+function signIn(mobile: string) {
+  stack.state.requestSmsCode(mobile);
+  const tokens = stack.state.signIn(mobile, '123456');
+  if (typeof tokens === 'string') throw new Error(tokens);
+  return { ...tokens, driver: stack.state.driverByMobile(mobile)! };
+}
+
+function connect(username: string, password: string): Promise<MqttClient> {
+  const client = mqtt.connect(`ws://127.0.0.1:${stack.port}/mqtt`, {
+    protocolVersion: 4,
+    username,
+    password,
+    reconnectPeriod: 0,
+    clean: true,
+  });
+  clients.push(client);
+  return new Promise((resolve, reject) => {
+    client.once('connect', () => resolve(client));
+    client.once('error', reject);
+  });
+}
+
+/** The granted QoS, 128 for a refusal. */
+function grantedQos(client: MqttClient, topic: string): Promise<number> {
+  return new Promise((resolve) => {
+    client.subscribe(topic, { qos: 2 }, (error, granted) =>
+      resolve(error ? 128 : (granted?.[0]?.qos ?? 128)),
+    );
+  });
+}
+
+beforeEach(async () => {
+  now = Date.now();
+  stack = await startStack({
+    plugins: [attachBroker],
+    fixedSmsCode: '123456',
+    accessTokenTtlMs: 60_000,
+    clock: () => now,
+    quiet: true,
+  });
+});
+
+afterEach(async () => {
+  for (const client of clients.splice(0)) client.end(true);
+  await stack.close();
+});
+
+describe('sign-in to the broker', () => {
+  it('accepts the uuid with the current access token', async () => {
+    const { driver, accessToken } = signIn('09120000001');
+    await expect(connect(driver.uuid, accessToken)).resolves.toBeDefined();
+  });
+
+  type Tokens = ReturnType<typeof signIn>;
+  it.each<[string, (tokens: Tokens) => [string, string]]>([
+    [
+      'an expired token',
+      (t) => {
+        now += 61_000;
+        return [t.driver.uuid, t.accessToken];
+      },
+    ],
+    ['the token of another driver', (t) => [signIn('09120000002').driver.uuid, t.accessToken]],
+    ['a made-up token', (t) => [t.driver.uuid, 'not-a-token']],
+    [
+      'a replaced token',
+      (t) => {
+        stack.state.refresh(t.refreshToken);
+        return [t.driver.uuid, t.accessToken];
+      },
+    ],
+  ])('refuses %s as not authorised', async (_, credentials) => {
+    const [username, password] = credentials(signIn('09120000001'));
+    await expect(connect(username, password)).rejects.toMatchObject({ code: 5 });
+  });
+});
+
+describe('topics', () => {
+  it('lets a driver use only the own channel and the sessions offered to or held by the driver', async () => {
+    const me = signIn('09120000001');
+    const other = signIn('09120000002');
+    const mine = stack.state.registerOffer(me.driver.uuid, buildOffer());
+    const theirs = stack.state.registerOffer(other.driver.uuid, buildOffer());
+    const client = await connect(me.driver.uuid, me.accessToken);
+
+    expect(await grantedQos(client, me.driver.channel)).toBe(2);
+    expect(await grantedQos(client, mine.uuid)).toBe(2);
+    expect(await grantedQos(client, other.driver.channel)).toBe(128);
+    expect(await grantedQos(client, theirs.uuid)).toBe(128);
+    expect(await grantedQos(client, 'drivers/#')).toBe(128);
+    expect(await grantedQos(client, '#')).toBe(128);
+  });
+
+  it('forwards a publication on a held session and drops a driver who publishes elsewhere', async () => {
+    const me = signIn('09120000001');
+    const other = signIn('09120000002');
+    const session = stack.state.registerOffer(me.driver.uuid, buildOffer());
+    stack.state.accept(me.driver.uuid, session.uuid);
+    const seen = vi.fn();
+    brokerOf(stack).on('message', seen);
+    const client = await connect(me.driver.uuid, me.accessToken);
+
+    await client.publishAsync(
+      session.uuid,
+      '{"message_type":10020,"data":{"latitude":35.7,"longitude":51.4}}',
+      { qos: 2 },
+    );
+    expect(seen).toHaveBeenCalledWith({
+      driverUuid: me.driver.uuid,
+      topic: session.uuid,
+      payload: { message_type: 10020, data: { latitude: 35.7, longitude: 51.4 } },
+    });
+
+    const closed = new Promise<void>((resolve) => client.once('close', () => resolve()));
+    client.publish(other.driver.channel, '{"message_type":2}', { qos: 1 });
+    await closed;
+    expect(seen).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('outages', () => {
+  it('refuses connections while stopped and takes them again after a restart', async () => {
+    const me = signIn('09120000001');
+    const broker = brokerOf(stack);
+    const client = await connect(me.driver.uuid, me.accessToken);
+    const closed = new Promise<void>((resolve) => client.once('close', () => resolve()));
+
+    await broker.stop();
+    await closed;
+    await expect(connect(me.driver.uuid, me.accessToken)).rejects.toBeDefined();
+    await expect(broker.publish(me.driver.channel, {})).rejects.toThrow();
+
+    await broker.restart();
+    const again = await connect(me.driver.uuid, me.accessToken);
+    await grantedQos(again, me.driver.channel);
+    const received = new Promise((resolve) =>
+      again.once('message', (_, payload) => resolve(JSON.parse(String(payload)))),
+    );
+    await broker.publish(me.driver.channel, { message_type: 13 });
+    await expect(received).resolves.toEqual({ message_type: 13 });
+  });
+});

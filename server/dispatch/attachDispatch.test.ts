@@ -1,0 +1,138 @@
+import mqtt, { type MqttClient } from 'mqtt';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ToviraSession } from '../../src/models/api/tovira.ts';
+import { PlateUtils } from '../../src/utils/plateUtils.ts';
+import { attachBroker } from '../broker/broker.ts';
+import { type Stack, startStack } from '../stack.ts';
+import { attachDispatch } from './attachDispatch.ts';
+import { buildOffer, sendOffer } from './buildOffer.ts';
+
+let stack: Stack;
+let client: MqttClient;
+let driver: { uuid: string; channel: string };
+let received: { topic: string; message: { message_type: number; data?: unknown } }[];
+
+async function subscribe(topic: string): Promise<void> {
+  await client.subscribeAsync(topic, { qos: 2 });
+}
+
+async function nextMessage(type: number) {
+  await expect.poll(() => received.find((entry) => entry.message.message_type === type)).toBeDefined();
+  return received.find((entry) => entry.message.message_type === type)!;
+}
+
+function post(path: string, body: unknown, contentType = 'application/json') {
+  return fetch(`${stack.url}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': contentType },
+    body: JSON.stringify(body),
+  });
+}
+
+beforeEach(async () => {
+  stack = await startStack({ plugins: [attachBroker, attachDispatch], fixedSmsCode: '123456', quiet: true });
+  stack.state.requestSmsCode('09120000001');
+  const tokens = stack.state.signIn('09120000001', '123456');
+  if (typeof tokens === 'string') throw new Error(tokens);
+  driver = stack.state.driverByMobile('09120000001')!;
+  stack.state.reportLocation(driver.uuid, 35.7219, 51.3347);
+  received = [];
+  client = await mqtt.connectAsync(`ws://127.0.0.1:${stack.port}/mqtt`, {
+    protocolVersion: 4,
+    username: driver.uuid,
+    password: tokens.accessToken,
+    reconnectPeriod: 0,
+  });
+  client.on('message', (topic, payload) => received.push({ topic, message: JSON.parse(String(payload)) }));
+  await subscribe(driver.channel);
+});
+
+afterEach(async () => {
+  client.end(true);
+  await stack.close();
+});
+
+describe('buildOffer', () => {
+  it.each([
+    [1, true],
+    [2, false],
+    [3, true],
+    [3, false],
+  ])('builds a session the app reads: %i services, destination %s', (serviceCount, withDestination) => {
+    const offer = buildOffer({ serviceCount, withDestination, near: { latitude: 35.7, longitude: 51.4 } });
+    const session = ToviraSession.fromJson(offer);
+
+    expect(session.services).toHaveLength(serviceCount);
+    expect(session.services.every((service) => (service.price ?? 0) > 0 && service.name)).toBe(true);
+    expect(Math.abs((session.sourceLatitude ?? 0) - 35.7)).toBeLessThan(0.03);
+    expect(Math.abs((session.sourceLongitude ?? 0) - 51.4)).toBeLessThan(0.03);
+    expect(session.destinationLatitude !== null && session.destinationLongitude !== null).toBe(
+      withDestination,
+    );
+    expect(session.vehicleOwner?.user.firstName).toBeTruthy();
+    expect(session.vehicleOwner?.user.mobile).toMatch(/^09\d{9}$/);
+    const plate = PlateUtils.stringToPlateParts(session.vehicle?.vehicleOwner.plate ?? '');
+    expect(plate?.twoDigits).toMatch(/^\d{2}$/);
+    expect(plate?.threeDigits).toMatch(/^\d{3}$/);
+    expect(plate?.regionCode).toMatch(/^\d{2}$/);
+  });
+});
+
+describe('the service messages', () => {
+  it('offers, confirms the acceptance at once, and announces start and completion on the session topic', async () => {
+    const offer = await sendOffer(stack, driver.uuid, { withDestination: true });
+    const { message: offered } = await nextMessage(2);
+    expect(offered.data).toMatchObject({ uuid: offer.uuid, status: 0 });
+
+    const uuid = String(offer.uuid);
+    await subscribe(uuid);
+    stack.state.accept(driver.uuid, uuid);
+    expect((await nextMessage(5)).topic).toBe(driver.channel);
+
+    stack.state.start(driver.uuid, uuid);
+    expect((await nextMessage(11)).topic).toBe(uuid);
+    stack.state.complete(driver.uuid, uuid);
+    expect((await nextMessage(9)).topic).toBe(uuid);
+  });
+
+  it('waits for the button when automatic confirmation is off, and cancels from the console', async () => {
+    expect((await post('/dispatch/api/auto-confirm', { enabled: false })).status).toBe(200);
+    const uuid = String((await sendOffer(stack, driver.uuid)).uuid);
+    await subscribe(uuid);
+    stack.state.accept(driver.uuid, uuid);
+    const state = await (await fetch(`${stack.url}/dispatch/api/state`)).json();
+    expect(state.drivers[0].activeSession).toEqual({ uuid, state: 'accepted', confirmed: false });
+    expect(received.some((entry) => entry.message.message_type === 5)).toBe(false);
+
+    expect((await post('/dispatch/api/confirm', { sessionUuid: uuid })).status).toBe(200);
+    await nextMessage(5);
+    expect((await post('/dispatch/api/cancel', { sessionUuid: uuid })).status).toBe(200);
+    expect((await nextMessage(7)).topic).toBe(uuid);
+    expect(stack.state.sessionByUuid(uuid)?.state).toBe('canceled');
+  });
+
+  it('refuses console commands that are not JSON or name nothing known', async () => {
+    expect((await post('/dispatch/api/offer', { driverUuid: driver.uuid }, 'text/plain')).status).toBe(415);
+    expect((await post('/dispatch/api/offer', { driverUuid: 'nobody' })).status).toBe(404);
+    expect((await post('/dispatch/api/cancel', { sessionUuid: 'nothing' })).status).toBe(404);
+    expect(received).toEqual([]);
+  });
+
+  it('streams the positions a driver publishes during a service', async () => {
+    const uuid = String((await sendOffer(stack, driver.uuid)).uuid);
+    stack.state.accept(driver.uuid, uuid);
+    const events = await fetch(`${stack.url}/dispatch/events`);
+    const reader = events.body!.pipeThrough(new TextDecoderStream()).getReader();
+    await reader.read();
+
+    await client.publishAsync(uuid, '{"message_type":10020,"data":{"latitude":35.72,"longitude":51.33}}', {
+      qos: 2,
+    });
+    let text = '';
+    while (!text.includes('event: position')) text += (await reader.read()).value ?? '';
+    expect(text).toContain(
+      JSON.stringify({ driverUuid: driver.uuid, sessionUuid: uuid, latitude: 35.72, longitude: 51.33 }),
+    );
+    await reader.cancel();
+  });
+});
