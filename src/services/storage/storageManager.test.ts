@@ -90,6 +90,7 @@ describe('StorageManager operations', () => {
     const manager = newProcess();
     await manager.saveUserProfileData(signedIn);
     await manager.removeUserProfileData();
+    expect(StorageManager.currentUser).toBeNull();
     await expect(manager.readUserProfileData()).resolves.toBeNull();
     await expect(newProcess().readUserProfileData()).resolves.toBeNull();
   });

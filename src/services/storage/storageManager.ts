@@ -79,9 +79,11 @@ export class StorageManager {
     return user;
   }
 
+  /** Deletes the stored profile and forgets the in-memory copy, so its tokens are never sent again. */
   async removeUserProfileData(): Promise<void> {
     const box = await this._getUserProfileBox();
     await box.delete(KEY);
+    StorageManager.currentUser = null;
   }
 
   async _getUserProfileBox(): Promise<Box<UserProfile>> {
