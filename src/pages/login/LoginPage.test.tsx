@@ -1,0 +1,369 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UserEvent } from '../../models/userEvent.ts';
+import { NavigatorView } from '../../navigation/NavigatorView.tsx';
+import { NavigatorState } from '../../navigation/navigator.ts';
+import { type FakePlatform, installFakePlatform } from '../../platform/fakes.ts';
+import { StorageManager } from '../../services/storage/storageManager.ts';
+import { UserEventProvider } from '../../ui/userEventProvider.tsx';
+import { LOGIN_TEXTS, LoginPage } from './LoginPage.tsx';
+import { LOADING_TEXT, PASTE_NO, PASTE_YES } from './loginDialogs.tsx';
+
+interface SentRequest {
+  method: string;
+  path: string;
+  body: Record<string, unknown> | null;
+  authorization: string | null;
+}
+type Answer = { status: number; body: unknown } | 'unreachable';
+type Handler = (request: SentRequest) => Answer | Promise<Answer>;
+
+let fakes: FakePlatform;
+let requests: SentRequest[];
+
+/** Stands in for the driver API: `handler` answers each request the app sends. */
+function serve(handler: Handler): void {
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: URL, init: RequestInit) => {
+      const request: SentRequest = {
+        method: init.method ?? 'GET',
+        path: new URL(url).pathname,
+        body: init.body ? JSON.parse(new TextDecoder().decode(init.body as Uint8Array)) : null,
+        authorization: (init.headers as Record<string, string>).Authorization ?? null,
+      };
+      requests.push(request);
+      const answer = await handler(request);
+      if (answer === 'unreachable') throw new TypeError('Failed to fetch');
+      return new Response(JSON.stringify(answer.body), { status: answer.status });
+    }),
+  );
+}
+
+const SMS_SENT: Answer = { status: 200, body: { success: true } };
+
+function startLogin() {
+  const navigator = new NavigatorState({ '/login': () => <LoginPage />, '/home': () => <p>home</p> });
+  void navigator.pushNamed('/login');
+  const notifier = new UserEvent();
+  const leave = vi.fn();
+  navigator.addExitListener(leave);
+  const view = render(
+    <UserEventProvider value={notifier}>
+      <NavigatorView navigator={navigator} />
+    </UserEventProvider>,
+  );
+  const codePage = view.container.querySelector('[data-page="1"]')!;
+  const cells = () => screen.getAllByLabelText(/^رقم .+ از ۶$/) as HTMLInputElement[];
+  return {
+    navigator,
+    notifier,
+    leave,
+    user: userEvent.setup(),
+    phoneField: screen.getByLabelText(LOGIN_TEXTS.phoneLabel) as HTMLInputElement,
+    onCodePage: () => !codePage.hasAttribute('inert'),
+    code: () =>
+      cells()
+        .map((cell) => cell.value)
+        .join(''),
+    cells,
+    back: () => act(() => navigator.maybePop()),
+  };
+}
+
+type Screen = ReturnType<typeof startLogin>;
+
+async function reachCodePage(login: Screen, number = '09121234567'): Promise<void> {
+  await login.user.type(login.phoneField, number);
+  await login.user.click(screen.getByRole('button', { name: LOGIN_TEXTS.requestCode }));
+  await waitFor(() => expect(login.onCodePage()).toBe(true));
+}
+
+async function typeCode(login: Screen, digits: string): Promise<void> {
+  await login.user.click(login.cells()[0]);
+  await login.user.keyboard(digits);
+}
+
+const pressSignIn = (login: Screen) =>
+  login.user.click(screen.getByRole('button', { name: LOGIN_TEXTS.signIn }));
+
+/** How many times the PIN field has shaken. */
+let shakes: () => number;
+
+beforeEach(async () => {
+  fakes = installFakePlatform();
+  requests = [];
+  await StorageManager.instance.removeUserProfileData();
+  StorageManager.currentUser = null;
+  const animate = vi.fn(() => ({ cancel() {} }) as unknown as Animation);
+  Element.prototype.animate = animate;
+  shakes = () =>
+    animate.mock.contexts.filter((node) => (node as Element).classList.contains('pin-field')).length;
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  delete (Element.prototype as Partial<Element>).animate;
+});
+
+describe('LoginPage phone page', () => {
+  it('refuses a 10-digit number in the field and sends nothing', async () => {
+    serve(() => SMS_SENT);
+    const login = startLogin();
+    await login.user.type(login.phoneField, '0912345678');
+    await login.user.click(screen.getByRole('button', { name: LOGIN_TEXTS.requestCode }));
+    expect(screen.getByText(LOGIN_TEXTS.phoneError)).toBeInTheDocument();
+    expect(requests).toEqual([]);
+    expect(login.onCodePage()).toBe(false);
+  });
+
+  it('asks for the SMS with a number typed in Persian digits, sent as ASCII, and shows the code page', async () => {
+    serve(() => SMS_SENT);
+    const login = startLogin();
+    await reachCodePage(login, '۰۹۱۲۱۲۳۴۵۶۷');
+    expect(requests).toEqual([
+      {
+        method: 'POST',
+        path: '/auth',
+        body: { grant_type: 'send_sms', mobile: '09121234567', code: null, refresh_token: null },
+        authorization: null,
+      },
+    ]);
+    expect(screen.getByText('09121234567')).toBeInTheDocument();
+    expect(screen.queryByText(LOADING_TEXT)).toBeNull();
+  });
+
+  it.each<[string, Answer, string]>([
+    [
+      'a 400 shows the server message',
+      { status: 400, body: { message: 'شماره مسدود است' } },
+      'شماره مسدود است',
+    ],
+    ['another status shows the fixed refusal', { status: 503, body: {} }, 'اطلاعات ورودی صحیح نمی‌باشد'],
+    ['a 400 without a message counts as failed', { status: 400, body: {} }, LOGIN_TEXTS.connectionFailure],
+    ['a failed request shows the connection failure', 'unreachable', LOGIN_TEXTS.connectionFailure],
+  ])('%s in an error dialog, and stays on the phone page', async (_, answer, text) => {
+    serve(() => answer);
+    const login = startLogin();
+    await login.user.type(login.phoneField, '09121234567');
+    await login.user.click(screen.getByRole('button', { name: LOGIN_TEXTS.requestCode }));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.queryByText(LOADING_TEXT)).toBeNull();
+
+    await login.user.click(screen.getByRole('button', { name: 'بازگشت' }));
+    expect(screen.queryByText(text)).toBeNull();
+    expect(login.navigator.routeNames).toEqual(['/login']);
+    expect(login.onCodePage()).toBe(false);
+  });
+
+  it('opens the privacy and terms pages of the web site', async () => {
+    const login = startLogin();
+    await login.user.click(screen.getByRole('link', { name: LOGIN_TEXTS.privacyLink }));
+    await login.user.click(screen.getByRole('link', { name: LOGIN_TEXTS.termsLink }));
+    expect(fakes.launcher.opened).toEqual([
+      'http://localhost:8787/privacy-policy',
+      'http://localhost:8787/terms',
+    ]);
+  });
+});
+
+describe('LoginPage code page', () => {
+  it('shakes and warns on an incomplete code; the next press first resets the hint', async () => {
+    let answerCode: (answer: Answer) => void = () => {};
+    serve((request) =>
+      request.body?.grant_type === 'send_sms' ? SMS_SENT : new Promise((resolve) => (answerCode = resolve)),
+    );
+    const login = startLogin();
+    await reachCodePage(login);
+    await typeCode(login, '12345');
+    await pressSignIn(login);
+    expect(shakes()).toBe(1);
+    expect(screen.getByText(LOGIN_TEXTS.incompleteCode)).toHaveStyle({ color: 'rgb(240, 102, 102)' });
+    expect(requests).toHaveLength(1);
+
+    await typeCode(login, '6');
+    await pressSignIn(login);
+    expect(screen.getByText(LOGIN_TEXTS.hint)).toHaveStyle({ color: 'rgb(52, 58, 64)' });
+    expect(screen.getByText(LOADING_TEXT)).toBeInTheDocument();
+    // The running request keeps its dialog: the back key does not close it.
+    await login.back();
+    expect(screen.getByText(LOADING_TEXT)).toBeInTheDocument();
+    expect(requests.at(-1)?.body).toEqual({
+      grant_type: 'access_token',
+      mobile: '09121234567',
+      code: '123456',
+      refresh_token: null,
+    });
+
+    act(() => answerCode({ status: 400, body: { message: 'کد اشتباه است' } }));
+    expect(await screen.findByText('کد اشتباه است')).toHaveStyle({ color: 'rgb(240, 102, 102)' });
+    expect(shakes()).toBe(2);
+    expect(screen.queryByText(LOADING_TEXT)).toBeNull();
+  });
+
+  it('shows a code refused with another status as the fixed refusal in the hint', async () => {
+    serve((request) => (request.body?.grant_type === 'send_sms' ? SMS_SENT : { status: 500, body: {} }));
+    const login = startLogin();
+    await reachCodePage(login);
+    await typeCode(login, '123456');
+    await pressSignIn(login);
+    expect(await screen.findByText(LOGIN_TEXTS.refused)).toHaveStyle({ color: 'rgb(240, 102, 102)' });
+    expect(shakes()).toBe(1);
+  });
+
+  it.each<[string, Answer]>([
+    ['a token answer without "success": true', { status: 200, body: { success: 'true', data: {} } }],
+    ['a failed request', 'unreachable'],
+  ])('shows the connection failure in a dialog for %s', async (_, answer) => {
+    serve((request) => (request.body?.grant_type === 'send_sms' ? SMS_SENT : answer));
+    const login = startLogin();
+    await reachCodePage(login);
+    await typeCode(login, '123456');
+    await pressSignIn(login);
+    expect(await screen.findByText(LOGIN_TEXTS.connectionFailure)).toBeInTheDocument();
+    expect(await StorageManager.instance.readUserProfileData()).toBeNull();
+    expect(login.onCodePage()).toBe(true);
+  });
+
+  it.each([
+    ['12-34-56', '123456'],
+    ['12345678', '123456'],
+  ])('offers the code found in the pasted %j and fills it only when confirmed', async (text, code) => {
+    serve(() => SMS_SENT);
+    const login = startLogin();
+    await reachCodePage(login);
+    await login.user.click(login.cells()[0]);
+    await login.user.paste(text);
+    const question = `آیا از قرار دادن کد "${code}" به عنوان کد تایید اطمینان دارید؟`;
+    expect(screen.getByText(question)).toBeInTheDocument();
+    expect(login.code()).toBe('');
+
+    await login.user.click(screen.getByRole('button', { name: PASTE_NO }));
+    expect(screen.queryByText(question)).toBeNull();
+    expect(login.code()).toBe('');
+
+    await login.user.click(login.cells()[0]);
+    await login.user.paste(text);
+    await login.user.click(screen.getByRole('button', { name: PASTE_YES }));
+    expect(screen.queryByText(question)).toBeNull();
+    expect(login.code()).toBe(code);
+    expect(document.activeElement).toBe(document.body);
+    expect(requests).toHaveLength(1);
+  });
+
+  it.each(['12345', '۱۲۳۴۵۶', 'abc-12-de'])('offers nothing for the pasted %j', async (text) => {
+    serve(() => SMS_SENT);
+    const login = startLogin();
+    await reachCodePage(login);
+    await login.user.click(login.cells()[0]);
+    await login.user.paste(text);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(login.code()).toBe('');
+  });
+});
+
+describe('LoginPage back to the phone page', () => {
+  it.each([
+    ['the back key', (login: Screen) => login.back()],
+    [
+      'the change-number button',
+      (login: Screen) => login.user.click(screen.getByRole('button', { name: LOGIN_TEXTS.changeNumber })),
+    ],
+  ])('%s returns to the phone page with the code emptied and the number kept', async (_, goBack) => {
+    serve(() => SMS_SENT);
+    const login = startLogin();
+    await reachCodePage(login);
+    await typeCode(login, '123');
+    await goBack(login);
+    expect(login.onCodePage()).toBe(false);
+    expect(login.code()).toBe('');
+    expect(login.phoneField.value).toBe('09121234567');
+    expect(login.navigator.routeNames).toEqual(['/login']);
+    expect(login.leave).not.toHaveBeenCalled();
+  });
+
+  it('leaves the app on the back key of the phone page', async () => {
+    const login = startLogin();
+    await login.back();
+    expect(login.leave).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('LoginPage sign-in', () => {
+  const USER = {
+    data: {
+      id: 7,
+      uuid: 'driver-7',
+      first_name: 'علی',
+      last_name: 'رضایی',
+      mobile: '09121234567',
+      data: {
+        telephone: '02188776655',
+        city_id: 3,
+        city: { name: 'کرج', province: { id: 8, name: 'البرز' } },
+      },
+    },
+  };
+
+  function serveSignIn(userAnswer: Answer): void {
+    serve((request) => {
+      if (request.path === '/user')
+        return request.authorization === 'access-1' ? userAnswer : { status: 401, body: {} };
+      if (request.body?.grant_type === 'send_sms') return SMS_SENT;
+      return {
+        status: 200,
+        body: {
+          success: true,
+          data: { access_token: 'access-1', refresh_token: 'refresh-1', expires_in: 3600 },
+        },
+      };
+    });
+  }
+
+  it('stores the tokens, merges the user, and lands on "/home" with no way back', async () => {
+    serveSignIn({ status: 200, body: USER });
+    const login = startLogin();
+    await reachCodePage(login);
+    await typeCode(login, '123456');
+    await pressSignIn(login);
+    await waitFor(() => expect(login.navigator.routeNames).toEqual(['/home']));
+
+    StorageManager.currentUser = null;
+    const stored = await StorageManager.instance.readUserProfileData();
+    expect(stored).toMatchObject({
+      accessToken: 'access-1',
+      refreshToken: 'refresh-1',
+      expiresIn: 3600,
+      id: 7,
+      uuid: 'driver-7',
+      firstName: 'علی',
+      mobile: '09121234567',
+      telephone: '02188776655',
+      cityName: 'کرج',
+      provinceId: 8,
+      provinceName: 'البرز',
+    });
+    expect(login.notifier.profile).toMatchObject({ accessToken: 'access-1', firstName: 'علی' });
+    expect(screen.queryByText(LOADING_TEXT)).toBeNull();
+
+    await login.back();
+    expect(login.navigator.routeNames).toEqual(['/home']);
+  });
+
+  it('keeps the tokens stored and shows the connection failure when the user cannot be fetched', async () => {
+    serveSignIn({ status: 500, body: {} });
+    const login = startLogin();
+    await reachCodePage(login);
+    await typeCode(login, '123456');
+    await pressSignIn(login);
+    expect(await screen.findByText(LOGIN_TEXTS.connectionFailure)).toBeInTheDocument();
+    expect(login.navigator.routeNames).toEqual(['/login']);
+    StorageManager.currentUser = null;
+    expect(await StorageManager.instance.readUserProfileData()).toMatchObject({
+      accessToken: 'access-1',
+      refreshToken: 'refresh-1',
+      firstName: null,
+    });
+  });
+});
