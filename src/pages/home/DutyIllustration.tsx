@@ -1,0 +1,28 @@
+import type { ReactNode } from 'react';
+import { PersianTextView } from '../../ui/textView/PersianTextView.tsx';
+
+export interface DutyIllustrationProps {
+  picture: string;
+  /** The picture is as wide and high as the screen width less this part of it. */
+  shrink: number;
+  screenWidth: number;
+  title: string;
+  titleColor: string;
+  subtitle: string;
+}
+
+/** The off and waiting views: a large picture with two lines over its top. */
+export function DutyIllustration(props: DutyIllustrationProps): ReactNode {
+  const size = Math.max(0, props.screenWidth - props.screenWidth * props.shrink);
+  return (
+    <div className="duty-illustration">
+      <div className="duty-illustration__stack" style={{ width: size, height: size }}>
+        <img className="duty-illustration__picture" src={props.picture} alt="" width={size} height={size} />
+        <div className="duty-illustration__texts">
+          <PersianTextView text={props.title} fontSize={18} isBold textColor={props.titleColor} />
+          <PersianTextView text={props.subtitle} fontSize={16} textColor="#9e9e9e" />
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,640 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Pair } from '../../models/pair.ts';
+import { UserProfile } from '../../models/storage/userProfile.ts';
+import { UserEvent } from '../../models/userEvent.ts';
+import { NavigatorView } from '../../navigation/NavigatorView.tsx';
+import { NavigatorState } from '../../navigation/navigator.ts';
+import { type FakePlatform, installFakePlatform } from '../../platform/fakes.ts';
+import { ApiController } from '../../services/network/apiController.ts';
+import { MqttController, type MqttSubscriber } from '../../services/network/mqttController.ts';
+import type { RestResponse } from '../../services/network/restController.ts';
+import { StorageManager } from '../../services/storage/storageManager.ts';
+import type { LatLng, LatLngBounds } from '../../ui/map/latLng.ts';
+import { SnackBarHost } from '../../ui/snackBar/SnackBarHost.tsx';
+import { snackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
+import { UserEventProvider } from '../../ui/userEventProvider.tsx';
+import { HomePage } from './HomePage.tsx';
+
+// The map stands in with a recording controller; `map.ready` false keeps it "loading" until `map.create()`.
+const map = vi.hoisted(() => {
+  return { ready: true, create: () => {}, controller: {} as unknown };
+});
+
+vi.mock('../../ui/map/MapUiBody.tsx', async () => {
+  const { useEffect } = await import('react');
+  return {
+    MapUiBody: (props: { onMapCreated?: (controller: unknown) => void }) => {
+      useEffect(() => {
+        map.create = () => props.onMapCreated?.(map.controller);
+        if (map.ready) map.create();
+      }, [props.onMapCreated]);
+      return <div data-testid="map" />;
+    },
+  };
+});
+
+// embla does no layout in jsdom; without its api the carousel just lists the cards.
+vi.mock('embla-carousel-react', () => ({ default: () => [() => {}, undefined] }));
+
+const TEXTS = {
+  off: 'جهت دریافت سرویس روشن کنید',
+  offTitle: 'دریافت سرویس خاموش است',
+  connecting: 'در حال اتصال ...',
+  waiting: 'لطفا منتظر بمانید',
+  locationNeeded: 'برای شروع دریافت سرویس باید اجازه دریافت موقعیت مکانی را بدهید',
+  tryAgain: 'خطایی رخ داد. لطفا دوباره تلاش کنید',
+  accept: 'قبول درخواست',
+  reject: 'رد درخواست',
+};
+
+function answer(status: number, json: unknown): RestResponse {
+  return { status, headers: new Headers(), body: new Uint8Array(), json };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+function offerJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  const json: Record<string, unknown> = {
+    id: 7,
+    uuid: 'offer-1',
+    services: [
+      { id: 1, name: 'یدک‌کش', price: 150000 },
+      { id: 2, name: 'باتری', price: 50000 },
+    ],
+    source_address: 'میدان آزادی',
+    source_latitude: 35.69,
+    source_longitude: 51.33,
+    destination_address: 'گوهردشت',
+    destination_latitude: 35.83,
+    destination_longitude: 50.95,
+    ...overrides,
+  };
+  for (const key of Object.keys(json)) if (json[key] === undefined) delete json[key];
+  return json;
+}
+
+const ON_DUTY = answer(200, { data: { channel: 'driver-ch', has_active_service: false } });
+
+let fakes: FakePlatform;
+let api: {
+  getUser: ReturnType<typeof vi.fn>;
+  updateLocation: ReturnType<typeof vi.fn>;
+  updateLastKnownLocation: ReturnType<typeof vi.fn>;
+  acceptRequest: ReturnType<typeof vi.fn>;
+  getDriverActiveSession: ReturnType<typeof vi.fn>;
+};
+let mqtt: {
+  startInitAndConnect: ReturnType<typeof vi.fn>;
+  setSubscriber: ReturnType<typeof vi.fn>;
+  disconnect: ReturnType<typeof vi.fn>;
+  signOut: ReturnType<typeof vi.fn>;
+};
+let storage: {
+  read: ReturnType<typeof vi.fn>;
+  save: ReturnType<typeof vi.fn>;
+  remove: ReturnType<typeof vi.fn>;
+};
+let mapCalls: {
+  moveCameraToBounds: ReturnType<typeof vi.fn>;
+  clearSymbols: ReturnType<typeof vi.fn>;
+  addSymbol: ReturnType<typeof vi.fn>;
+};
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  fakes = installFakePlatform();
+  snackBar.hide();
+  const proto = ApiController.prototype;
+  api = {
+    getUser: vi.spyOn(proto, 'getUser').mockResolvedValue(answer(200, {})) as never,
+    updateLocation: vi.spyOn(proto, 'updateLocation').mockResolvedValue(ON_DUTY) as never,
+    updateLastKnownLocation: vi
+      .spyOn(proto, 'updateLastKnownLocation')
+      .mockResolvedValue(answer(200, {})) as never,
+    acceptRequest: vi.spyOn(proto, 'acceptRequest').mockResolvedValue(answer(200, {})) as never,
+    getDriverActiveSession: vi.spyOn(proto, 'getDriverActiveSession') as never,
+  };
+  const instance = MqttController.instance;
+  mqtt = {
+    startInitAndConnect: vi.spyOn(instance, 'startInitAndConnect').mockResolvedValue() as never,
+    setSubscriber: vi.spyOn(instance, 'setSubscriber').mockImplementation(() => {}) as never,
+    disconnect: vi.spyOn(instance, 'disconnect').mockImplementation(() => {}) as never,
+    signOut: vi.spyOn(instance, 'signOut').mockImplementation(() => {}) as never,
+  };
+  const manager = StorageManager.instance;
+  storage = {
+    read: vi
+      .spyOn(manager, 'readUserProfileData')
+      .mockImplementation(
+        async () => new UserProfile({ accessToken: 'token', uuid: 'driver-uuid' }),
+      ) as never,
+    save: vi.spyOn(manager, 'saveUserProfileData').mockResolvedValue() as never,
+    remove: vi.spyOn(manager, 'removeUserProfileData').mockResolvedValue() as never,
+  };
+  map.ready = true;
+  mapCalls = {
+    moveCameraToBounds: vi.fn(),
+    clearSymbols: vi.fn(),
+    addSymbol: vi.fn(),
+  };
+  map.controller = mapCalls;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** Lets every pending answer arrive and `ms` of timers run, then redraws. */
+async function advance(ms = 0): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+function startHome() {
+  const navigator = new NavigatorState({
+    '/home': () => <HomePage />,
+    '/active_service': () => <p>active service</p>,
+    '/editProfile': () => <p>edit profile</p>,
+    '/splash': () => <p>splash</p>,
+  });
+  const userEvent = new UserEvent();
+  void navigator.pushNamed('/home');
+  render(
+    <StrictMode>
+      <UserEventProvider value={userEvent}>
+        <NavigatorView navigator={navigator} />
+        <SnackBarHost />
+      </UserEventProvider>
+    </StrictMode>,
+  );
+  return { navigator, userEvent };
+}
+
+const duty = () => screen.getByRole('switch', { name: 'دریافت سرویس' });
+
+async function tapSwitch(): Promise<void> {
+  fireEvent.click(duty());
+  await advance();
+}
+
+function snackText(): string | null {
+  return document.querySelector('.snack-bar')?.textContent ?? null;
+}
+
+/** Goes on duty and returns the stream the screen handed to the broker. */
+async function goOnDuty(): Promise<(type: number, data: unknown) => Promise<void>> {
+  await tapSwitch();
+  expect(duty()).toHaveAttribute('aria-checked', 'true');
+  const subscriber = mqtt.setSubscriber.mock.calls.at(-1)![0] as MqttSubscriber;
+  return async (type, data) => {
+    act(() => subscriber.second.add(new Pair(type, data)));
+    await advance();
+  };
+}
+
+describe('duty switch', () => {
+  it('goes from off through starting to on and back off', async () => {
+    const report = deferred<RestResponse>();
+    api.updateLocation.mockReturnValueOnce(report.promise);
+    startHome();
+    await advance();
+    expect(screen.getByText(TEXTS.offTitle)).toBeInTheDocument();
+    expect(screen.getByText(TEXTS.off)).toBeInTheDocument();
+
+    await tapSwitch();
+    expect(screen.getByText(TEXTS.connecting)).toBeInTheDocument();
+    expect(screen.getByText(TEXTS.offTitle)).toBeInTheDocument();
+    expect(fakes.wakeLock.enabled).toBe(true);
+    expect(mqtt.startInitAndConnect).toHaveBeenCalledWith('token', 'driver-uuid');
+    expect(api.updateLocation.mock.calls[0][0].toJson()).toEqual({ longitude: 51.4, latitude: 35.7 });
+
+    report.resolve(ON_DUTY);
+    await advance();
+    expect(duty()).toHaveAttribute('aria-checked', 'true');
+    expect(screen.getByText(TEXTS.waiting)).toBeInTheDocument();
+    expect(screen.getAllByText('در انتظار دریافت سرویس ...')).toHaveLength(2);
+    const subscriber = mqtt.setSubscriber.mock.calls[0][0] as MqttSubscriber;
+    expect(subscriber.first).toBe('driver-ch');
+
+    fakes.location.position = { latitude: 35.71, longitude: 51.41 };
+    await advance(120_000);
+    expect(api.updateLastKnownLocation).toHaveBeenCalledTimes(1);
+    expect(api.updateLastKnownLocation.mock.calls[0][0].toJson()).toEqual({
+      longitude: 51.41,
+      latitude: 35.71,
+    });
+
+    await tapSwitch();
+    expect(duty()).toHaveAttribute('aria-checked', 'false');
+    expect(screen.getByText(TEXTS.off)).toBeInTheDocument();
+    expect(mqtt.disconnect).toHaveBeenCalledTimes(1);
+    expect(fakes.wakeLock.enabled).toBe(false);
+    await advance(240_000);
+    expect(api.updateLastKnownLocation).toHaveBeenCalledTimes(1);
+  });
+
+  it('ignores a second tap while starting', async () => {
+    const report = deferred<RestResponse>();
+    api.updateLocation.mockReturnValueOnce(report.promise);
+    startHome();
+    await tapSwitch();
+    await tapSwitch();
+    report.resolve(ON_DUTY);
+    await advance();
+    expect(api.updateLocation).toHaveBeenCalledTimes(1);
+    expect(duty()).toHaveAttribute('aria-checked', 'true');
+  });
+
+  it.each([
+    {
+      name: 'permission denied for good',
+      setup: () => {
+        fakes.location.permission = 'denied';
+        fakes.location.requestResult = 'deniedForever';
+      },
+      text: TEXTS.locationNeeded,
+    },
+    {
+      name: 'no position fix',
+      setup: () => {
+        fakes.location.position = new Error('timeout');
+      },
+      text: TEXTS.locationNeeded,
+    },
+    {
+      name: 'report refused with 400',
+      setup: () => api.updateLocation.mockResolvedValueOnce(answer(400, { message: 'حساب شما غیرفعال است' })),
+      text: 'حساب شما غیرفعال است',
+    },
+    {
+      name: 'report answered 500',
+      setup: () => api.updateLocation.mockResolvedValueOnce(answer(500, {})),
+      text: TEXTS.tryAgain,
+    },
+    {
+      name: 'report failed',
+      setup: () => api.updateLocation.mockRejectedValueOnce(new Error('unreachable')),
+      text: TEXTS.tryAgain,
+    },
+    {
+      name: 'answer without a channel',
+      setup: () =>
+        api.updateLocation.mockResolvedValueOnce(answer(200, { data: { has_active_service: false } })),
+      text: TEXTS.tryAgain,
+    },
+    {
+      name: 'broker connection already failed',
+      setup: () =>
+        mqtt.setSubscriber.mockImplementationOnce(() => {
+          throw new Error('The broker connection is not open');
+        }),
+      text: TEXTS.tryAgain,
+    },
+  ])('a failed start ($name) shows its text and leaves nothing running', async ({ name, setup, text }) => {
+    setup();
+    startHome();
+    await tapSwitch();
+    if (name === 'permission denied for good') {
+      fireEvent.click(screen.getByText('موافقم'));
+      await advance();
+      expect(screen.getByRole('alertdialog', { name: /تنظیمات سایت/ })).toBeInTheDocument();
+    }
+    expect(snackText()).toBe(text);
+    expect(duty()).toHaveAttribute('aria-checked', 'false');
+    expect(screen.getByText(TEXTS.off)).toBeInTheDocument();
+    expect(mqtt.disconnect).toHaveBeenCalled();
+    expect(fakes.wakeLock.enabled).toBe(false);
+    expect(vi.getTimerCount()).toBe(1); // the snack bar's own timer only
+  });
+
+  it('asks through the disclosure; disagreeing ends the attempt and a later start runs one timer', async () => {
+    fakes.location.permission = 'prompt';
+    startHome();
+    await tapSwitch();
+    const disclosure = screen.getByRole('alertdialog');
+    expect(disclosure).toHaveTextContent('گزینه Allow را انتخاب کنید');
+    fireEvent.click(within(disclosure).getByText('موافق نیستم'));
+    await advance();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(fakes.location.requestCount).toBe(0);
+    expect(screen.getByText(TEXTS.off)).toBeInTheDocument();
+    expect(fakes.wakeLock.enabled).toBe(false);
+
+    await tapSwitch();
+    fireEvent.click(screen.getByText('موافقم'));
+    await advance();
+    expect(fakes.location.requestCount).toBe(1);
+    expect(duty()).toHaveAttribute('aria-checked', 'true');
+    await advance(120_000);
+    expect(api.updateLastKnownLocation).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refusal in the browser prompt ends the attempt quietly', async () => {
+    fakes.location.permission = 'prompt';
+    fakes.location.requestResult = 'denied';
+    startHome();
+    await tapSwitch();
+    fireEvent.click(screen.getByText('موافقم'));
+    await advance();
+    expect(snackText()).toBeNull();
+    expect(mqtt.startInitAndConnect).not.toHaveBeenCalled();
+    expect(screen.getByText(TEXTS.off)).toBeInTheDocument();
+    expect(fakes.wakeLock.enabled).toBe(false);
+  });
+
+  it('still reports the position when the stored profile cannot be read', async () => {
+    // The profile refresh stays out, so the only read is the one before connecting.
+    api.getUser.mockReturnValue(new Promise(() => {}));
+    storage.read.mockRejectedValueOnce(new Error('store closed'));
+    startHome();
+    await tapSwitch();
+    expect(snackText()).toBe('خطا در اتصال. لطفا دوباره تلاش کنید');
+    expect(mqtt.startInitAndConnect).not.toHaveBeenCalled();
+    expect(api.updateLocation).toHaveBeenCalledTimes(1);
+    expect(duty()).toHaveAttribute('aria-checked', 'true');
+  });
+
+  it('the 120-second tick does nothing while the switch is off', async () => {
+    fakes.location.permission = 'prompt';
+    startHome();
+    await tapSwitch();
+    // The disclosure is still open: the switch is off, the attempt's timer runs.
+    await advance(120_000);
+    expect(api.updateLastKnownLocation).not.toHaveBeenCalled();
+    expect(fakes.location.fixCount).toBe(0);
+  });
+
+  it('sends the driver to the active service found at the start', async () => {
+    api.updateLocation.mockResolvedValueOnce(
+      answer(200, {
+        data: { channel: 'driver-ch', has_active_service: true, session_uuid: 's-1', category: {} },
+      }),
+    );
+    const fetched = deferred<RestResponse>();
+    api.getDriverActiveSession.mockReturnValueOnce(fetched.promise);
+    const { navigator } = startHome();
+    await tapSwitch();
+    expect(snackText()).toBe('شما یک سرویس فعال دارید');
+    expect(screen.getByText('در حال انتقال به صفحه سرویس ...')).toBeInTheDocument();
+    expect(api.getDriverActiveSession).toHaveBeenCalledWith('s-1');
+    expect(mqtt.setSubscriber).not.toHaveBeenCalled();
+
+    fetched.resolve(answer(200, { data: { session: offerJson({ uuid: 's-1' }) } }));
+    await advance();
+    expect(navigator.routeNames).toEqual(['/active_service']);
+    expect(navigator.stack).toHaveLength(1);
+    const args = navigator.stack[0].args as Pair<string, { uuid: string }>;
+    expect(args.first).toBe('driver-ch');
+    expect(args.second.uuid).toBe('s-1');
+    expect(fakes.wakeLock.enabled).toBe(false);
+  });
+
+  it('stays home when the active service cannot be fetched', async () => {
+    api.updateLocation.mockResolvedValueOnce(
+      answer(200, {
+        data: { channel: 'driver-ch', has_active_service: true, session_uuid: 's-1', category: {} },
+      }),
+    );
+    api.getDriverActiveSession.mockResolvedValueOnce(answer(404, {}));
+    const { navigator } = startHome();
+    await tapSwitch();
+    expect(navigator.routeNames).toEqual(['/home']);
+    expect(navigator.stack).toHaveLength(1);
+    expect(duty()).toHaveAttribute('aria-checked', 'true');
+  });
+});
+
+describe('offers', () => {
+  it('shows the first and second offers and fits the map to the newest', async () => {
+    startHome();
+    const send = await goOnDuty();
+    await send(2, offerJson());
+    expect(screen.queryByText(TEXTS.waiting)).toBeNull();
+    expect(screen.getAllByText(TEXTS.accept)).toHaveLength(1);
+    expect(screen.getByText('۲۰۰٬۰۰۰')).toBeInTheDocument();
+    expect(fakes.alert.count).toBe(1);
+    expect(document.querySelector('.home-page')).toHaveStyle({ background: '#f7f7f7' });
+    expect(mapCalls.addSymbol).not.toHaveBeenCalled();
+
+    await advance(1000);
+    const [bounds, padding] = mapCalls.moveCameraToBounds.mock.calls[0] as [LatLngBounds, number];
+    expect(padding).toBe(30);
+    expect([bounds.southwest.latitude, bounds.northeast.latitude]).toEqual([35.7, 35.83]);
+    expect(mapCalls.clearSymbols).toHaveBeenCalled();
+    const pins = () =>
+      mapCalls.addSymbol.mock.calls.map(([options]) => {
+        const { iconImage, geometry } = options as { iconImage: string; geometry: LatLng };
+        return [iconImage, geometry.latitude, geometry.longitude];
+      });
+    expect(pins()).toEqual([
+      ['assets/images/pin-driver-60.png', 35.7, 51.4],
+      ['assets/images/pin-start-60.png', 35.69, 51.33],
+      ['assets/images/pin-end-60.png', 35.83, 50.95],
+    ]);
+
+    mapCalls.addSymbol.mockClear();
+    await send(
+      2,
+      offerJson({
+        uuid: 'offer-2',
+        source_address: 'ونک',
+        source_latitude: 35.6,
+        destination_latitude: undefined,
+        destination_longitude: undefined,
+      }),
+    );
+    expect(screen.getAllByText(TEXTS.accept)).toHaveLength(2);
+    expect(screen.getByText('موقعیت:')).toBeInTheDocument();
+    expect(fakes.alert.count).toBe(2);
+    await advance(1000);
+    const [second] = mapCalls.moveCameraToBounds.mock.calls[1] as [LatLngBounds];
+    expect([second.southwest.latitude, second.northeast.latitude]).toEqual([35.6, 35.7]);
+    expect(pins().map(([icon]) => icon)).toEqual([
+      'assets/images/pin-driver-60.png',
+      'assets/images/pin-start-60.png',
+    ]);
+  });
+
+  it('shows an offer on the map once a slowly loading map is ready', async () => {
+    map.ready = false;
+    startHome();
+    const send = await goOnDuty();
+    await send(2, offerJson());
+    await advance(1000);
+    expect(mapCalls.moveCameraToBounds).not.toHaveBeenCalled();
+    act(() => map.create());
+    expect(mapCalls.addSymbol).toHaveBeenCalledTimes(3);
+  });
+
+  it('rejecting removes cards until the waiting view returns', async () => {
+    startHome();
+    const send = await goOnDuty();
+    await send(2, offerJson({ source_address: 'اول' }));
+    await send(2, offerJson({ source_address: 'دوم' }));
+    fireEvent.click(screen.getAllByText(TEXTS.reject)[0]);
+    await advance();
+    expect(screen.queryByText('اول')).toBeNull();
+    expect(screen.getByText('دوم')).toBeInTheDocument();
+    fireEvent.click(screen.getByText(TEXTS.reject));
+    await advance();
+    expect(screen.getByText(TEXTS.waiting)).toBeInTheDocument();
+    expect(api.acceptRequest).not.toHaveBeenCalled();
+
+    // A fresh carousel starts with the next offer.
+    await send(2, offerJson({ source_address: 'سوم' }));
+    expect(screen.getAllByText(TEXTS.accept)).toHaveLength(1);
+    expect(screen.getByText('سوم')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['not an object', 'offer'],
+    ['a wrong field type', offerJson({ source_latitude: 'north' })],
+  ])('drops a type-2 message with %s', async (_, data) => {
+    startHome();
+    const send = await goOnDuty();
+    await send(2, data);
+    expect(screen.getByText(TEXTS.waiting)).toBeInTheDocument();
+    expect(fakes.alert.count).toBe(0);
+    await send(2, offerJson());
+    expect(screen.getAllByText(TEXTS.accept)).toHaveLength(1);
+  });
+
+  it('accepting with 200 keeps the loading dialog and the card', async () => {
+    startHome();
+    const send = await goOnDuty();
+    await send(2, offerJson());
+    fireEvent.click(screen.getByText(TEXTS.accept));
+    await advance();
+    expect(api.acceptRequest.mock.calls[0][0].toJson()).toEqual({ vehicle_card_usage_uuid: 'offer-1' });
+    expect(screen.getByText('در حال بررسی اطلاعات ...')).toBeInTheDocument();
+    expect(screen.getByText(TEXTS.accept)).toBeInTheDocument();
+  });
+
+  it('accepting refused removes the card with a snack bar', async () => {
+    api.acceptRequest.mockResolvedValueOnce(answer(400, { message: 'x' }));
+    startHome();
+    const send = await goOnDuty();
+    await send(2, offerJson());
+    fireEvent.click(screen.getByText(TEXTS.accept));
+    await advance();
+    expect(screen.queryByText('در حال بررسی اطلاعات ...')).toBeNull();
+    expect(snackText()).toBe('امکان قبول درخواست وجود ندارد .');
+    expect(screen.getByText(TEXTS.waiting)).toBeInTheDocument();
+  });
+
+  it('a failed acceptance shows the error dialog and keeps the card', async () => {
+    api.acceptRequest.mockRejectedValueOnce(new Error('unreachable'));
+    const { navigator } = startHome();
+    const send = await goOnDuty();
+    await send(2, offerJson());
+    fireEvent.click(screen.getByText(TEXTS.accept));
+    await advance();
+    expect(screen.queryByText('در حال بررسی اطلاعات ...')).toBeNull();
+    expect(screen.getByText('خطا در برقراری ارتباط')).toBeInTheDocument();
+    expect(navigator.top?.barrierDismissible).toBe(false);
+    fireEvent.click(screen.getByText('بازگشت'));
+    await advance();
+    expect(navigator.stack).toHaveLength(1);
+    expect(screen.getByText(TEXTS.accept)).toBeInTheDocument();
+  });
+
+  it('the confirmation opens the active service and hands the subscriber back', async () => {
+    const { navigator } = startHome();
+    const send = await goOnDuty();
+    const stream = (mqtt.setSubscriber.mock.calls[0][0] as MqttSubscriber).second;
+    await send(2, offerJson());
+    await send(5, 'not yet accepted');
+    expect(navigator.routeNames).toEqual(['/home']);
+
+    fireEvent.click(screen.getByText(TEXTS.accept));
+    await advance();
+    await send(5, { not: 'text' });
+    expect(navigator.routeNames).toEqual(['/home']);
+    await send(5, 'service-text');
+    expect(navigator.routeNames).toEqual(['/active_service']);
+    expect(navigator.stack).toHaveLength(1);
+    const args = navigator.stack[0].args as Pair<string, { uuid: string }>;
+    expect(args.first).toBe('service-text');
+    expect(args.second.uuid).toBe('offer-1');
+    expect(mqtt.setSubscriber).toHaveBeenLastCalledWith(null);
+    // Disposed with the screen: stream closed, timer gone, screen allowed to sleep.
+    expect(stream.isClosed).toBe(true);
+    expect(fakes.wakeLock.enabled).toBe(false);
+    await advance(120_000);
+    expect(api.updateLastKnownLocation).not.toHaveBeenCalled();
+  });
+});
+
+describe('screen', () => {
+  it('refreshes the profile on the duty state changes only, one request at a time', async () => {
+    const first = deferred<RestResponse>();
+    api.getUser.mockReturnValueOnce(first.promise);
+    const { userEvent } = startHome();
+    await advance();
+    expect(api.getUser).toHaveBeenCalledTimes(1);
+
+    await tapSwitch(); // connecting, then on: both while the first refresh is out
+    expect(api.getUser).toHaveBeenCalledTimes(1);
+    first.resolve(answer(200, { data: { id: 3, uuid: 'driver-uuid', first_name: 'رضا', mobile: '0912' } }));
+    await advance();
+    expect(userEvent.profile?.firstName).toBe('رضا');
+    expect(userEvent.profile?.accessToken).toBe('token');
+    expect(storage.save).toHaveBeenCalledWith(userEvent.profile);
+
+    await advance(120_000); // a periodic report changes nothing on screen
+    expect(api.getUser).toHaveBeenCalledTimes(1);
+    await tapSwitch();
+    expect(api.getUser).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the stored profile when the refresh answer has no data', async () => {
+    api.getUser.mockResolvedValueOnce(answer(500, { message: 'error' }));
+    startHome();
+    await advance();
+    expect(storage.save).not.toHaveBeenCalled();
+  });
+
+  it('signs out after confirmation, and "لغو" changes nothing', async () => {
+    const { navigator } = startHome();
+    await goOnDuty();
+    fireEvent.click(screen.getByRole('button', { name: 'خروج از حساب' }));
+    fireEvent.click(within(screen.getByRole('alertdialog')).getByText('لغو'));
+    await advance();
+    expect(storage.remove).not.toHaveBeenCalled();
+    expect(duty()).toHaveAttribute('aria-checked', 'true');
+
+    fireEvent.click(screen.getByRole('button', { name: 'خروج از حساب' }));
+    fireEvent.click(within(screen.getByRole('alertdialog')).getByText('تایید'));
+    await advance();
+    expect(storage.remove).toHaveBeenCalledTimes(1);
+    expect(mqtt.signOut).toHaveBeenCalledTimes(1);
+    expect(navigator.routeNames).toEqual(['/splash']);
+    expect(fakes.wakeLock.enabled).toBe(false);
+    await advance(120_000);
+    expect(api.updateLastKnownLocation).not.toHaveBeenCalled();
+  });
+
+  it('opens the profile above the home screen and keeps the duty state on return', async () => {
+    const { navigator } = startHome();
+    await goOnDuty();
+    fireEvent.click(screen.getByRole('button', { name: 'پروفایل' }));
+    await advance();
+    expect(navigator.routeNames).toEqual(['/home', '/editProfile']);
+    act(() => navigator.pop());
+    await advance();
+    expect(duty()).toHaveAttribute('aria-checked', 'true');
+    expect(fakes.wakeLock.enabled).toBe(true);
+  });
+});
