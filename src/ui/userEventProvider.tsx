@@ -14,11 +14,12 @@ export function useUserEvent(): UserEvent {
   return userEvent;
 }
 
-/** The current profile, redrawing the caller on each `update`. */
+/** The current profile, redrawing the caller on each `update`, also when the same record comes again. */
 export function useUserProfile() {
   const userEvent = useUserEvent();
-  return useSyncExternalStore(
+  useSyncExternalStore(
     (listener) => userEvent.subscribe(listener),
-    () => userEvent.profile,
+    () => userEvent.version,
   );
+  return userEvent.profile;
 }
