@@ -1,0 +1,38 @@
+import type { SearchQuery } from '../../services/network/apiController.ts';
+import { RestError, type RestResponse } from '../../services/network/restController.ts';
+import { SEARCH_FAILED_TEXT } from '../../ui/searchList/SearchList.tsx';
+import type { SearchRecord } from '../../ui/searchList/searchModel.ts';
+
+const UNREACHABLE_TEXT = 'ارتباط با سرور برقرار نشد';
+
+/** Only the first 20 matches are ever asked for. */
+export function searchQuery(text: string): SearchQuery {
+  return { search: text, offset: '0', limit: '20' };
+}
+
+function isSearchRecord(value: unknown): value is SearchRecord {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const { id, name } = value as Record<string, unknown>;
+  return Number.isInteger(id) && typeof name === 'string';
+}
+
+/** The "data" list of a 200 answer; any other status finds nothing. Failures carry a text for the driver. */
+export async function searchRecords(request: Promise<RestResponse>): Promise<SearchRecord[]> {
+  let response: RestResponse;
+  try {
+    response = await request;
+  } catch (error) {
+    const unreachable = error instanceof RestError && error.reason === 'unreachable';
+    throw new Error(unreachable ? UNREACHABLE_TEXT : SEARCH_FAILED_TEXT, { cause: error });
+  }
+  if (response.status !== 200) return [];
+  const data = (response.json as { data?: unknown } | null)?.data;
+  // A row without a whole-number id or a name could not be handed back as picked.
+  if (!Array.isArray(data) || !data.every(isSearchRecord)) throw new Error(SEARCH_FAILED_TEXT);
+  return data;
+}
+
+/** Fails like a failed search, for a search that cannot even be sent. */
+export function failedSearch(): Promise<SearchRecord[]> {
+  return Promise.reject(new Error(SEARCH_FAILED_TEXT));
+}

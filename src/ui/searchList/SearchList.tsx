@@ -1,0 +1,134 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import type { StreamController } from '../../utils/streamController.ts';
+import { RoundedButton } from '../button/RoundedButton.tsx';
+import { VelanorDialog } from '../dialog/VelanorDialog.tsx';
+import { PersianTextView } from '../textView/PersianTextView.tsx';
+import { SearchEmptyView } from './SearchEmptyView.tsx';
+import { SearchListItem } from './SearchListItem.tsx';
+import type { SearchModel, SearchRecord } from './searchModel.ts';
+import './searchList.css';
+
+/** Keystrokes closer than this to the last accepted one start no search of their own. */
+export const SEARCH_THROTTLE_MS = 750;
+
+const NO_MATCH = 'موردی با این نام یافت نشد.';
+/** Shown for a failed search that brings no text of its own. */
+export const SEARCH_FAILED_TEXT = 'دریافت فهرست انجام نشد';
+
+export interface SearchListProps {
+  /** Starts a search for what the box holds now. */
+  getFakeElement: () => Promise<SearchRecord[]>;
+  convert: (records: SearchRecord[]) => SearchModel[];
+  /** The view for no results, for what the box holds now. */
+  getEmptyView?: () => ReactNode;
+  /** The box's text on every change. */
+  stream: StreamController<string>;
+  selected: (record: SearchRecord) => void;
+  close: () => void;
+}
+
+type SearchState =
+  | { phase: 'loading' }
+  | { phase: 'done'; records: SearchRecord[]; models: SearchModel[]; emptyView: ReactNode }
+  | { phase: 'failed'; message: string };
+
+function messageOf(error: unknown): string {
+  return error instanceof Error && error.message !== '' ? error.message : SEARCH_FAILED_TEXT;
+}
+
+/** Turns the box's changes into throttled searches and shows the newest one's outcome. */
+export function SearchList(props: SearchListProps): ReactNode {
+  const { stream, selected, close } = props;
+  const [state, setState] = useState<SearchState>({ phase: 'loading' });
+  // Read when a search starts, so the page may pass new closures on every render.
+  const latest = useRef(props);
+  latest.current = props;
+  const searchId = useRef(0);
+
+  const startSearch = () => {
+    const id = ++searchId.current;
+    const { getFakeElement, getEmptyView, convert } = latest.current;
+    const emptyView = getEmptyView?.();
+    setState({ phase: 'loading' });
+    // A search overtaken by a newer one is not shown.
+    getFakeElement().then(
+      (records) => {
+        if (id !== searchId.current) return;
+        try {
+          setState({ phase: 'done', records, models: convert(records), emptyView });
+        } catch (error) {
+          setState({ phase: 'failed', message: messageOf(error) });
+        }
+      },
+      (error: unknown) => {
+        if (id === searchId.current) setState({ phase: 'failed', message: messageOf(error) });
+      },
+    );
+  };
+  const startSearchRef = useRef(startSearch);
+  startSearchRef.current = startSearch;
+
+  useEffect(() => {
+    let lastAccepted = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const cancel = stream.listen(() => {
+      const now = Date.now();
+      if (now - lastAccepted <= SEARCH_THROTTLE_MS) return;
+      lastAccepted = now;
+      clearTimeout(timer);
+      // The search reads the box when the timer fires, not the text of this event.
+      timer = setTimeout(() => startSearchRef.current(), SEARCH_THROTTLE_MS);
+    });
+    return () => {
+      cancel();
+      clearTimeout(timer);
+      // Answers arriving after the list is gone are dropped.
+      searchId.current++;
+    };
+  }, [stream]);
+
+  const pick = (record: SearchRecord) => {
+    close();
+    selected(record);
+  };
+
+  switch (state.phase) {
+    case 'loading':
+      return (
+        <div className="search-list search-list--centred" aria-busy="true">
+          <VelanorDialog
+            animated
+            transparent
+            imageAsset="/assets/images/loading.svg"
+            content={<PersianTextView text="در حال بارگذاری ..." fontSize={18} textColor="#777777" />}
+          />
+        </div>
+      );
+    case 'failed':
+      return (
+        <div className="search-list search-list--centred">
+          <div className="search-list-error">
+            <img src="/assets/images/error.svg" alt="" width={60} height={60} />
+            <PersianTextView text={state.message} fontSize={15} textColor="#343A40" />
+            <RoundedButton color="#FDD8D8" radius={56} padding="8px 28px" onPressed={() => startSearch()}>
+              <PersianTextView text="تلاش دوباره" isBold textColor="#F06666" />
+            </RoundedButton>
+          </div>
+        </div>
+      );
+    case 'done':
+      if (state.models.length === 0) {
+        return <div className="search-list">{state.emptyView ?? <SearchEmptyView text={NO_MATCH} />}</div>;
+      }
+      return (
+        <ul className="search-list search-list__results">
+          {state.models.map((model, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: rows follow the server's order and may repeat a name
+            <li key={index}>
+              <SearchListItem model={model} onTap={() => pick(state.records[index])} />
+            </li>
+          ))}
+        </ul>
+      );
+  }
+}

@@ -1,0 +1,73 @@
+import { type FormEvent, type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import type { StreamController } from '../../utils/streamController.ts';
+import { MainAppbar } from '../appBar/MainAppbar.tsx';
+import { VelanorIcons } from '../icons.ts';
+import type { TextEditingController } from '../textField/textEditingController.ts';
+import './searchList.css';
+
+export interface SearchListPageProps {
+  hint: string;
+  controller: TextEditingController;
+  /** Receives the box's text on every change of its text or cursor. */
+  queries: StreamController<string>;
+  close: () => void;
+  /** The `SearchList`. */
+  children: ReactNode;
+}
+
+const BackIcon = VelanorIcons[59661];
+
+/** A full-screen search: the back button and the focused search box in the top bar, the results below. */
+export function SearchListPage({
+  hint,
+  controller,
+  queries,
+  close,
+  children,
+}: SearchListPageProps): ReactNode {
+  const text = useSyncExternalStore(
+    (notify) => controller.addListener(notify),
+    () => controller.text,
+  );
+  const input = useRef<HTMLInputElement>(null);
+  // Opened to type at once. Placing the cursor is a change like any other and starts the first search;
+  // it runs after the list below has subscribed, and again for a replaced stream.
+  useEffect(() => {
+    input.current?.focus();
+    queries.add(controller.text);
+  }, [queries, controller]);
+  const box = (
+    <form className="search-list-page__form" onSubmit={(event: FormEvent) => event.preventDefault()}>
+      <input
+        ref={input}
+        className="search-list-page__box"
+        type="text"
+        dir="rtl"
+        enterKeyHint="search"
+        autoComplete="off"
+        spellCheck={false}
+        placeholder={hint}
+        aria-label={hint}
+        value={text}
+        onChange={(event) => {
+          controller.text = event.target.value;
+          queries.add(controller.text);
+        }}
+        onSelect={() => queries.add(controller.text)}
+      />
+    </form>
+  );
+  return (
+    <div className="search-list-page" dir="rtl">
+      <MainAppbar
+        leading={
+          <button type="button" className="search-list-page__back" aria-label="بازگشت" onClick={close}>
+            <BackIcon size={20} color="#333333" />
+          </button>
+        }
+        title={box}
+      />
+      <div className="search-list-page__body">{children}</div>
+    </div>
+  );
+}
