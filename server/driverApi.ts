@@ -185,8 +185,10 @@ function putUser(state: StackState, iran: IranData, driver: DriverRecord, reques
     if (error instanceof JsonTypeError) throw new HttpError(400, TEXTS.badProfile);
     throw error;
   }
+  // The app sends city id 0 for a driver who has no city (a province picked, its city not yet).
   const cityId = change.profile.cityId;
   if (cityId === null) delete change.profile.cityId;
+  else if (cityId === 0) change.profile.cityId = null;
   else if (!iran.city(cityId!)) throw new HttpError(400, TEXTS.noCity);
   const updated = state.updateDriver(driver.uuid, change)!;
   return ok({ success: true, message: TEXTS.saved, data: userJson(updated, iran) });

@@ -170,6 +170,22 @@ describe('profile', () => {
     expect(stack.state.driverByUuid(user.uuid!)).toMatchObject({ firstName: 'علی', lastName: 'رضایی' });
   });
 
+  it('clears the city when the app sends city id 0', async () => {
+    const tokens = await signIn();
+    const put = (cityId: number) =>
+      call('PUT', 'user', {
+        token: tokens.accessToken!,
+        body: new UserRequest({
+          firstName: 'علی',
+          data: { email: null, address: null, telephone: null, birthDate: null, postalCode: null, cityId },
+        }).toJson(),
+      });
+    expect((await put(801)).status).toBe(200);
+    expect((await put(0)).status).toBe(200);
+    const user = UserResponse.fromJson((await call('GET', 'user', { token: tokens.accessToken! })).json).user;
+    expect(user).toMatchObject({ cityId: null, cityName: null, provinceId: null });
+  });
+
   it.each([
     ['an unknown city', { first_name: 'a', data: { city: { id: 99999 } } }],
     ['a name that is a number', { first_name: 5 }],

@@ -15,6 +15,7 @@ import {
   Navigation,
   Phone,
   Search,
+  SearchX,
   Smartphone,
   User,
   X,
@@ -62,4 +63,5 @@ export const ToolkitIcons = {
   chevronDown: ChevronDown,
   calendar: Calendar,
   search: Search,
+  searchOff: SearchX,
 } as const satisfies Record<string, LucideIcon>;

@@ -19,9 +19,9 @@ import { TextFieldWithIcon } from '../../ui/textField/TextFieldWithIcon.tsx';
 import { TextEditingController } from '../../ui/textField/textEditingController.ts';
 import { PersianTextView } from '../../ui/textView/PersianTextView.tsx';
 import { useUserEvent } from '../../ui/userEventProvider.tsx';
+import { useStreamController } from '../../ui/useStreamController.ts';
 import { log } from '../../utils/log.ts';
 import { NumberUtils } from '../../utils/numberUtils.ts';
-import { useStreamController } from '../login/useStreamController.ts';
 import { SearchInCities } from '../search/SearchInCities.tsx';
 import { SearchInProvinces } from '../search/SearchInProvinces.tsx';
 import {

@@ -15,13 +15,13 @@ import { TextEditingController } from '../../ui/textField/textEditingController.
 import { DynamicTextView } from '../../ui/textView/DynamicTextView.tsx';
 import { PersianTextView } from '../../ui/textView/PersianTextView.tsx';
 import { useUserEvent } from '../../ui/userEventProvider.tsx';
+import { useStreamController } from '../../ui/useStreamController.ts';
 import { originOf } from '../../utils/hosts.ts';
 import { log } from '../../utils/log.ts';
 import { NumberUtils } from '../../utils/numberUtils.ts';
 import { showErrorDialog, showLoadingDialog, showPasteDialog } from './loginDialogs.tsx';
 import { CODE_LENGTH, isNumberValidate, pastedCode } from './loginRules.ts';
 import { PinCodeField } from './PinCodeField.tsx';
-import { useStreamController } from './useStreamController.ts';
 import { type PagerTarget, WavePager } from './WavePager.tsx';
 import './loginPage.css';
 

@@ -4,7 +4,7 @@ import { SearchList } from '../../ui/searchList/SearchList.tsx';
 import { SearchListPage } from '../../ui/searchList/SearchListPage.tsx';
 import { SearchModel, type SearchRecord } from '../../ui/searchList/searchModel.ts';
 import { TextEditingController } from '../../ui/textField/textEditingController.ts';
-import { useStreamController } from '../login/useStreamController.ts';
+import { useStreamController } from '../../ui/useStreamController.ts';
 
 /** What the opener of a search page hands it. */
 export interface SearchPageCallbacks {

@@ -1,12 +1,19 @@
-import { SearchX } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { ToolkitIcons } from '../icons.ts';
 import { PersianTextView } from '../textView/PersianTextView.tsx';
 
 /** The area shown when a search finds nothing; `icon` adds the search-off picture above the text. */
 export function SearchEmptyView({ text, icon = false }: { text: string; icon?: boolean }): ReactNode {
   return (
     <div className="search-list-empty">
-      {icon && <SearchX className="search-list-empty__icon" size={120} color="#343A40" aria-hidden="true" />}
+      {icon && (
+        <ToolkitIcons.searchOff
+          className="search-list-empty__icon"
+          size={120}
+          color="#343A40"
+          aria-hidden="true"
+        />
+      )}
       <PersianTextView text={text} fontSize={17} isBold textColor="#343A40" />
     </div>
   );

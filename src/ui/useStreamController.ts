@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StreamController } from '../../utils/streamController.ts';
+import { StreamController } from '../utils/streamController.ts';
 
 /**
  * A stream owned by the calling screen and closed when it goes. StrictMode's trial unmount closes
