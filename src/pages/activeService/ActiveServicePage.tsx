@@ -1,6 +1,126 @@
-import type { ReactNode } from 'react';
-import { PlaceholderPage } from '../placeholderPage.tsx';
+import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { ToviraSession } from '../../models/api/tovira.ts';
+import { Pair } from '../../models/pair.ts';
+import { useNavigator, useRoute } from '../../navigation/NavigatorView.tsx';
+import { ToolkitIcons, VelanorIcons } from '../../ui/icons.ts';
+import { MapUiBody } from '../../ui/map/MapUiBody.tsx';
+import { PersianTextView } from '../../ui/textView/PersianTextView.tsx';
+import { callDriver, openNavigation } from './activeServiceLinks.ts';
+import { hasDestination } from './activeServiceWorkflow.ts';
+import { showConfirmation } from './ConfirmationDialog.tsx';
+import { DraggableSheet } from './DraggableSheet.tsx';
+import { showChooseDialog } from './NavigationChooser.tsx';
+import { SessionView } from './SessionView.tsx';
+import { useActiveService } from './useActiveService.ts';
+import './activeService.css';
 
+const MAP_SHARE = 0.75;
+const SHEET_INITIAL = 0.25;
+const SHEET_MAX = 0.7;
+const CancelIcon = VelanorIcons[0xe90f];
+const NavigationIcon = ToolkitIcons.navigation;
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+/** The size of the element, following its changes. */
+function useElementSize(): [RefObject<HTMLDivElement | null>, Size | null] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState<Size | null>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => {
+      const rect = element.getBoundingClientRect();
+      // Layout-less environments report 0; the window stands in for the page there.
+      const width = Math.round(rect.width) || window.innerWidth;
+      const height = Math.round(rect.height) || window.innerHeight;
+      setSize((old) => (old?.width === width && old.height === height ? old : { width, height }));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') {
+      window.addEventListener('resize', measure);
+      return () => window.removeEventListener('resize', measure);
+    }
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, size];
+}
+
+function routeSessionOf(argument: unknown): ToviraSession | undefined {
+  return argument instanceof Pair && argument.second instanceof ToviraSession ? argument.second : undefined;
+}
+
+/** The accepted service from arrival to completion: map, navigation, customer, vehicle and status. */
 export function ActiveServicePage(): ReactNode {
-  return <PlaceholderPage title="سرویس فعال" />;
+  const route = useRoute();
+  const navigator = useNavigator();
+  const { workflow, sessionResult, onMapCreated } = useActiveService(route.args);
+  const [areaRef, size] = useElementSize();
+  const routeSession = routeSessionOf(route.args);
+
+  const navigate = () => {
+    if (!routeSession) return openNavigation(null, null);
+    // The chooser only when both destination coordinates are known.
+    if (hasDestination(routeSession)) showChooseDialog(navigator, routeSession);
+    else openNavigation(routeSession.sourceLatitude, routeSession.sourceLongitude);
+  };
+
+  const confirmArrival = async () => {
+    if (await showConfirmation(navigator, 'به محل سرویس رسیده اید ؟')) workflow?.startService();
+  };
+
+  const confirmCompletion = async () => {
+    if (await showConfirmation(navigator, 'سرویس تکمیل شد ؟')) workflow?.completeService();
+  };
+
+  return (
+    <div className="active-service" dir="rtl">
+      <div ref={areaRef} className="active-service__area">
+        {size && (
+          <>
+            <div className="active-service__map">
+              <MapUiBody
+                width={size.width}
+                height={Math.round(size.height * MAP_SHARE)}
+                gesturesEnabled
+                onMapCreated={onMapCreated}
+              />
+            </div>
+            <button
+              type="button"
+              className="active-service__navigate"
+              style={{ bottom: size.height * SHEET_INITIAL + 10 }}
+              onClick={navigate}
+            >
+              <NavigationIcon size={26} color="#333333" aria-hidden />
+              <PersianTextView text="مسیریابی" fontSize={15} isBold textColor="#333333" />
+            </button>
+            <DraggableSheet areaHeight={size.height} initialExtent={SHEET_INITIAL} maxExtent={SHEET_MAX}>
+              <SessionView
+                result={sessionResult}
+                serviceStarted={workflow?.serviceStarted ?? routeSession?.status === 2}
+                onRetry={() => workflow?.getSessionInfo()}
+                onCall={callDriver}
+                onArrived={() => void confirmArrival()}
+                onCompleted={() => void confirmCompletion()}
+              />
+              <button
+                type="button"
+                className="active-service__cancel"
+                onClick={() => void workflow?._onWillPop()}
+              >
+                <CancelIcon size={20} color="#f06666" aria-hidden />
+                <PersianTextView text="لغو درخواست" fontSize={15} isBold textColor="#f06666" />
+              </button>
+            </DraggableSheet>
+          </>
+        )}
+      </div>
+    </div>
+  );
 }

@@ -1,0 +1,145 @@
+import { MapPin } from 'lucide-react';
+import type { ReactNode } from 'react';
+import type { ToviraSession } from '../../models/api/tovira.ts';
+import { RoundedButton } from '../../ui/button/RoundedButton.tsx';
+import { VelanorIcons } from '../../ui/icons.ts';
+import { PlateDisplay } from '../../ui/plateDisplay/PlateDisplay.tsx';
+import { PersianTextView } from '../../ui/textView/PersianTextView.tsx';
+import { PlateUtils } from '../../utils/plateUtils.ts';
+import { hasDestination, type SessionResult } from './activeServiceWorkflow.ts';
+
+const UNKNOWN_ADDRESS = 'آدرس نامشخص';
+const RED = '#f06666';
+const GREEN = '#4caf50';
+const CallIcon = VelanorIcons[0xe912];
+
+export interface SessionViewProps {
+  result: SessionResult | null;
+  serviceStarted: boolean;
+  onRetry: () => void;
+  onCall: (mobile: string | null | undefined) => void;
+  onArrived: () => void;
+  onCompleted: () => void;
+}
+
+/** "درخواست" and the service names in quotes, joined by "و " (no space before the waw). */
+export function sessionTitle(session: ToviraSession): string {
+  const names = session.services.map((service) => service.name ?? '');
+  return `درخواست "${names.join('و ')}"`;
+}
+
+function AddressLine(props: { marker: 'dot' | 'square'; label: string; address: string | null }): ReactNode {
+  return (
+    <div className="session-view__address">
+      <span className={`active-service__marker active-service__marker--${props.marker}`} />
+      <PersianTextView text={props.label} fontSize={15} weight={500} className="session-view__label" />
+      <PersianTextView
+        text={props.address || UNKNOWN_ADDRESS}
+        fontSize={14}
+        textColor="#757575"
+        textAlign="right"
+        className="session-view__address-text"
+      />
+    </div>
+  );
+}
+
+function LabelledValue({ label, value }: { label: string; value: string }): ReactNode {
+  return (
+    <div className="session-view__person">
+      <PersianTextView text={label} fontSize={14} className="session-view__label" />
+      <PersianTextView text={value} fontSize={14} isBold textAlign="right" />
+    </div>
+  );
+}
+
+function SessionParts(props: Omit<SessionViewProps, 'result' | 'onRetry'> & { session: ToviraSession }) {
+  const { session, serviceStarted, onCall, onArrived, onCompleted } = props;
+  const withDestination = hasDestination(session);
+  const owner = session.vehicleOwner?.user;
+  const vehicle = session.vehicle;
+  const plate = vehicle?.vehicleOwner.plate;
+  const model = vehicle?.vehicleModel;
+  return (
+    <div className="session-view">
+      <div className="session-view__addresses">
+        <AddressLine
+          marker="dot"
+          label={withDestination ? 'مبدأ: ' : 'موقعیت: '}
+          address={session.sourceAddress}
+        />
+        {withDestination && (
+          <AddressLine marker="square" label="مقصد: " address={session.destinationAddress} />
+        )}
+      </div>
+      <div className="session-view__actions">
+        <RoundedButton
+          color="#0a5791"
+          radius={8}
+          className="session-view__action"
+          onPressed={() => onCall(owner?.mobile)}
+        >
+          <CallIcon size={20} color="#ffffff" aria-hidden />
+          <PersianTextView text="تماس با کاربر" fontSize={14} isBold textColor="#ffffff" />
+        </RoundedButton>
+        {serviceStarted ? (
+          <RoundedButton color={GREEN} radius={8} className="session-view__action" onPressed={onCompleted}>
+            <MapPin size={20} color={GREEN} fill="#ffffff" aria-hidden />
+            <PersianTextView text="سرویس را تکمیل کردم" fontSize={14} isBold textColor="#ffffff" />
+          </RoundedButton>
+        ) : (
+          <RoundedButton color="#e8f5e9" radius={8} className="session-view__action" onPressed={onArrived}>
+            <MapPin size={20} color={GREEN} aria-hidden />
+            <PersianTextView text="به مبدا رسیدم" fontSize={14} isBold textColor={GREEN} />
+          </RoundedButton>
+        )}
+      </div>
+      <PersianTextView text={sessionTitle(session)} fontSize={16} isBold className="session-view__title" />
+      <div className="session-view__people">
+        <div className="session-view__names">
+          {owner && (
+            <LabelledValue
+              label="کاربر: "
+              value={`${owner.firstName ?? ''} ${owner.lastName ?? ''}`.trim()}
+            />
+          )}
+          {vehicle && (
+            <LabelledValue
+              label="خودرو: "
+              value={`${model?.vehicleBrand.info?.name ?? ''} ${model?.info?.name ?? ''}`.trim()}
+            />
+          )}
+        </div>
+        {plate && (
+          <div className="session-view__plate">
+            <PlateDisplay plate={PlateUtils.stringToPlateParts(plate)} />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The fetched session: waiting, an error with a retry, or the session itself. */
+export function SessionView(props: SessionViewProps): ReactNode {
+  const { result, onRetry } = props;
+  if (!result) {
+    return (
+      <div className="session-view__waiting" role="status">
+        <span className="session-view__spinner" aria-hidden />
+        <PersianTextView text="در حال دریافت اطلاعات کاربر" fontSize={14} />
+      </div>
+    );
+  }
+  if ('error' in result) {
+    return (
+      <div className="session-view__error">
+        <PersianTextView text={result.error} fontSize={14} textColor={RED} />
+        <button type="button" className="text-action" onClick={onRetry}>
+          <PersianTextView text="دریافت دوباره" fontSize={14} isBold textColor="#0a5791" />
+        </button>
+      </div>
+    );
+  }
+  return <SessionParts {...props} session={result.session} />;
+}

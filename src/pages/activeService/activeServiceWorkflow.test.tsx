@@ -1,0 +1,356 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NavigatorState } from '../../navigation/navigator.ts';
+import { type FakePlatform, installFakePlatform } from '../../platform/fakes.ts';
+import { ApiController } from '../../services/network/apiController.ts';
+import { RestError } from '../../services/network/restController.ts';
+import { snackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
+import { answer, type FakeMqtt, fakeMap, flush, installFakeMqtt, sessionAnswer } from './testFakes.tsx';
+import { openActiveService } from './testHarness.tsx';
+
+vi.mock('../../ui/map/MapUiBody.tsx', async () => ({
+  MapUiBody: (await import('./testFakes.tsx')).FakeMapUiBody,
+}));
+
+let fakes: FakePlatform;
+let mqtt: FakeMqtt;
+let api: {
+  session: ReturnType<typeof vi.spyOn>;
+  start: ReturnType<typeof vi.spyOn>;
+  complete: ReturnType<typeof vi.spyOn>;
+  cancel: ReturnType<typeof vi.spyOn>;
+};
+
+const LOADING = 'در حال بررسی اطلاعات ...';
+const DRIVER = { latitude: 35.7, longitude: 51.4 };
+
+function stackOf(navigator: NavigatorState): string[] {
+  return navigator.stack.map((entry) => entry.name ?? entry.kind);
+}
+
+function snackText(): string | undefined {
+  return snackBar.current?.text;
+}
+
+async function tick(ms = 10_000): Promise<void> {
+  await act(() => vi.advanceTimersByTimeAsync(ms));
+}
+
+async function press(text: string): Promise<void> {
+  fireEvent.click(screen.getByText(text));
+  await flush();
+}
+
+/** Arrival confirmed; the start call gets `result`. */
+async function reportArrival(result: Promise<unknown>): Promise<void> {
+  api.start.mockReturnValue(result);
+  await press('به مبدا رسیدم');
+  await press('بلی');
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fakes = installFakePlatform();
+  fakes.location.position = { ...DRIVER };
+  mqtt = installFakeMqtt();
+  fakeMap.ready = true;
+  fakeMap.current = null;
+  snackBar.hide();
+  api = {
+    session: vi.spyOn(ApiController.prototype, 'getDriverActiveSession').mockResolvedValue(sessionAnswer()),
+    start: vi.spyOn(ApiController.prototype, 'startRequest').mockResolvedValue(answer(200, {})),
+    complete: vi.spyOn(ApiController.prototype, 'completeRequest').mockResolvedValue(answer(200, {})),
+    cancel: vi.spyOn(ApiController.prototype, 'cancelRequest').mockResolvedValue(answer(200, {})),
+  };
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('start-up', () => {
+  it('keeps the screen awake, joins the session topic and loads the session by its unique id', async () => {
+    await openActiveService();
+    expect(fakes.wakeLock.enabled).toBe(true);
+    expect(mqtt.subscriber?.first).toBe('session-1');
+    expect(api.session).toHaveBeenCalledExactlyOnceWith('session-1');
+  });
+
+  it('with status 2 offers completion at once and aims the camera at driver and destination', async () => {
+    await openActiveService({ status: 2 });
+    expect(screen.getByText('سرویس را تکمیل کردم')).toBeInTheDocument();
+    expect(screen.queryByText('به مبدا رسیدم')).toBeNull();
+    fakeMap.current!.take();
+    await tick();
+    expect(fakeMap.current!.take().slice(-5)).toEqual([
+      'fit 35.7,51.4 35.83,50.95 80',
+      'clear',
+      'pin driver 35.7,51.4',
+      'pin start 35.7,51.33',
+      'pin end 35.83,50.95',
+    ]);
+  });
+});
+
+describe('location cycle', () => {
+  it.each([
+    [35.7, 51.4, '{"message_type":10020,"data":{"latitude":35.7,"longitude":51.4}}'],
+    [35, 51, '{"message_type":10020,"data":{"latitude":35.0,"longitude":51.0}}'],
+    [-0.5, 1e-7, '{"message_type":10020,"data":{"latitude":-0.5,"longitude":1e-7}}'],
+  ])(
+    'publishes a fix at %s, %s as the exact text on the session topic',
+    async (latitude, longitude, text) => {
+      fakes.location.position = { latitude, longitude };
+      await openActiveService();
+      mqtt.published.length = 0;
+      await tick();
+      expect(mqtt.published).toEqual([{ topic: 'session-1', text }]);
+    },
+  );
+
+  it('publishes nothing and leaves the map alone while the channel is down, and resumes after', async () => {
+    await openActiveService();
+    mqtt.setConnected(false);
+    const fixes = fakes.location.fixCount;
+    mqtt.published.length = 0;
+    fakeMap.current!.take();
+    await tick(60_000);
+    expect(mqtt.published).toEqual([]);
+    expect(fakeMap.current!.take()).toEqual([]);
+    expect(fakes.location.fixCount).toBe(fixes);
+
+    mqtt.setConnected(true);
+    await tick();
+    expect(mqtt.published).toHaveLength(1);
+    expect(fakeMap.current!.take()).toContain('pin driver 35.7,51.4');
+  });
+
+  it('drops a fix whose publication fails, without a report', async () => {
+    await openActiveService();
+    vi.spyOn(mqtt, 'publishMessage').mockImplementation(() => {
+      throw new Error('connection lost');
+    });
+    await tick();
+    expect(snackText()).toBeUndefined();
+    expect(fakeMap.current!.take()).toContain('pin driver 35.7,51.4');
+  });
+
+  it.each([
+    [
+      'origin only',
+      { destination_latitude: undefined, destination_longitude: undefined },
+      ['clear', 'point 35.7,51.33 17', 'pin start 35.7,51.33'],
+    ],
+    [
+      'origin and destination',
+      {},
+      ['clear', 'fit 35.7,51.33 35.83,50.95 80', 'pin start 35.7,51.33', 'pin end 35.83,50.95'],
+    ],
+    [
+      // The latitudes decide the corners; the destination lies further south here.
+      'a destination south of the origin',
+      { destination_latitude: 35.6 },
+      ['clear', 'fit 35.6,50.95 35.7,51.33 80', 'pin start 35.7,51.33', 'pin end 35.6,50.95'],
+    ],
+  ])('before the first fix shows the session alone: %s', async (_, overrides, calls) => {
+    fakes.location.position = new Error('no fix yet');
+    await openActiveService(overrides);
+    fakeMap.current!.take();
+    await tick();
+    expect(fakeMap.current!.take()).toEqual(calls);
+  });
+
+  it('makes no map call before the map is ready, and none for a session without an origin', async () => {
+    fakeMap.ready = false;
+    await openActiveService();
+    await tick();
+    expect(fakeMap.current).toBeNull();
+
+    fakeMap.ready = true;
+    await openActiveService({ source_latitude: undefined });
+    fakeMap.current!.take();
+    await tick();
+    expect(fakeMap.current!.take()).toEqual([]);
+  });
+
+  it('without a destination fits driver and origin even after the start was accepted', async () => {
+    await openActiveService({ destination_latitude: undefined, destination_longitude: undefined });
+    await reportArrival(Promise.resolve(answer(200, {})));
+    fakeMap.current!.take();
+    await tick();
+    // Equal latitudes: the driver is the south-west corner.
+    expect(fakeMap.current!.take().slice(-4)).toEqual([
+      'fit 35.7,51.4 35.7,51.33 80',
+      'clear',
+      'pin driver 35.7,51.4',
+      'pin start 35.7,51.33',
+    ]);
+  });
+
+  it('stops with the screen: wake lock off and no more fixes after the service ends', async () => {
+    await openActiveService();
+    mqtt.deliver(9);
+    await flush();
+    expect(fakes.wakeLock.enabled).toBe(false);
+    const fixes = fakes.location.fixCount;
+    await tick(30_000);
+    expect(fakes.location.fixCount).toBe(fixes);
+  });
+});
+
+describe('status changes and messages', () => {
+  it('arrival accepted: the completion button replaces it and the target becomes the destination', async () => {
+    await openActiveService();
+    await reportArrival(Promise.resolve(answer(200, {})));
+    expect(api.start.mock.calls[0][0]).toMatchObject({ uuid: 'session-1' });
+    expect(screen.getByText(LOADING)).toBeInTheDocument();
+    expect(screen.getByText('سرویس را تکمیل کردم')).toBeInTheDocument();
+    fakeMap.current!.take();
+    await tick();
+    expect(fakeMap.current!.take()).toContain('fit 35.7,51.4 35.83,50.95 80');
+  });
+
+  it('two messages 11 in a row: the first closes the loading dialog, the second is dropped', async () => {
+    await openActiveService();
+    await reportArrival(Promise.resolve(answer(200, {})));
+    mqtt.deliver(11);
+    expect(screen.queryByText(LOADING)).toBeNull();
+    expect(snackText()).toBe('شروع سرویس ثبت شد');
+
+    // A repeated 11 must not close the loading dialog of the completion that follows.
+    snackBar.hide();
+    api.complete.mockReturnValue(new Promise(() => {}));
+    await press('سرویس را تکمیل کردم');
+    await press('بلی');
+    mqtt.deliver(11);
+    expect(screen.getByText(LOADING)).toBeInTheDocument();
+    expect(snackText()).toBeUndefined();
+  });
+
+  it('a message 11 after an echoed position is acted on; without a loading dialog it changes nothing', async () => {
+    await openActiveService();
+    mqtt.deliver(11);
+    expect(snackText()).toBeUndefined();
+
+    await reportArrival(Promise.resolve(answer(200, {})));
+    mqtt.deliver(10020, { latitude: 35.7, longitude: 51.4 });
+    mqtt.deliver(11);
+    expect(screen.queryByText(LOADING)).toBeNull();
+    expect(snackText()).toBe('شروع سرویس ثبت شد');
+  });
+
+  it('start answered 400: the dialog closes once, and a later message 11 closes nothing else', async () => {
+    const navigator = await openActiveService();
+    await reportArrival(Promise.resolve(answer(400, { message: 'x' })));
+    expect(snackText()).toBe('تغییر وضعیت مجاز نمیباشد');
+    expect(screen.queryByText(LOADING)).toBeNull();
+    expect(screen.getByText('به مبدا رسیدم')).toBeInTheDocument();
+
+    act(() => {
+      void navigator.showDialog(() => <p>other dialog</p>);
+    });
+    mqtt.deliver(11);
+    expect(screen.getByText('other dialog')).toBeInTheDocument();
+  });
+
+  it('a loading dialog tapped away is not closed again by the next message', async () => {
+    const navigator = await openActiveService();
+    await reportArrival(new Promise(() => {}));
+    act(() => navigator.pop());
+    act(() => {
+      void navigator.showDialog(() => <p>other dialog</p>);
+    });
+    mqtt.deliver(11);
+    expect(screen.getByText('other dialog')).toBeInTheDocument();
+  });
+
+  it('message 9 closes the loading dialog, reports completion and leaves for home alone', async () => {
+    const navigator = await openActiveService({ status: 2 });
+    api.complete.mockReturnValue(new Promise(() => {}));
+    await press('سرویس را تکمیل کردم');
+    await press('بلی');
+    expect(api.complete.mock.calls[0][0]).toMatchObject({ uuid: 'session-1' });
+    expect(screen.getByText(LOADING)).toBeInTheDocument();
+
+    mqtt.deliver(9);
+    expect(snackText()).toBe('درخواست تکمیل شد');
+    expect(stackOf(navigator)).toEqual(['/home']);
+  });
+
+  it('message 7 reports the cancellation and leaves for home, closing any open dialog', async () => {
+    const navigator = await openActiveService();
+    act(() => {
+      void navigator.maybePop();
+    });
+    await flush();
+    mqtt.deliver(7);
+    expect(snackText()).toBe('درخواست لغو شد');
+    expect(stackOf(navigator)).toEqual(['/home']);
+  });
+
+  it.each([
+    ['start', 400, 'تغییر وضعیت مجاز نمیباشد', false],
+    ['start', 'fails', 'خطا در لغو درخواست', true],
+    ['complete', 400, 'تغییر وضعیت مجاز نمیباشد.', false],
+    ['complete', 'fails', 'خطا در لغو درخواست', true],
+  ])('%s answered %s shows "%s"', async (call, outcome, text, dialogStays) => {
+    await openActiveService({ status: call === 'start' ? 1 : 2 });
+    (call === 'start' ? api.start : api.complete).mockImplementation(() =>
+      outcome === 'fails'
+        ? Promise.reject(new RestError('unreachable', 'no answer'))
+        : Promise.resolve(answer(outcome as number, {})),
+    );
+    await press(call === 'start' ? 'به مبدا رسیدم' : 'سرویس را تکمیل کردم');
+    await press('بلی');
+    expect(snackText()).toBe(text);
+    expect(screen.queryByText(LOADING) !== null).toBe(dialogStays);
+  });
+
+  it('an answer that comes after the screen has gone does nothing', async () => {
+    let settle: (value: unknown) => void = () => {};
+    const navigator = await openActiveService();
+    await reportArrival(new Promise((resolve) => (settle = resolve)));
+    mqtt.deliver(7);
+    snackBar.hide();
+    settle(answer(400, {}));
+    await flush();
+    expect(snackText()).toBeUndefined();
+    expect(stackOf(navigator)).toEqual(['/home']);
+  });
+});
+
+describe('cancellation on the back action', () => {
+  it('never leaves by itself; "خیر" only closes the dialog', async () => {
+    const navigator = await openActiveService();
+    let left: boolean | undefined;
+    act(() => {
+      void navigator.maybePop().then((popped) => (left = popped));
+    });
+    await flush();
+    expect(screen.getByText('آیا مایل به لغو سرویس هستید؟')).toBeInTheDocument();
+    await press('خیر');
+    expect(left).toBe(false);
+    expect(api.cancel).not.toHaveBeenCalled();
+    expect(stackOf(navigator)).toEqual(['/active_service']);
+  });
+
+  it.each([
+    ['200', () => Promise.resolve(answer(200, {})), undefined],
+    ['400', () => Promise.resolve(answer(400, { message: 'x' })), 'لغو درخواست مجاز نیست'],
+    ['500', () => Promise.resolve(answer(500, {})), 'لغو درخواست مجاز نیست'],
+    ['a failure', () => Promise.reject(new RestError('unreachable', 'no answer')), 'خطا در لغو درخواست'],
+  ])('"بلی" answered %s: the dialog is closed and the screen stays', async (_, result, text) => {
+    const navigator = await openActiveService();
+    api.cancel.mockImplementation(result);
+    act(() => {
+      void navigator.maybePop();
+    });
+    await flush();
+    await press('بلی');
+    expect(api.cancel).toHaveBeenCalledExactlyOnceWith('session-1');
+    expect(screen.queryByText('آیا مایل به لغو سرویس هستید؟')).toBeNull();
+    expect(snackText()).toBe(text);
+    expect(stackOf(navigator)).toEqual(['/active_service']);
+  });
+});

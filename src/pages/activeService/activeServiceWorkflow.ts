@@ -1,0 +1,344 @@
+import { StartToviraRequest, ToviraSession } from '../../models/api/tovira.ts';
+import { Pair } from '../../models/pair.ts';
+import type { NavigatorState, RouteEntry } from '../../navigation/navigator.ts';
+import { platform } from '../../platform/index.ts';
+import type { Position } from '../../platform/location/types.ts';
+import { ApiController } from '../../services/network/apiController.ts';
+import { MqttController, type MqttEvent } from '../../services/network/mqttController.ts';
+import { LatLng, LatLngBounds } from '../../ui/map/latLng.ts';
+import type { MapController } from '../../ui/map/mapController.ts';
+import { showCustomSnackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
+import { log } from '../../utils/log.ts';
+import { dartDouble } from '../../utils/numberFormat.ts';
+import { StreamController } from '../../utils/streamController.ts';
+import { showConfirmation } from './ConfirmationDialog.tsx';
+import { buildLoadingDialog } from './LoadingDialog.tsx';
+
+/** What `getSessionInfo` delivers to the session view. */
+export type SessionResult = { session: ToviraSession } | { error: string };
+
+export const LOCATION_INTERVAL_MS = 10_000;
+export const LOCATION_MESSAGE_TYPE = 10020;
+export const CAMERA_PADDING = 80;
+export const POINT_ZOOM = 17;
+export const PIN_DRIVER = '/assets/images/pin-driver-60.png';
+export const PIN_START = '/assets/images/pin-start-60.png';
+export const PIN_END = '/assets/images/pin-end-60.png';
+
+const LOAD_FAILED = 'خطا در بارگزاری';
+const CALL_FAILED = 'خطا در لغو درخواست';
+const LOG_NAME = 'ActiveService';
+
+/** The route argument: a text of the home screen (unused here) and the accepted session. */
+export type SessionPair = Pair<unknown, ToviraSession>;
+
+export function hasDestination(session: ToviraSession): boolean {
+  return session.destinationLatitude !== null && session.destinationLongitude !== null;
+}
+
+/** The smaller latitude is the south-west corner; on a tie the first point is. */
+function boundsOf(first: LatLng, second: LatLng): LatLngBounds {
+  return second.latitude < first.latitude ? new LatLngBounds(second, first) : new LatLngBounds(first, second);
+}
+
+function messageOf(body: unknown): string {
+  const message = (body as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : LOAD_FAILED;
+}
+
+export interface ActiveServiceHost {
+  navigator: NavigatorState;
+  /** Redraws the screen after a field it draws from has changed. */
+  rebuild: () => void;
+}
+
+/**
+ * Everything the active-service screen does besides drawing: the session fetch, the location cycle,
+ * the status changes and the real-time messages. The screen creates one when it is shown and
+ * disposes it when it leaves; after that no answer, fix or message has any effect.
+ */
+export class ActiveServiceWorkflow {
+  sessionPair: SessionPair | undefined;
+  loadingDialogShown = false;
+  readonly mqttController = MqttController.instance;
+  mapController: MapController | undefined;
+  lastMessageType = -1;
+  serviceStarted = false;
+  messageController = new StreamController<MqttEvent>();
+  messageSubscription: (() => void) | undefined;
+  locationTimer: ReturnType<typeof setInterval> | undefined;
+  lastPosition: Position | undefined;
+  readonly sessionController = new StreamController<SessionResult>();
+
+  private readonly host: ActiveServiceHost;
+  private loadingDialog: RouteEntry | undefined;
+  private subscribed = false;
+  private disposed = false;
+
+  constructor(host: ActiveServiceHost) {
+    this.host = host;
+  }
+
+  get session(): ToviraSession | undefined {
+    return this.sessionPair?.second;
+  }
+
+  /** First attachment: wake lock on and the location cycle running. */
+  attach(): void {
+    void platform.wakeLock.enable().catch(() => log('wake lock refused', { name: LOG_NAME }));
+    this.getLocationAndSend();
+    this.locationTimer = setInterval(() => this.getLocationAndSend(), LOCATION_INTERVAL_MS);
+  }
+
+  /** First build: takes the route argument, joins the session's channel and loads the session. */
+  firstBuild(routeArgument: unknown): void {
+    if (this.sessionPair) return;
+    if (!(routeArgument instanceof Pair) || !(routeArgument.second instanceof ToviraSession)) {
+      this.sessionController.add({ error: LOAD_FAILED });
+      return;
+    }
+    this.sessionPair = routeArgument as SessionPair;
+    this.serviceStarted = this.sessionPair.second.status === 2;
+    this.setStreamAndListen(new StreamController<MqttEvent>());
+    this.subscribe();
+    this.getLocationAndSend();
+    this.getSessionInfo();
+  }
+
+  _onMapCreated = (controller: MapController): void => {
+    this.mapController = controller;
+    this.getLocationAndSend();
+  };
+
+  getSessionInfo(): void {
+    const uuid = this.session?.uuid;
+    if (this.disposed || !uuid) return;
+    new ApiController()
+      .getDriverActiveSession(uuid)
+      .then(
+        (response) => {
+          if (response.status === 200) {
+            const data = (response.json as { data?: { session?: unknown } } | null)?.data;
+            this.sessionController.add({ session: ToviraSession.fromJson(data?.session) });
+          } else if (response.status === 400) {
+            this.sessionController.add({ error: messageOf(response.json) });
+          } else {
+            this.sessionController.add({ error: LOAD_FAILED });
+          }
+        },
+        () => this.sessionController.add({ error: LOAD_FAILED }),
+      )
+      .catch((error: unknown) => {
+        // A body that does not hold a session is a failed load too.
+        log('session could not be read', { name: LOG_NAME, data: String(error) });
+        this.sessionController.add({ error: LOAD_FAILED });
+      });
+  }
+
+  getLocationAndSend(): void {
+    if (this.disposed) return;
+    // A subscriber refused earlier (no open connection then) is offered again.
+    if (this.sessionPair && !this.subscribed) this.subscribe();
+    if (!this.mqttController.isConnected) return;
+    platform.location.getCurrentPosition().then(
+      (fix) => this.onFix(fix),
+      () => {},
+    );
+    this.updateMap();
+  }
+
+  makeLocation(latitude: number, longitude: number): string {
+    return `{"latitude":${dartDouble(latitude)},"longitude":${dartDouble(longitude)}}`;
+  }
+
+  /** The published text, written by hand so that a whole number keeps its ".0". */
+  makeLocationJson(latitude: number, longitude: number): string {
+    return `{"message_type":${LOCATION_MESSAGE_TYPE},"data":${this.makeLocation(latitude, longitude)}}`;
+  }
+
+  setStreamAndListen(controller: StreamController<MqttEvent>): void {
+    this.messageSubscription?.();
+    this.messageController.close();
+    this.messageController = controller;
+    this.messageSubscription = controller.listen((event) => this.onMessage(event));
+  }
+
+  startService(): void {
+    const uuid = this.session?.uuid;
+    if (this.disposed || !uuid) return;
+    this.showLoadingDialog();
+    new ApiController().startRequest(new StartToviraRequest({ uuid })).then(
+      (response) => {
+        if (this.disposed) return;
+        if (response.status === 200) {
+          this.serviceStarted = true;
+          this.host.rebuild();
+        } else if (response.status === 400) {
+          showCustomSnackBar('تغییر وضعیت مجاز نمیباشد');
+          this.closeLoadingDialog();
+        }
+      },
+      () => {
+        if (!this.disposed) showCustomSnackBar(CALL_FAILED);
+      },
+    );
+  }
+
+  completeService(): void {
+    const uuid = this.session?.uuid;
+    if (this.disposed || !uuid) return;
+    this.showLoadingDialog();
+    new ApiController().completeRequest(new StartToviraRequest({ uuid })).then(
+      (response) => {
+        if (this.disposed || response.status !== 400) return;
+        showCustomSnackBar('تغییر وضعیت مجاز نمیباشد.');
+        this.closeLoadingDialog();
+      },
+      () => {
+        if (!this.disposed) showCustomSnackBar(CALL_FAILED);
+      },
+    );
+  }
+
+  /** The back action and the cancel button: offers to cancel, and never leaves by itself. */
+  _onWillPop = async (): Promise<boolean> => {
+    const cancel = await showConfirmation(this.host.navigator, 'آیا مایل به لغو سرویس هستید؟');
+    if (cancel) this.cancelRequest();
+    return false;
+  };
+
+  /** Closing: wake lock off, listener, timer and session stream released. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    void platform.wakeLock.disable().catch(() => {});
+    this.messageSubscription?.();
+    this.messageSubscription = undefined;
+    clearInterval(this.locationTimer);
+    this.locationTimer = undefined;
+    this.sessionController.close();
+  }
+
+  private cancelRequest(): void {
+    const uuid = this.session?.uuid;
+    if (this.disposed) return;
+    if (!uuid) {
+      showCustomSnackBar(CALL_FAILED);
+      return;
+    }
+    new ApiController().cancelRequest(uuid).then(
+      (response) => {
+        if (!this.disposed && response.status !== 200) showCustomSnackBar('لغو درخواست مجاز نیست');
+      },
+      () => {
+        if (!this.disposed) showCustomSnackBar(CALL_FAILED);
+      },
+    );
+  }
+
+  private subscribe(): void {
+    const uuid = this.session?.uuid;
+    if (!uuid) return;
+    try {
+      this.mqttController.setSubscriber(new Pair(uuid, this.messageController));
+      this.subscribed = true;
+    } catch (error) {
+      log('channel not open, subscriber offered again on the next cycle', {
+        name: LOG_NAME,
+        data: String(error),
+      });
+    }
+  }
+
+  private onFix(fix: Position): void {
+    if (this.disposed) return;
+    this.lastPosition = fix;
+    const uuid = this.session?.uuid;
+    if (!uuid) return;
+    // JSON has no form for NaN or Infinity; such a fix is kept for the pins but not published.
+    if (!Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) return;
+    try {
+      const payload = new TextEncoder().encode(this.makeLocationJson(fix.latitude, fix.longitude));
+      this.mqttController.publishMessage(uuid, payload);
+    } catch (error) {
+      log('position not published', { name: LOG_NAME, data: String(error) });
+    }
+  }
+
+  private updateMap(): void {
+    const session = this.session;
+    if (!session || session.sourceLatitude === null || session.sourceLongitude === null) return;
+    const origin = new LatLng(session.sourceLatitude, session.sourceLongitude);
+    const destination = hasDestination(session)
+      ? new LatLng(session.destinationLatitude!, session.destinationLongitude!)
+      : undefined;
+    const map = this.mapController;
+    if (!map) return;
+    map.clearSymbols();
+    if (destination) {
+      map.moveCameraToBounds(boundsOf(origin, destination), CAMERA_PADDING);
+      map.addSymbol({ iconImage: PIN_START, geometry: origin, draggable: false });
+      map.addSymbol({ iconImage: PIN_END, geometry: destination, draggable: false });
+    } else {
+      map.moveCameraToPoint(origin, POINT_ZOOM);
+      map.addSymbol({ iconImage: PIN_START, geometry: origin, draggable: false });
+    }
+    if (!this.lastPosition) return;
+    const driver = new LatLng(this.lastPosition.latitude, this.lastPosition.longitude);
+    const target = this.serviceStarted && destination ? destination : origin;
+    map.moveCameraToBounds(boundsOf(driver, target), CAMERA_PADDING);
+    map.clearSymbols();
+    map.addSymbol({ iconImage: PIN_DRIVER, geometry: driver, draggable: false });
+    map.addSymbol({ iconImage: PIN_START, geometry: origin, draggable: false });
+    if (destination) map.addSymbol({ iconImage: PIN_END, geometry: destination, draggable: false });
+  }
+
+  private onMessage(event: MqttEvent): void {
+    if (this.disposed) return;
+    const type = event.first;
+    if (type === this.lastMessageType) return;
+    this.lastMessageType = type;
+    switch (type) {
+      case 7:
+        showCustomSnackBar('درخواست لغو شد');
+        this.goHome();
+        break;
+      case 9:
+        if (this.loadingDialogShown) this.closeLoadingDialog();
+        showCustomSnackBar('درخواست تکمیل شد');
+        this.goHome();
+        break;
+      case 11:
+        if (this.loadingDialogShown) {
+          this.closeLoadingDialog();
+          showCustomSnackBar('شروع سرویس ثبت شد');
+        }
+        break;
+    }
+  }
+
+  private goHome(): void {
+    void this.host.navigator.pushNamedAndRemoveUntil('/home', () => false);
+  }
+
+  private showLoadingDialog(): void {
+    const navigator = this.host.navigator;
+    const closed = navigator.showDialog(buildLoadingDialog, { barrierDismissible: true });
+    const entry = navigator.top;
+    this.loadingDialog = entry;
+    this.loadingDialogShown = true;
+    // Also when the driver taps it away: the flag must never outlive the dialog.
+    void closed.then(() => {
+      if (this.loadingDialog !== entry) return;
+      this.loadingDialog = undefined;
+      this.loadingDialogShown = false;
+    });
+  }
+
+  private closeLoadingDialog(): void {
+    const entry = this.loadingDialog;
+    this.loadingDialog = undefined;
+    this.loadingDialogShown = false;
+    if (entry) this.host.navigator.remove(entry);
+  }
+}

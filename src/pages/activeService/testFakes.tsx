@@ -1,0 +1,135 @@
+import { act } from '@testing-library/react';
+import { type ReactNode, useEffect } from 'react';
+import { vi } from 'vitest';
+import { Pair } from '../../models/pair.ts';
+import {
+  MqttController,
+  type MqttEvent,
+  type MqttSubscriber,
+  stateConnected,
+  stateDisconnected,
+} from '../../services/network/mqttController.ts';
+import type { RestResponse } from '../../services/network/restController.ts';
+import type { LatLng, LatLngBounds } from '../../ui/map/latLng.ts';
+import type { MapController, SymbolOptions } from '../../ui/map/mapController.ts';
+
+/** A session object as the server sends it, with keys replaced or removed (undefined). */
+export function sessionJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  const json: Record<string, unknown> = {
+    id: 5,
+    uuid: 'session-1',
+    status: 1,
+    services: [
+      { id: 1, name: 'یدک‌کش', price: 150000 },
+      { id: 2, name: 'باتری', price: 50000 },
+    ],
+    source_address: 'تهران، میدان آزادی',
+    source_latitude: 35.7,
+    source_longitude: 51.33,
+    destination_address: 'کرج، گوهردشت',
+    destination_latitude: 35.83,
+    destination_longitude: 50.95,
+    vehicle_owner: { first_name: 'علی', last_name: 'رضایی', mobile: '09121234567' },
+    vehicle: {
+      vehicle_model: { name: '۲۰۶', vehicle_brand: { name: 'پژو' } },
+      vehicle_owner: { plate: '12ب345ایران67' },
+    },
+    ...overrides,
+  };
+  for (const key of Object.keys(json)) if (json[key] === undefined) delete json[key];
+  return json;
+}
+
+export function answer(status: number, json: unknown): RestResponse {
+  return { status, headers: new Headers(), body: new Uint8Array(), json };
+}
+
+export function sessionAnswer(overrides: Record<string, unknown> = {}): RestResponse {
+  return answer(200, { data: { session: sessionJson(overrides) } });
+}
+
+/** Stands in for the broker connection: scripted state, recorded publications, injected messages. */
+export class FakeMqtt {
+  connected = true;
+  subscriber: MqttSubscriber | null = null;
+  readonly published: { topic: string; text: string }[] = [];
+
+  get isConnected(): boolean {
+    return this.connected;
+  }
+
+  setSubscriber(subscriber: MqttSubscriber | null): void {
+    this.subscriber = subscriber;
+    subscriber?.second.add(new Pair(this.connected ? stateConnected : stateDisconnected, null));
+  }
+
+  publishMessage(topic: string, payload: Uint8Array): void {
+    if (!this.connected) throw new Error('not connected');
+    this.published.push({ topic, text: new TextDecoder().decode(payload) });
+  }
+
+  setConnected(connected: boolean): void {
+    this.connected = connected;
+    this.deliver(connected ? stateConnected : stateDisconnected);
+  }
+
+  deliver(type: number, data: unknown = null): void {
+    act(() => this.subscriber?.second.add(new Pair<number, unknown>(type, data) as MqttEvent));
+  }
+}
+
+function point(coordinate: LatLng): string {
+  return `${coordinate.latitude},${coordinate.longitude}`;
+}
+
+/** Records the map calls as short lines: "clear", "fit <sw> <ne> 80", "point <p> 17", "pin <name> <p>". */
+export class FakeMap {
+  calls: string[] = [];
+
+  clearSymbols(): void {
+    this.calls.push('clear');
+  }
+
+  addSymbol(options: SymbolOptions): void {
+    const name = options.iconImage.replace(/^.*\/pin-(\w+)-60\.png$/, '$1');
+    this.calls.push(`pin ${name} ${point(options.geometry)}${options.draggable ? ' draggable' : ''}`);
+  }
+
+  moveCameraToBounds(bounds: LatLngBounds, padding: number): void {
+    this.calls.push(`fit ${point(bounds.southwest)} ${point(bounds.northeast)} ${padding}`);
+  }
+
+  moveCameraToPoint(coordinate: LatLng, zoom: number): void {
+    this.calls.push(`point ${point(coordinate)} ${zoom}`);
+  }
+
+  take(): string[] {
+    const calls = this.calls;
+    this.calls = [];
+    return calls;
+  }
+}
+
+export const fakeMap = { current: null as FakeMap | null, ready: true };
+
+/** Replaces the map view: reports a `FakeMap` at once when `fakeMap.ready`. */
+export function FakeMapUiBody(props: { onMapCreated?: (controller: MapController) => void }): ReactNode {
+  const { onMapCreated } = props;
+  useEffect(() => {
+    if (!fakeMap.ready) return;
+    fakeMap.current = new FakeMap();
+    onMapCreated?.(fakeMap.current as unknown as MapController);
+  }, [onMapCreated]);
+  return <div data-testid="map" />;
+}
+
+export function installFakeMqtt(): FakeMqtt {
+  const mqtt = new FakeMqtt();
+  vi.spyOn(MqttController, 'instance', 'get').mockReturnValue(mqtt as unknown as MqttController);
+  return mqtt;
+}
+
+/** Lets pending promise callbacks run without moving the clock. */
+export async function flush(): Promise<void> {
+  await act(() => vi.advanceTimersByTimeAsync(0));
+}

@@ -1,0 +1,26 @@
+import { render } from '@testing-library/react';
+import { ToviraSession } from '../../models/api/tovira.ts';
+import { Pair } from '../../models/pair.ts';
+import { NavigatorView } from '../../navigation/NavigatorView.tsx';
+import { NavigatorState } from '../../navigation/navigator.ts';
+import { SnackBarHost } from '../../ui/snackBar/SnackBarHost.tsx';
+import { ActiveServicePage } from './ActiveServicePage.tsx';
+import { flush, sessionJson } from './testFakes.tsx';
+
+/** Opens the screen as the home screen does (alone on the stack), with the snack bar mounted. */
+export async function openActiveService(overrides: Record<string, unknown> = {}): Promise<NavigatorState> {
+  const navigator = new NavigatorState({
+    '/home': () => <p>home</p>,
+    '/active_service': () => <ActiveServicePage />,
+  });
+  const session = ToviraSession.fromJson(sessionJson(overrides));
+  void navigator.pushNamed('/active_service', new Pair('accepted', session));
+  render(
+    <>
+      <NavigatorView navigator={navigator} />
+      <SnackBarHost />
+    </>,
+  );
+  await flush();
+  return navigator;
+}
