@@ -1,9 +1,10 @@
 import type { WakeLockService } from './types.ts';
 
 /** The screen wake lock; the browser drops it when the page is hidden, so it is taken again on return. */
-class WebWakeLock implements WakeLockService {
+export class WebWakeLock implements WakeLockService {
   private sentinel: WakeLockSentinel | null = null;
   private wanted = false;
+  private pending: Promise<void> | null = null;
 
   constructor() {
     if (typeof document !== 'undefined') {
@@ -31,13 +32,20 @@ class WebWakeLock implements WakeLockService {
 
   private async acquire(): Promise<void> {
     if (!('wakeLock' in navigator) || (this.sentinel && !this.sentinel.released)) return;
-    try {
-      const sentinel = await navigator.wakeLock.request('screen');
-      if (this.wanted) this.sentinel = sentinel;
-      else await sentinel.release();
-    } catch {
-      // Refused (battery saver, hidden page): the screen may sleep; nothing else depends on it.
-    }
+    // One request at a time: a second enable while one is pending must not leave a lock unreleased.
+    this.pending ??= navigator.wakeLock
+      .request('screen')
+      .then(async (sentinel) => {
+        if (this.wanted && !(this.sentinel && !this.sentinel.released)) this.sentinel = sentinel;
+        else await sentinel.release();
+      })
+      .catch(() => {
+        // Refused (battery saver, hidden page): the screen may sleep; nothing else depends on it.
+      })
+      .finally(() => {
+        this.pending = null;
+      });
+    await this.pending;
   }
 }
 
