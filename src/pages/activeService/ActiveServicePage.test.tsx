@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../../platform/fakes.ts';
 import { ApiController } from '../../services/network/apiController.ts';
 import { RestError } from '../../services/network/restController.ts';
+import { answer } from '../../services/network/testAnswers.ts';
 import { snackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
-import { answer, flush, installFakeMqtt, sessionAnswer } from './testFakes.tsx';
+import { flush, installFakeMqtt, sessionAnswer } from './testFakes.tsx';
 import { openActiveService } from './testHarness.tsx';
 
 vi.mock('../../ui/map/MapUiBody.tsx', async () => ({

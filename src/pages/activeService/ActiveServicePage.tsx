@@ -5,9 +5,9 @@ import { useNavigator, useRoute } from '../../navigation/NavigatorView.tsx';
 import { ToolkitIcons, VelanorIcons } from '../../ui/icons.ts';
 import { MapUiBody } from '../../ui/map/MapUiBody.tsx';
 import { PersianTextView } from '../../ui/textView/PersianTextView.tsx';
+import { activeServiceDialogs } from './activeServiceDialogs.tsx';
 import { callDriver, openNavigation } from './activeServiceLinks.ts';
 import { hasDestination } from './activeServiceWorkflow.ts';
-import { showConfirmation } from './ConfirmationDialog.tsx';
 import { DraggableSheet } from './DraggableSheet.tsx';
 import { showChooseDialog } from './NavigationChooser.tsx';
 import { SessionView } from './SessionView.tsx';
@@ -71,11 +71,11 @@ export function ActiveServicePage(): ReactNode {
   };
 
   const confirmArrival = async () => {
-    if (await showConfirmation(navigator, 'به محل سرویس رسیده اید ؟')) workflow?.startService();
+    if (await activeServiceDialogs.confirm(navigator, 'به محل سرویس رسیده اید ؟')) workflow?.startService();
   };
 
   const confirmCompletion = async () => {
-    if (await showConfirmation(navigator, 'سرویس تکمیل شد ؟')) workflow?.completeService();
+    if (await activeServiceDialogs.confirm(navigator, 'سرویس تکمیل شد ؟')) workflow?.completeService();
   };
 
   return (

@@ -4,8 +4,9 @@ import type { NavigatorState } from '../../navigation/navigator.ts';
 import { type FakePlatform, installFakePlatform } from '../../platform/fakes.ts';
 import { ApiController } from '../../services/network/apiController.ts';
 import { RestError } from '../../services/network/restController.ts';
+import { answer } from '../../services/network/testAnswers.ts';
 import { snackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
-import { answer, type FakeMqtt, fakeMap, flush, installFakeMqtt, sessionAnswer } from './testFakes.tsx';
+import { type FakeMqtt, fakeMap, flush, installFakeMqtt, sessionAnswer } from './testFakes.tsx';
 import { openActiveService } from './testHarness.tsx';
 
 vi.mock('../../ui/map/MapUiBody.tsx', async () => ({

@@ -1,18 +1,18 @@
 import { StartToviraRequest, ToviraSession } from '../../models/api/tovira.ts';
 import { Pair } from '../../models/pair.ts';
-import type { NavigatorState, RouteEntry } from '../../navigation/navigator.ts';
+import type { NavigatorState } from '../../navigation/navigator.ts';
 import { platform } from '../../platform/index.ts';
 import type { Position } from '../../platform/location/types.ts';
 import { ApiController } from '../../services/network/apiController.ts';
 import { MqttController, type MqttEvent } from '../../services/network/mqttController.ts';
+import type { DialogHandle } from '../../ui/dialog/openDialog.ts';
 import { LatLng, LatLngBounds } from '../../ui/map/latLng.ts';
 import type { MapController } from '../../ui/map/mapController.ts';
 import { showCustomSnackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
 import { log } from '../../utils/log.ts';
 import { dartDouble } from '../../utils/numberFormat.ts';
 import { StreamController } from '../../utils/streamController.ts';
-import { showConfirmation } from './ConfirmationDialog.tsx';
-import { buildLoadingDialog } from './LoadingDialog.tsx';
+import { activeServiceDialogs } from './activeServiceDialogs.tsx';
 
 /** What `getSessionInfo` delivers to the session view. */
 export type SessionResult = { session: ToviraSession } | { error: string };
@@ -71,7 +71,7 @@ export class ActiveServiceWorkflow {
   readonly sessionController = new StreamController<SessionResult>();
 
   private readonly host: ActiveServiceHost;
-  private loadingDialog: RouteEntry | undefined;
+  private loadingDialog: DialogHandle | undefined;
   private subscribed = false;
   private disposed = false;
 
@@ -202,7 +202,7 @@ export class ActiveServiceWorkflow {
 
   /** The back action and the cancel button: offers to cancel, and never leaves by itself. */
   _onWillPop = async (): Promise<boolean> => {
-    const cancel = await showConfirmation(this.host.navigator, 'آیا مایل به لغو سرویس هستید؟');
+    const cancel = await activeServiceDialogs.confirm(this.host.navigator, 'آیا مایل به لغو سرویس هستید؟');
     if (cancel) this.cancelRequest();
     return false;
   };
@@ -322,23 +322,21 @@ export class ActiveServiceWorkflow {
   }
 
   private showLoadingDialog(): void {
-    const navigator = this.host.navigator;
-    const closed = navigator.showDialog(buildLoadingDialog, { barrierDismissible: true });
-    const entry = navigator.top;
-    this.loadingDialog = entry;
+    const dialog = activeServiceDialogs.loading(this.host.navigator);
+    this.loadingDialog = dialog;
     this.loadingDialogShown = true;
     // Also when the driver taps it away: the flag must never outlive the dialog.
-    void closed.then(() => {
-      if (this.loadingDialog !== entry) return;
+    void dialog.closed.then(() => {
+      if (this.loadingDialog !== dialog) return;
       this.loadingDialog = undefined;
       this.loadingDialogShown = false;
     });
   }
 
   private closeLoadingDialog(): void {
-    const entry = this.loadingDialog;
+    const dialog = this.loadingDialog;
     this.loadingDialog = undefined;
     this.loadingDialogShown = false;
-    if (entry) this.host.navigator.remove(entry);
+    dialog?.close();
   }
 }

@@ -1,6 +1,7 @@
 import { act } from '@testing-library/react';
 import { type ReactNode, useEffect } from 'react';
 import { vi } from 'vitest';
+import { sessionJson } from '../../models/api/testSessions.ts';
 import { Pair } from '../../models/pair.ts';
 import {
   MqttController,
@@ -10,39 +11,9 @@ import {
   stateDisconnected,
 } from '../../services/network/mqttController.ts';
 import type { RestResponse } from '../../services/network/restController.ts';
+import { answer } from '../../services/network/testAnswers.ts';
 import type { LatLng, LatLngBounds } from '../../ui/map/latLng.ts';
 import type { MapController, SymbolOptions } from '../../ui/map/mapController.ts';
-
-/** A session object as the server sends it, with keys replaced or removed (undefined). */
-export function sessionJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  const json: Record<string, unknown> = {
-    id: 5,
-    uuid: 'session-1',
-    status: 1,
-    services: [
-      { id: 1, name: 'یدک‌کش', price: 150000 },
-      { id: 2, name: 'باتری', price: 50000 },
-    ],
-    source_address: 'تهران، میدان آزادی',
-    source_latitude: 35.7,
-    source_longitude: 51.33,
-    destination_address: 'کرج، گوهردشت',
-    destination_latitude: 35.83,
-    destination_longitude: 50.95,
-    vehicle_owner: { first_name: 'علی', last_name: 'رضایی', mobile: '09121234567' },
-    vehicle: {
-      vehicle_model: { name: '۲۰۶', vehicle_brand: { name: 'پژو' } },
-      vehicle_owner: { plate: '12ب345ایران67' },
-    },
-    ...overrides,
-  };
-  for (const key of Object.keys(json)) if (json[key] === undefined) delete json[key];
-  return json;
-}
-
-export function answer(status: number, json: unknown): RestResponse {
-  return { status, headers: new Headers(), body: new Uint8Array(), json };
-}
 
 export function sessionAnswer(overrides: Record<string, unknown> = {}): RestResponse {
   return answer(200, { data: { session: sessionJson(overrides) } });

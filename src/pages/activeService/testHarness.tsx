@@ -1,11 +1,12 @@
 import { render } from '@testing-library/react';
+import { sessionJson } from '../../models/api/testSessions.ts';
 import { ToviraSession } from '../../models/api/tovira.ts';
 import { Pair } from '../../models/pair.ts';
 import { NavigatorView } from '../../navigation/NavigatorView.tsx';
 import { NavigatorState } from '../../navigation/navigator.ts';
 import { SnackBarHost } from '../../ui/snackBar/SnackBarHost.tsx';
 import { ActiveServicePage } from './ActiveServicePage.tsx';
-import { flush, sessionJson } from './testFakes.tsx';
+import { flush } from './testFakes.tsx';
 
 /** Opens the screen as the home screen does (alone on the stack), with the snack bar mounted. */
 export async function openActiveService(overrides: Record<string, unknown> = {}): Promise<NavigatorState> {

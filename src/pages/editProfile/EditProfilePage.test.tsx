@@ -8,6 +8,7 @@ import { NavigatorState } from '../../navigation/navigator.ts';
 import { installFakePlatform } from '../../platform/fakes.ts';
 import { ApiController } from '../../services/network/apiController.ts';
 import { RestError, type RestResponse } from '../../services/network/restController.ts';
+import { answer } from '../../services/network/testAnswers.ts';
 import { StorageManager } from '../../services/storage/storageManager.ts';
 import { jalaliCalendarPicker } from '../../ui/datePicker/jalaliCalendarPicker.tsx';
 import { snackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
@@ -15,10 +16,6 @@ import { UserEventProvider } from '../../ui/userEventProvider.tsx';
 import { EditProfilePage } from './EditProfilePage.tsx';
 
 vi.mock('../../ui/datePicker/jalaliCalendarPicker.tsx', () => ({ jalaliCalendarPicker: vi.fn() }));
-
-function answer(status: number, json: unknown): RestResponse {
-  return { status, headers: new Headers(), body: new Uint8Array(), json };
-}
 
 function storedDriver(fields: ConstructorParameters<typeof UserProfile>[0] = {}): UserProfile {
   return new UserProfile({

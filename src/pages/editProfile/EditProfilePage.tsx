@@ -10,7 +10,7 @@ import { OpenAnimator } from '../../ui/animation/OpenAnimator.tsx';
 import { MainAppbar } from '../../ui/appBar/MainAppbar.tsx';
 import { RoundedButton } from '../../ui/button/RoundedButton.tsx';
 import { jalaliCalendarPicker } from '../../ui/datePicker/jalaliCalendarPicker.tsx';
-import { VelanorDialog } from '../../ui/dialog/VelanorDialog.tsx';
+import { showLoadingDialog } from '../../ui/dialog/LoadingDialog.tsx';
 import { VelanorIcons } from '../../ui/icons.ts';
 import type { SearchRecord } from '../../ui/searchList/searchModel.ts';
 import { showCustomSnackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
@@ -54,17 +54,6 @@ const TEXT_KEYS: readonly TextKey[] = [
 ];
 /** Typed numbers are kept, and sent, in ASCII digits. */
 const NUMBER_KEYS: ReadonlySet<TextKey> = new Set(['telephone', 'nationalCode', 'postalCode']);
-
-function savingDialog(): ReactNode {
-  return (
-    <VelanorDialog
-      animated
-      transparent={false}
-      imageAsset="/assets/images/loading.svg"
-      content={<PersianTextView text="در حال ذخیره سازی ..." fontSize={18} textColor="#777777" />}
-    />
-  );
-}
 
 /** The driver's text for a save the server did not take. */
 function refusalText(response: RestResponse): string {
@@ -159,13 +148,16 @@ export function EditProfilePage(): ReactNode {
   };
 
   const saveProfile = async () => {
-    void navigator.showDialog(savingDialog, { barrierDismissible: false });
-    const dialog = navigator.top!;
+    const dialog = showLoadingDialog(
+      navigator,
+      { text: 'در حال ذخیره سازی ...', textColor: '#777777' },
+      { barrierDismissible: false },
+    );
     let response: RestResponse;
     try {
       response = await new ApiController().putUser(userRequestOf(form));
     } catch (error) {
-      navigator.remove(dialog);
+      dialog.close();
       // The connectivity page or the sign-in screen already tells the driver.
       const told =
         error instanceof RestError && (error.reason === 'unreachable' || error.reason === 'signedOut');
@@ -173,7 +165,7 @@ export function EditProfilePage(): ReactNode {
       return;
     }
     if (response.status !== 200) {
-      navigator.remove(dialog);
+      dialog.close();
       showCustomSnackBar(refusalText(response));
       return;
     }
@@ -183,7 +175,7 @@ export function EditProfilePage(): ReactNode {
     } catch (error) {
       log('profile refresh failed', { name: 'editProfile', data: String(error) });
     }
-    navigator.remove(dialog);
+    dialog.close();
     navigator.remove(route);
   };
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { offerJson as sharedOfferJson } from '../../models/api/testSessions.ts';
 import { Pair } from '../../models/pair.ts';
 import { UserProfile } from '../../models/storage/userProfile.ts';
 import { UserEvent } from '../../models/userEvent.ts';
@@ -10,6 +11,7 @@ import { type FakePlatform, installFakePlatform } from '../../platform/fakes.ts'
 import { ApiController } from '../../services/network/apiController.ts';
 import { MqttController, type MqttSubscriber } from '../../services/network/mqttController.ts';
 import type { RestResponse } from '../../services/network/restController.ts';
+import { answer } from '../../services/network/testAnswers.ts';
 import { StorageManager } from '../../services/storage/storageManager.ts';
 import type { LatLng, LatLngBounds } from '../../ui/map/latLng.ts';
 import { SnackBarHost } from '../../ui/snackBar/SnackBarHost.tsx';
@@ -49,10 +51,6 @@ const TEXTS = {
   reject: 'رد درخواست',
 };
 
-function answer(status: number, json: unknown): RestResponse {
-  return { status, headers: new Headers(), body: new Uint8Array(), json };
-}
-
 function deferred<T>() {
   let resolve!: (value: T) => void;
   let reject!: (error: unknown) => void;
@@ -63,25 +61,9 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function offerJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  const json: Record<string, unknown> = {
-    id: 7,
-    uuid: 'offer-1',
-    services: [
-      { id: 1, name: 'یدک‌کش', price: 150000 },
-      { id: 2, name: 'باتری', price: 50000 },
-    ],
-    source_address: 'میدان آزادی',
-    source_latitude: 35.69,
-    source_longitude: 51.33,
-    destination_address: 'گوهردشت',
-    destination_latitude: 35.83,
-    destination_longitude: 50.95,
-    ...overrides,
-  };
-  for (const key of Object.keys(json)) if (json[key] === undefined) delete json[key];
-  return json;
-}
+// The driver stands at 35.7: an origin apart from him tells the two pins apart.
+const offerJson = (overrides: Record<string, unknown> = {}) =>
+  sharedOfferJson({ source_latitude: 35.69, ...overrides });
 
 const ON_DUTY = answer(200, { data: { channel: 'driver-ch', has_active_service: false } });
 

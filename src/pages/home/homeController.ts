@@ -169,9 +169,7 @@ export class HomeController {
   }
 
   async showLocationDisclosure(onAgree: () => void, attempt = this._attempt): Promise<void> {
-    const agreed = await this.navigator.showDialog<boolean>(homeDialogs.locationDisclosure, {
-      barrierDismissible: true,
-    });
+    const agreed = await homeDialogs.locationDisclosure(this.navigator).closed;
     if (!this._isCurrent(attempt)) return;
     if (agreed === true) {
       onAgree();
@@ -193,7 +191,7 @@ export class HomeController {
     if (!this._isCurrent(attempt)) return;
     if (permission === 'deniedForever') {
       this._endAttempt(attempt, { disconnect: true, text: homeTexts.locationNeeded });
-      void this.navigator.showDialog(homeDialogs.locationSettings, { barrierDismissible: true });
+      homeDialogs.locationSettings(this.navigator);
       return;
     }
     if (permission !== 'granted') {
@@ -288,8 +286,7 @@ export class HomeController {
   }
 
   async goToActiveSession(): Promise<void> {
-    void this.navigator.showDialog(homeDialogs.activeSessionLoading, { barrierDismissible: true });
-    const dialog = this.navigator.top;
+    const dialog = homeDialogs.activeSessionLoading(this.navigator);
     const channel = this.updateLocationResponse?.channel ?? '';
     const sessionUuid = this.updateLocationResponse?.sessionUuid;
     let session: ToviraSession | null = null;
@@ -305,7 +302,7 @@ export class HomeController {
       log(`active session not fetched: ${describe(error)}`, { name: LOG_NAME });
     }
     if (this._disposed) return;
-    if (dialog) this.navigator.remove(dialog);
+    dialog.close();
     if (!session) return;
     this.selectedSession = session;
     void this.navigator.pushNamedAndRemoveUntil('/active_service', undefined, new Pair(channel, session));
@@ -398,8 +395,7 @@ export class HomeController {
 
   private async _accept(card: SuggestionItem): Promise<void> {
     this.selectedSession = card.session;
-    void this.navigator.showDialog(homeDialogs.acceptLoading, { barrierDismissible: true });
-    const dialog = this.navigator.top;
+    const dialog = homeDialogs.acceptLoading(this.navigator);
     let response: RestResponse;
     try {
       response = await new ApiController().acceptRequest(
@@ -408,13 +404,13 @@ export class HomeController {
     } catch (error) {
       log(`accept failed: ${describe(error)}`, { name: LOG_NAME });
       if (this._disposed) return;
-      if (dialog) this.navigator.remove(dialog);
-      void this.navigator.showDialog(homeDialogs.acceptError, { barrierDismissible: false });
+      dialog.close();
+      homeDialogs.acceptError(this.navigator);
       return;
     }
     // 200: the loading dialog stays until the confirmation message leaves the screen.
     if (this._disposed || response.status === 200) return;
-    if (dialog) this.navigator.remove(dialog);
+    dialog.close();
     showCustomSnackBar(homeTexts.acceptRefused);
     this._removeCard(card);
   }
@@ -481,9 +477,7 @@ export class HomeController {
   };
 
   showSignOut = async (): Promise<void> => {
-    const confirmed = await this.navigator.showDialog<boolean>(homeDialogs.signOut, {
-      barrierDismissible: true,
-    });
+    const confirmed = await homeDialogs.signOut(this.navigator).closed;
     if (confirmed !== true || this._disposed) return;
     try {
       await StorageManager.instance.removeUserProfileData();

@@ -1,92 +1,68 @@
-import type { ReactNode } from 'react';
-import { useNavigator, useRoute } from '../../navigation/NavigatorView.tsx';
-import { RoundedButton } from '../../ui/button/RoundedButton.tsx';
-import { VelanorDialog } from '../../ui/dialog/VelanorDialog.tsx';
-import { PersianTextView } from '../../ui/textView/PersianTextView.tsx';
-import { DARK_GREY, HomeAlertDialog } from './HomeAlertDialog.tsx';
+import type { NavigatorState } from '../../navigation/navigator.ts';
+import { type AlertAction, showAlertDialog } from '../../ui/dialog/AlertDialog.tsx';
+import { showErrorDialog } from '../../ui/dialog/ErrorDialog.tsx';
+import { showLoadingDialog } from '../../ui/dialog/LoadingDialog.tsx';
+import type { DialogHandle } from '../../ui/dialog/openDialog.ts';
 
 const RED = '#f06666';
-const GREY = '#9e9e9e';
-const LOADING = '/assets/images/loading.svg';
+const DARK_GREY = '#424242';
 
-/** Builders for the home screen's dialogs, for `showDialog`. The alerts pop with true for yes. */
+/** The home screen's alerts close with true for yes; a tap outside closes them with nothing. */
+function showHomeAlert(
+  navigator: NavigatorState,
+  text: string,
+  actions: readonly AlertAction<boolean>[],
+): DialogHandle<boolean> {
+  return showAlertDialog(navigator, {
+    text,
+    textStyle: { fontSize: 16, textColor: DARK_GREY },
+    actions,
+    actionStyle: { fontSize: 16, isBold: true },
+    rtl: false,
+    className: 'home-alert',
+  });
+}
+
+/** The home screen's dialogs; each hands back the handle of its own dialog. */
 export const homeDialogs = {
-  locationDisclosure: (): ReactNode => (
-    <HomeAlertDialog
-      text="جهت پیدا کردن و نمایش سرویس ها نیاز به دسترسی به موقعیت مکانی شما داریم. لطفا درصورت موافقت در پنجره بعدی گزینه Allow را انتخاب کنید."
-      actions={[
+  locationDisclosure: (navigator: NavigatorState): DialogHandle<boolean> =>
+    showHomeAlert(
+      navigator,
+      'جهت پیدا کردن و نمایش سرویس ها نیاز به دسترسی به موقعیت مکانی شما داریم. لطفا درصورت موافقت در پنجره بعدی گزینه Allow را انتخاب کنید.',
+      [
         { label: 'موافق نیستم', color: RED, result: false },
         { label: 'موافقم', color: DARK_GREY, result: true },
-      ]}
-    />
-  ),
+      ],
+    ),
 
   // A web page cannot open the browser's settings itself, so the driver is told where to look.
-  locationSettings: (): ReactNode => (
-    <HomeAlertDialog
-      text="دسترسی به موقعیت مکانی برای این سایت مسدود شده است. برای اجازه دادن، در مرورگر روی نماد کنار نشانی سایت بزنید، «تنظیمات سایت» یا «مجوزها» را باز کنید و «موقعیت مکانی» را روی «اجازه دادن» بگذارید. سپس دوباره دریافت سرویس را روشن کنید."
-      actions={[{ label: 'متوجه شدم', color: DARK_GREY, result: true }]}
-    />
-  ),
+  locationSettings: (navigator: NavigatorState): DialogHandle<boolean> =>
+    showHomeAlert(
+      navigator,
+      'دسترسی به موقعیت مکانی برای این سایت مسدود شده است. برای اجازه دادن، در مرورگر روی نماد کنار نشانی سایت بزنید، «تنظیمات سایت» یا «مجوزها» را باز کنید و «موقعیت مکانی» را روی «اجازه دادن» بگذارید. سپس دوباره دریافت سرویس را روشن کنید.',
+      [{ label: 'متوجه شدم', color: DARK_GREY, result: true }],
+    ),
 
-  signOut: (): ReactNode => (
-    <HomeAlertDialog
-      text="آیا مایل به خروج از حساب کاربرتان هستید؟"
-      actions={[
-        { label: 'لغو', color: RED, result: false },
-        { label: 'تایید', color: DARK_GREY, result: true },
-      ]}
-    />
-  ),
+  signOut: (navigator: NavigatorState): DialogHandle<boolean> =>
+    showHomeAlert(navigator, 'آیا مایل به خروج از حساب کاربرتان هستید؟', [
+      { label: 'لغو', color: RED, result: false },
+      { label: 'تایید', color: DARK_GREY, result: true },
+    ]),
 
-  activeSessionLoading: (): ReactNode => (
-    <VelanorDialog
-      animated
-      imageAsset={LOADING}
-      transparent={false}
-      content={
-        <div className="home-dialog__column">
-          <PersianTextView text="شما یک سرویس فعال دارید" fontSize={18} isBold textColor="#000" />
-          <div style={{ height: 5 }} />
-          <PersianTextView text="در حال انتقال به صفحه سرویس ..." fontSize={16} textColor={GREY} />
-        </div>
-      }
-    />
-  ),
+  activeSessionLoading: (navigator: NavigatorState): DialogHandle =>
+    showLoadingDialog(navigator, {
+      title: 'شما یک سرویس فعال دارید',
+      text: 'در حال انتقال به صفحه سرویس ...',
+    }),
 
-  acceptLoading: (): ReactNode => (
-    <VelanorDialog
-      animated
-      imageAsset={LOADING}
-      transparent={false}
-      content={<PersianTextView text="در حال بررسی اطلاعات ..." fontSize={18} textColor={GREY} />}
-    />
-  ),
+  acceptLoading: (navigator: NavigatorState): DialogHandle =>
+    showLoadingDialog(navigator, { text: 'در حال بررسی اطلاعات ...' }),
 
-  acceptError: (): ReactNode => <AcceptErrorContent />,
+  acceptError: (navigator: NavigatorState): DialogHandle =>
+    showErrorDialog(navigator, {
+      text: 'خطا در برقراری ارتباط',
+      backTextColor: '#212121',
+      backPadding: '4px 24px',
+      spacing: { top: 0, gap: 16 },
+    }),
 };
-
-function AcceptErrorContent(): ReactNode {
-  const navigator = useNavigator();
-  const route = useRoute();
-  return (
-    <VelanorDialog
-      animated={false}
-      imageAsset="/assets/images/error.svg"
-      transparent={false}
-      content={
-        <div className="home-dialog__column">
-          <PersianTextView text="خطا در برقراری ارتباط" fontSize={18} textColor={GREY} />
-          <RoundedButton
-            color="#e0e0e0"
-            padding="4px 24px"
-            className="home-dialog__back"
-            onPressed={() => navigator.remove(route)}
-          >
-            <PersianTextView text="بازگشت" fontSize={18} textColor="#212121" />
-          </RoundedButton>
-        </div>
-      }
-    />
-  );
-}

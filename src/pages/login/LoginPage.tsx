@@ -19,7 +19,7 @@ import { useStreamController } from '../../ui/useStreamController.ts';
 import { originOf } from '../../utils/hosts.ts';
 import { log } from '../../utils/log.ts';
 import { NumberUtils } from '../../utils/numberUtils.ts';
-import { showErrorDialog, showLoadingDialog, showPasteDialog } from './loginDialogs.tsx';
+import { loginDialogs } from './loginDialogs.tsx';
 import { CODE_LENGTH, isNumberValidate, pastedCode } from './loginRules.ts';
 import { PinCodeField } from './PinCodeField.tsx';
 import { type PagerTarget, WavePager } from './WavePager.tsx';
@@ -86,7 +86,7 @@ export function LoginPage(): ReactNode {
     const mobile = mobileNumber.current;
     numberLine.add(new Pair(mobile, DARK));
     if (!isNumberValidate(mobile)) return;
-    const loading = showLoadingDialog(navigator);
+    const loading = loginDialogs.loading(navigator);
     try {
       const answer = await new ApiController().loginSMS(mobile);
       if (answer.status === 200) {
@@ -96,11 +96,11 @@ export function LoginPage(): ReactNode {
       }
       const message = refusalText(answer);
       loading.close();
-      showErrorDialog(navigator, message);
+      loginDialogs.error(navigator, message);
     } catch (error) {
       log('SMS request failed', { name: 'LoginPage', data: String(error) });
       loading.close();
-      showErrorDialog(navigator, LOGIN_TEXTS.connectionFailure);
+      loginDialogs.error(navigator, LOGIN_TEXTS.connectionFailure);
     }
   };
 
@@ -112,7 +112,7 @@ export function LoginPage(): ReactNode {
       hintLine.add(new Pair(LOGIN_TEXTS.incompleteCode, RED));
       return;
     }
-    const loading = showLoadingDialog(navigator);
+    const loading = loginDialogs.loading(navigator);
     try {
       const api = new ApiController();
       const answer = await api.loginActivation(mobileNumber.current, code);
@@ -134,7 +134,7 @@ export function LoginPage(): ReactNode {
       const user = await api.getUser();
       if (user.status !== 200) {
         loading.close();
-        showErrorDialog(navigator, LOGIN_TEXTS.connectionFailure);
+        loginDialogs.error(navigator, LOGIN_TEXTS.connectionFailure);
         return;
       }
       UserResponse.fromJsonWithOldModel(user.json, profile);
@@ -145,7 +145,7 @@ export function LoginPage(): ReactNode {
     } catch (error) {
       log('Sign-in failed', { name: 'LoginPage', data: String(error) });
       loading.close();
-      showErrorDialog(navigator, LOGIN_TEXTS.connectionFailure);
+      loginDialogs.error(navigator, LOGIN_TEXTS.connectionFailure);
     }
   };
 
@@ -157,7 +157,7 @@ export function LoginPage(): ReactNode {
   const showWrongFormat = (text: string) => {
     const code = pastedCode(text);
     if (code === null) return;
-    showPasteDialog(navigator, code, () => {
+    loginDialogs.paste(navigator, code, () => {
       blurFields();
       codeController.text = code;
     });

@@ -3,13 +3,10 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { ApiController, type SearchQuery } from '../../services/network/apiController.ts';
 import { RestError, type RestResponse } from '../../services/network/restController.ts';
+import { answer } from '../../services/network/testAnswers.ts';
 import { SearchInCities } from './SearchInCities.tsx';
 import { SearchInProvinces } from './SearchInProvinces.tsx';
 import type { SearchPageCallbacks } from './SearchPage.tsx';
-
-function answer(status: number, json: unknown): RestResponse {
-  return { status, headers: new Headers(), body: new Uint8Array(), json };
-}
 
 const PROVINCES = [
   { id: 8, name: 'تهران', country_id: 1 },

@@ -1,11 +1,11 @@
 import { act, render } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { offerSession } from '../../models/api/testSessions.ts';
 import { Pair } from '../../models/pair.ts';
 import { StreamController } from '../../utils/streamController.ts';
 import { ActiveCarouselView, pageScales } from './ActiveCarouselView.tsx';
 import { OfferCommand, type OfferEvent } from './offerCommand.ts';
 import { SuggestionItem } from './suggestionItem.ts';
-import { offerSession } from './testSessions.ts';
 
 // embla does no layout in jsdom: this stand-in keeps a selected page, reads the slides from the DOM and
 // emits the events the carousel listens to.

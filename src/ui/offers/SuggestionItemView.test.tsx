@@ -1,9 +1,9 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { offerSession } from '../../models/api/testSessions.ts';
 import { SuggestionItemView } from './SuggestionItemView.tsx';
 import { SuggestionItem } from './suggestionItem.ts';
-import { offerSession } from './testSessions.ts';
 
 function renderCard(overrides: Record<string, unknown> = {}, onClick = vi.fn()) {
   const card = new SuggestionItem(offerSession(overrides), onClick);
