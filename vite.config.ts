@@ -46,8 +46,8 @@ export default defineConfig(({ mode }) => {
         injectRegister: 'script-defer',
         includeAssets: ['assets/images/*'],
         manifest: {
-          name: 'توویرا راننده',
-          short_name: 'توویرا',
+          name: 'تویرا راننده',
+          short_name: 'تویرا',
           lang: 'fa',
           dir: 'rtl',
           orientation: 'portrait',

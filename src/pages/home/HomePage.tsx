@@ -155,7 +155,7 @@ export function HomePage(): ReactNode {
           <img
             className="home-page__logo"
             src="/assets/images/tovira/tovira-logo.svg"
-            alt="توویرا"
+            alt="تویرا"
             style={{ width: width / 4.5 }}
           />
         }

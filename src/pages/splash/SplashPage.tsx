@@ -54,7 +54,7 @@ export function SplashPage(): ReactNode {
     <div dir="rtl" className="splash-page">
       <div className="splash-page__stack">
         <img className="splash-page__circle" src="/assets/images/logo-circle.svg" alt="" />
-        <img className="splash-page__text" src="/assets/images/logo-text.svg" alt="توویرا" />
+        <img className="splash-page__text" src="/assets/images/logo-text.svg" alt="تویرا" />
         {failed && (
           <div className="splash-page__failure" role="alert">
             <p>خواندن اطلاعات ذخیره‌شده ممکن نشد.</p>
