@@ -84,7 +84,12 @@ export default defineConfig(({ mode }) => {
         },
         {
           extends: true,
-          test: { name: 'stack', include: ['server/**/*.test.ts'], environment: 'node', passWithNoTests: true },
+          test: {
+            name: 'stack',
+            include: ['server/**/*.test.ts'],
+            environment: 'node',
+            passWithNoTests: true,
+          },
         },
       ],
     },
