@@ -44,7 +44,6 @@ export default defineConfig(({ mode }) => {
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: 'script-defer',
-        includeAssets: ['assets/images/*'],
         manifest: {
           name: 'تویرا راننده',
           short_name: 'تویرا',
@@ -64,6 +63,8 @@ export default defineConfig(({ mode }) => {
           globPatterns: ['**/*.{js,mjs,css,html,svg,png,woff2,json,geojson}'],
           // The map engine is the one large chunk; it is precached for offline use like the rest.
           maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+          // Only the build's own output carries a hash in its name; the pictures need a revision.
+          dontCacheBustURLsMatching: /^assets\/(?!images\/)/,
           navigateFallbackDenylist: [/^\/(terms|privacy-policy|dispatch|mqtt)/],
         },
       }),

@@ -269,6 +269,20 @@ describe('RestController token renewal', () => {
     expect(refreshes()).toHaveLength(1);
   });
 
+  it('does not renew again for a request answered 403 after the driver was signed out', async () => {
+    answer = (request) => (isRefresh(request) ? json(401, { success: false }) : json(403, {}));
+    const first = new RestController().startGetRequest('api.tovira.test', 'user', true);
+    expect(await failure(first)).toBe('signedOut');
+    navigator.pushNamed('/home');
+
+    // A request that left with the old token before the sign-out comes back 403 afterwards.
+    StorageManager.currentUser = new UserProfile({ accessToken: 'old-access' });
+    const late = new RestController().startGetRequest('api.tovira.test', 'user', true);
+    expect(await failure(late)).toBe('signedOut');
+    expect(refreshes()).toHaveLength(1);
+    expect(navigator.routeNames).toEqual(['/login', '/home']);
+  });
+
   it.each([
     ['not JSON', () => new Response('<html>', { status: 502 }), 'notJson'],
     ['without a "data" object', () => json(200, { success: true }), 'refreshFailed'],

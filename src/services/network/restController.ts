@@ -195,7 +195,10 @@ async function refreshStoredTokens(): Promise<void> {
   let tokens: LoginResponse;
   let sent: string | null = null;
   try {
-    sent = (await storage.readUserProfileData())?.refreshToken ?? null;
+    const profile = await storage.readUserProfileData();
+    // Signed out meanwhile (a refused renewal just removed the profile): nothing left to renew.
+    if (!profile) throw new RestError('signedOut', 'no stored profile to renew the tokens of');
+    sent = profile.refreshToken ?? null;
     const answer = await new RestController().startRefreshRequest(sent);
     tokens = LoginResponse.fromJson(answer.json);
   } catch (error) {
