@@ -1,0 +1,111 @@
+// A long shift: 200 offers, each accepted, started and completed with its location cycles, then back on
+// duty. JS heap after garbage collection at offer 20 and at the end, and what is left behind: timers,
+// listeners (on the window, the document, attached nodes and other live targets) and broker
+// subscriptions that outlive the screens that made them.
+import type { CDPSession, Page } from 'playwright-core';
+import type { Harness } from '../e2e/harness.ts';
+import { acceptedService, POSITION_TEXT, signedInOnDuty } from '../e2e/journey.ts';
+import { withHarness } from './support/benchHarness.ts';
+
+const OFFERS = Number(process.env.BENCH_SHIFT_OFFERS ?? 200);
+const EARLY = 20;
+
+// Counts what is alive in the page: pending timeouts, running intervals, event listeners. Text, so
+// that the page gets plain code; installed before the app's own scripts.
+const INSTRUMENT = `(() => {
+  const live = { timeouts: new Set(), intervals: new Set(), listeners: new Map() };
+  window.benchLive = () => ({
+    timeouts: live.timeouts.size,
+    intervals: live.intervals.size,
+    // Listeners on nodes that left the document go with them; only reachable targets count.
+    listeners: [...live.listeners.values()].filter((ref) => {
+      const target = ref.deref();
+      return target === window || target === document || (target instanceof Node ? target.isConnected : target !== undefined);
+    }).length,
+  });
+  const { setTimeout: st, clearTimeout: ct, setInterval: si, clearInterval: ci } = window;
+  window.setTimeout = function (fn, delay, ...rest) {
+    const id = st.call(window, (...a) => { live.timeouts.delete(id); if (typeof fn === 'function') fn(...a); }, delay, ...rest);
+    live.timeouts.add(id);
+    return id;
+  };
+  window.clearTimeout = function (id) { live.timeouts.delete(id); return ct.call(window, id); };
+  window.setInterval = function (...args) { const id = si.apply(window, args); live.intervals.add(id); return id; };
+  window.clearInterval = function (id) { live.intervals.delete(id); return ci.call(window, id); };
+  const targets = new WeakMap();
+  let next = 0;
+  const keyOf = (target, type, fn, options) => {
+    if (!targets.has(target)) targets.set(target, ++next);
+    const capture = typeof options === 'boolean' ? options : !!(options && options.capture);
+    if (!targets.has(fn)) targets.set(fn, ++next);
+    return targets.get(target) + ' ' + type + ' ' + targets.get(fn) + ' ' + capture;
+  };
+  const add = EventTarget.prototype.addEventListener;
+  const remove = EventTarget.prototype.removeEventListener;
+  EventTarget.prototype.addEventListener = function (type, fn, options) {
+    if (fn && (typeof fn === 'function' || typeof fn === 'object')) {
+      const key = keyOf(this, type, fn, options);
+      live.listeners.set(key, new WeakRef(this));
+      if (options && options.signal) options.signal.addEventListener('abort', () => live.listeners.delete(key));
+    }
+    return add.call(this, type, fn, options);
+  };
+  EventTarget.prototype.removeEventListener = function (type, fn, options) {
+    if (fn) live.listeners.delete(keyOf(this, type, fn, options));
+    return remove.call(this, type, fn, options);
+  };
+})();`;
+
+interface Snapshot {
+  heapMb: number;
+  timeouts: number;
+  intervals: number;
+  listeners: number;
+  subscriptions: number;
+}
+
+async function snapshot(harness: Harness, cdp: CDPSession, page: Page): Promise<Snapshot> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const live = (await page.evaluate('window.benchLive()')) as Omit<Snapshot, 'heapMb' | 'subscriptions'>;
+  return { heapMb: usedSize / 2 ** 20, ...live, subscriptions: harness.liveAppSubscriptions() };
+}
+
+export default function longShift(): Promise<string[]> {
+  return withHarness(async (harness) => {
+    const duty = await signedInOnDuty(harness, '09128000001', async (context) => {
+      await context.addInitScript({ content: INSTRUMENT });
+    });
+    const cdp = await duty.phone.context.newCDPSession(duty.phone.page);
+    await cdp.send('HeapProfiler.enable');
+    const started = Date.now();
+    let early: Snapshot | undefined;
+    for (let offer = 1; offer <= OFFERS; offer++) {
+      const uuid = await acceptedService(harness, duty);
+      const heard = duty.tap.messages.length;
+      await duty.tap.waitFor((m) => m.topic === uuid && m.text === POSITION_TEXT, 15_000, heard - 1);
+      await duty.phone.button('به مبدا رسیدم').click();
+      await duty.phone.confirm('به محل سرویس رسیده اید ؟');
+      await duty.phone.button('سرویس را تکمیل کردم').click();
+      await duty.phone.confirm('سرویس تکمیل شد ؟');
+      await duty.phone.waitForHome();
+      const before = harness.subscriptionCount(duty.channel);
+      await duty.phone.goOnDuty();
+      await harness.appSubscribed(duty.channel, before);
+      if (offer === EARLY) early = await snapshot(harness, cdp, duty.phone.page);
+    }
+    const late = await snapshot(harness, cdp, duty.phone.page);
+    await duty.tap.close();
+    const seconds = (Date.now() - started) / 1000;
+    const e = early!;
+    return [
+      `JS heap after GC at offer ${EARLY}  ${e.heapMb.toFixed(1)} MB`,
+      `JS heap after GC at offer ${OFFERS}  ${late.heapMb.toFixed(1)} MB  (growth ${(late.heapMb / e.heapMb).toFixed(2)}×)`,
+      ...(['timeouts', 'intervals', 'listeners', 'subscriptions'] as const).map(
+        (name) =>
+          `${name} alive at offer ${EARLY} / ${OFFERS}  ${e[name]} / ${late[name]}  (left behind per offer ${((late[name] - e[name]) / (OFFERS - EARLY)).toFixed(2)})`,
+      ),
+      `shift duration  ${seconds.toFixed(0)} s for ${OFFERS} offers`,
+    ];
+  });
+}

@@ -1,0 +1,78 @@
+import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, sep } from 'node:path';
+import { HOST_PLACEHOLDER } from './appBuild.ts';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.geojson': 'application/geo+json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.woff2': 'font/woff2',
+};
+const TEXT = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest']);
+
+export interface AppServer {
+  /** The app's origin, e.g. "http://127.0.0.1:41234". */
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves a built app on a free loopback port, as a static host would, with the build's host placeholder
+ * replaced by `stackHost` in every text file. Its own origin, apart from the stack's: the site root that
+ * the connectivity test probes must not be the app's, which the service worker answers from its cache.
+ */
+export async function startAppServer(appDir: string, stackHost: string): Promise<AppServer> {
+  const root = normalize(appDir + sep);
+  const server: Server = createServer((req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://app.local').pathname);
+    const wanted = normalize(join(root, pathname));
+    // Routes live in the navigator, so any path without a file extension is the app.
+    const file = !wanted.startsWith(root)
+      ? undefined
+      : extname(wanted) === ''
+        ? join(root, 'index.html')
+        : wanted;
+    if (!file) {
+      res.writeHead(404).end();
+      return;
+    }
+    readFile(file).then(
+      (bytes) => {
+        const type = extname(file);
+        const body = TEXT.has(type)
+          ? Buffer.from(bytes.toString('utf8').replaceAll(HOST_PLACEHOLDER, stackHost))
+          : bytes;
+        res.writeHead(200, {
+          'Content-Type': TYPES[type] ?? 'application/octet-stream',
+          'Content-Length': body.length,
+          'Cache-Control': 'no-cache',
+        });
+        res.end(req.method === 'HEAD' ? undefined : body);
+      },
+      () => res.writeHead(404).end(),
+    );
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,176 @@
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { type UserProfile, UserProfileAdapter } from '../src/models/storage/userProfile.ts';
+import type { Harness } from './harness.ts';
+import { SMS_CODE } from './harness.ts';
+
+/** The box store's framing: one kind byte (32 + the adapter's type id) before the record's bytes. */
+const PROFILE_KIND = 33;
+const SHORT_MS = 10_000;
+export const SCREENS_DIR = fileURLToPath(new URL('./artifacts/screens/', import.meta.url));
+
+/**
+ * One driver's phone: a browser context with the app, the page errors it raised, and the steps a
+ * driver takes on its screens.
+ */
+export class Phone {
+  /** Uncaught exceptions and unhandled rejections of the app's page. */
+  readonly pageErrors: string[] = [];
+
+  private constructor(
+    private readonly harness: Harness,
+    readonly context: BrowserContext,
+    readonly page: Page,
+  ) {
+    page.on('pageerror', (error) => this.pageErrors.push(error.stack ?? error.message));
+  }
+
+  static async open(harness: Harness, context: BrowserContext): Promise<Phone> {
+    const page = await context.newPage();
+    page.setDefaultTimeout(SHORT_MS * 2);
+    return new Phone(harness, context, page);
+  }
+
+  /** Loads the app as the driver would by opening it: it always starts at the splash. */
+  async launch(): Promise<void> {
+    await this.page.goto(this.harness.app.url);
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload();
+  }
+
+  text(text: string): Locator {
+    return this.page.getByText(text, { exact: true });
+  }
+
+  /** The two pages of sign-in with the stack's fixed code; ends on the home screen. */
+  async signIn(mobile: string): Promise<void> {
+    const page = this.page;
+    await page.getByLabel('شماره موبایل خود را وارد کنید').fill(mobile);
+    await page.getByRole('button', { name: 'دریافت کد تایید' }).click();
+    await page.getByLabel('رقم ۱ از ۶').fill(SMS_CODE);
+    await page.getByRole('button', { name: 'تایید کد و ورود' }).click();
+    await this.waitForHome();
+  }
+
+  async waitForHome(): Promise<void> {
+    await this.dutySwitch().waitFor({ timeout: SHORT_MS });
+  }
+
+  dutySwitch(): Locator {
+    return this.page.getByRole('switch', { name: 'دریافت سرویس' });
+  }
+
+  /** Taps the switch on and waits until the app waits for offers. */
+  async goOnDuty(): Promise<void> {
+    await this.dutySwitch().click();
+    await this.page.getByText('لطفا منتظر بمانید', { exact: true }).waitFor({ timeout: SHORT_MS });
+  }
+
+  button(name: string): Locator {
+    return this.page.getByRole('button', { name, exact: true });
+  }
+
+  /** Answers the confirmation titled `title` with "بلی". */
+  async confirm(title: string): Promise<void> {
+    const dialog = this.page.getByRole('alertdialog', { name: title });
+    await dialog.getByRole('button', { name: 'بلی' }).click();
+    await dialog.waitFor({ state: 'detached', timeout: SHORT_MS });
+  }
+
+  /** The connectivity page, shown when a request could not be sent. */
+  connectivityPage(): Locator {
+    return this.page.locator('.error-page');
+  }
+
+  /** Waits until the app's service worker is active, so that the next load comes from its cache. */
+  async waitForServiceWorker(): Promise<void> {
+    await this.page.waitForFunction(
+      async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
+      undefined,
+      { timeout: SHORT_MS, polling: 100 },
+    );
+  }
+
+  /** Presses "تلاش دوباره" on every connectivity page, topmost first, until none is left. */
+  async retryConnectivity(): Promise<void> {
+    const pages = this.connectivityPage();
+    for (let left = await pages.count(); left > 0; left--) {
+      await this.page.getByRole('button', { name: 'تلاش دوباره' }).last().click();
+      await this.page.waitForFunction((n) => document.querySelectorAll('.error-page').length < n, left, {
+        timeout: SHORT_MS,
+      });
+    }
+  }
+
+  /** Saves a picture of the screen for the README under e2e/artifacts/screens. */
+  async screenshot(name: string): Promise<void> {
+    await this.page.screenshot({ path: `${SCREENS_DIR}${name}.png` });
+  }
+
+  /** The bytes stored under "currentUser", or undefined when there are none. */
+  async storedRecord(): Promise<Uint8Array | undefined> {
+    const bytes = await this.page.evaluate(
+      () =>
+        new Promise<number[] | null>((resolve, reject) => {
+          const open = indexedDB.open('mainDatabase', 1);
+          open.onupgradeneeded = () => open.result.createObjectStore('entries');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            const get = db.transaction('entries').objectStore('entries').get('currentUser');
+            get.onerror = () => reject(get.error);
+            get.onsuccess = () => {
+              db.close();
+              const value = get.result as ArrayBufferView | undefined;
+              resolve(value ? [...new Uint8Array(value.buffer, value.byteOffset, value.byteLength)] : null);
+            };
+          };
+        }),
+    );
+    return bytes ? Uint8Array.from(bytes) : undefined;
+  }
+
+  /** Writes raw bytes under "currentUser", in the app's database layout. */
+  async writeStoredRecord(bytes: Uint8Array): Promise<void> {
+    await this.page.evaluate(
+      (values) =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('mainDatabase', 1);
+          open.onupgradeneeded = () => open.result.createObjectStore('entries');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            const tx = db.transaction('entries', 'readwrite');
+            tx.objectStore('entries').put(Uint8Array.from(values), 'currentUser');
+            tx.oncomplete = () => {
+              db.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+      [...bytes],
+    );
+  }
+
+  /** The stored profile, decoded as the app decodes it. */
+  async storedProfile(): Promise<UserProfile | undefined> {
+    const bytes = await this.storedRecord();
+    if (!bytes) return undefined;
+    if (bytes[0] !== PROFILE_KIND) throw new Error(`the stored record has kind ${bytes[0]}`);
+    return new UserProfileAdapter().read(bytes.subarray(1));
+  }
+
+  /** The signed-in driver's uuid, from the stored profile. */
+  async driverUuid(): Promise<string> {
+    const uuid = (await this.storedProfile())?.uuid;
+    if (!uuid) throw new Error('no signed-in driver is stored');
+    return uuid;
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+  }
+}
