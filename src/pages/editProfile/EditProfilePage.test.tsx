@@ -208,6 +208,13 @@ describe('the request', () => {
     expect(request.toJson().data).not.toHaveProperty('city');
   });
 
+  it('opens the province search from the keyboard', async () => {
+    vi.spyOn(ApiController.prototype, 'getProvinces').mockResolvedValue(answer(200, { data: [] }));
+    await openProfile(storedDriver());
+    fireEvent.keyDown(clickable('انتخاب استان'), { key: 'Enter' });
+    expect(navigator.stack).toHaveLength(3);
+  });
+
   it('opens the city search of the picked province and sends the picked city', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const getCities = vi

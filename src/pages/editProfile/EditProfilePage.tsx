@@ -250,12 +250,14 @@ export function EditProfilePage(): ReactNode {
           <OpenAnimator
             duration={500}
             radius={100}
-            closedBuilder={() => (
+            closedBuilder={(open) => (
               <ClickableTextField
                 label="انتخاب استان"
                 icon={59728}
                 initialText={form.province?.name ?? ''}
                 updates={provinceStream}
+                // Taps reach the opener anyway; the action also lets the keyboard and screen readers open it.
+                onTap={open}
               />
             )}
             openBuilder={(close) => <SearchInProvinces selected={provinceSelected} close={close} />}
