@@ -1,6 +1,5 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import type { Aedes } from 'aedes';
 import { type Browser, type BrowserContext, chromium } from 'playwright-core';
 import { attachBroker, type Broker, brokerOf } from '../server/broker/broker.ts';
 import { attachDispatch } from '../server/dispatch/attachDispatch.ts';
@@ -59,7 +58,6 @@ export class Harness {
   private readonly subscriptionWaiters = new Set<() => void>();
   /** The topics each app client holds now. */
   private readonly liveTopics = new Map<string, Set<string>>();
-  private readonly watched = new WeakSet<Aedes>();
 
   private constructor(
     readonly stack: Stack,
@@ -84,26 +82,23 @@ export class Harness {
     return harness;
   }
 
-  // The stack does not announce subscriptions, and an offer published before the app's subscription
-  // is in place is lost by design; so the tests wait for it on the broker's own engine.
+  // An offer published before the app's subscription is in place is lost by design, so the tests wait
+  // for the subscription; the broker announces them across its restarts.
   private watchSubscriptions(): void {
-    const aedes = (this.broker as unknown as { aedes?: Aedes }).aedes;
-    if (!aedes || this.watched.has(aedes)) return;
-    this.watched.add(aedes);
-    aedes.on('subscribe', (subscriptions, client) => {
-      if (!client?.id.startsWith('driverApp_')) return;
-      const topics = this.liveTopics.get(client.id) ?? new Set();
-      this.liveTopics.set(client.id, topics);
-      for (const subscription of subscriptions) {
-        this.appSubscriptions.push(subscription.topic);
-        topics.add(subscription.topic);
+    this.broker.on('subscribe', ({ clientId, topics }) => {
+      if (!clientId.startsWith('driverApp_')) return;
+      const held = this.liveTopics.get(clientId) ?? new Set();
+      this.liveTopics.set(clientId, held);
+      for (const topic of topics) {
+        this.appSubscriptions.push(topic);
+        held.add(topic);
       }
       for (const wake of this.subscriptionWaiters) wake();
     });
-    aedes.on('unsubscribe', (topics, client) => {
-      for (const topic of topics) this.liveTopics.get(client?.id)?.delete(topic);
+    this.broker.on('unsubscribe', ({ clientId, topics }) => {
+      for (const topic of topics) this.liveTopics.get(clientId)?.delete(topic);
     });
-    aedes.on('clientDisconnect', (client) => this.liveTopics.delete(client.id));
+    this.broker.on('disconnect', ({ clientId }) => this.liveTopics.delete(clientId));
   }
 
   /** How many subscriptions of `topic` the app has made so far. */
@@ -143,7 +138,6 @@ export class Harness {
 
   async restartBroker(): Promise<void> {
     await this.broker.restart();
-    this.watchSubscriptions();
   }
 
   get broker(): Broker {

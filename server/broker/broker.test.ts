@@ -126,6 +126,20 @@ describe('topics', () => {
     await closed;
     expect(seen).toHaveBeenCalledTimes(1);
   });
+  it('announces what each connection subscribes, unsubscribes and holds until it ends', async () => {
+    const { driver, accessToken } = signIn('09120000007');
+    const client = await connect(driver.uuid, accessToken);
+    const events: string[] = [];
+    const broker = brokerOf(stack);
+    broker.on('subscribe', ({ topics }) => events.push(`+${topics.join()}`));
+    broker.on('unsubscribe', ({ topics }) => events.push(`-${topics.join()}`));
+    broker.on('disconnect', () => events.push('end'));
+
+    expect(await grantedQos(client, driver.channel)).toBe(2);
+    await client.unsubscribeAsync(driver.channel);
+    await client.endAsync();
+    await vi.waitFor(() => expect(events).toEqual([`+${driver.channel}`, `-${driver.channel}`, 'end']));
+  });
 });
 
 describe('outages', () => {

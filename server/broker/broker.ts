@@ -15,8 +15,18 @@ export interface ClientMessage {
   payload: unknown;
 }
 
+/** A change of the topics one client connection holds. */
+export interface ClientTopics {
+  clientId: string;
+  topics: string[];
+}
+
 interface BrokerEvents {
   message: [ClientMessage];
+  subscribe: [ClientTopics];
+  unsubscribe: [ClientTopics];
+  /** A client connection ended, with every topic it held. */
+  disconnect: [{ clientId: string }];
 }
 
 /**
@@ -129,7 +139,15 @@ export class Broker extends EventEmitter<BrokerEvents> {
       if (driverUuid === undefined) return;
       this.emit('message', { driverUuid, topic: packet.topic, payload: decodeJson(packet.payload) });
     });
+    aedes.on('subscribe', (subscriptions, client) => {
+      if (client)
+        this.emit('subscribe', { clientId: client.id, topics: subscriptions.map((item) => item.topic) });
+    });
+    aedes.on('unsubscribe', (topics, client) => {
+      if (client) this.emit('unsubscribe', { clientId: client.id, topics });
+    });
     aedes.on('clientDisconnect', (client) => {
+      this.emit('disconnect', { clientId: client.id });
       const uuid = this.driverOf.get(client);
       // Going off duty disconnects cleanly; a dropped connection may come back by itself.
       if (uuid !== undefined && (client as { _disconnected?: boolean })._disconnected)
