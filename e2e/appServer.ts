@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { HOST_PLACEHOLDER } from './appBuild.ts';
 
 const TYPES: Record<string, string> = {
@@ -19,6 +20,8 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 const TEXT = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest']);
+/** Compressed as a production host would; fonts and pictures other than SVG are compressed already. */
+const COMPRESSED = new Set([...TEXT, '.geojson', '.svg']);
 
 export interface AppServer {
   /** The app's origin, e.g. "http://127.0.0.1:41234". */
@@ -33,6 +36,8 @@ export interface AppServer {
  */
 export async function startAppServer(appDir: string, stackHost: string): Promise<AppServer> {
   const root = normalize(appDir + sep);
+  // The build does not change while it is served, so each file is compressed once.
+  const gzipped = new Map<string, Buffer>();
   const server: Server = createServer((req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://app.local').pathname);
     const wanted = normalize(join(root, pathname));
@@ -49,13 +54,21 @@ export async function startAppServer(appDir: string, stackHost: string): Promise
     readFile(file).then(
       (bytes) => {
         const type = extname(file);
-        const body = TEXT.has(type)
+        const plain = TEXT.has(type)
           ? Buffer.from(bytes.toString('utf8').replaceAll(HOST_PLACEHOLDER, stackHost))
           : bytes;
+        const gzip = COMPRESSED.has(type) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+        let body: Buffer = plain;
+        if (gzip) {
+          body = gzipped.get(file) ?? gzipSync(plain);
+          gzipped.set(file, body);
+        }
         res.writeHead(200, {
           'Content-Type': TYPES[type] ?? 'application/octet-stream',
           'Content-Length': body.length,
           'Cache-Control': 'no-cache',
+          Vary: 'Accept-Encoding',
+          ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
         });
         res.end(req.method === 'HEAD' ? undefined : body);
       },

@@ -85,12 +85,19 @@ export class Phone {
   }
 
   /** Waits until the app's service worker is active, so that the next load comes from its cache. */
-  async waitForServiceWorker(): Promise<void> {
-    await this.page.waitForFunction(
-      async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
-      undefined,
-      { timeout: SHORT_MS, polling: 100 },
-    );
+  /**
+   * Waits until the app's service worker is activated. Installing downloads the whole precache, which
+   * takes a while on a throttled link. (An async predicate would not do: its promise counts as true.)
+   */
+  async waitForServiceWorker(timeoutMs = 120_000): Promise<void> {
+    await this.page.evaluate(`new Promise((resolve, reject) => {
+      setTimeout(() => reject(new Error('the service worker was not activated within ${timeoutMs} ms')), ${timeoutMs});
+      navigator.serviceWorker.ready.then((registration) => {
+        const worker = registration.active;
+        if (worker.state === 'activated') resolve();
+        else worker.addEventListener('statechange', () => worker.state === 'activated' && resolve());
+      });
+    })`);
   }
 
   /** Presses "تلاش دوباره" on every connectivity page, topmost first, until none is left. */

@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { UserEvent } from './models/userEvent.ts';
 import { NavigatorView } from './navigation/NavigatorView.tsx';
 import { NavigatorState, type RouteTable } from './navigation/navigator.ts';
@@ -10,29 +10,87 @@ import { SnackBarHost } from './ui/snackBar/SnackBarHost.tsx';
 import { UserEventProvider } from './ui/userEventProvider.tsx';
 
 // Screens after sign-in load in their own chunks, so the first screen stays small.
-const HomePage = lazy(() => import('./pages/home/HomePage.tsx').then((m) => ({ default: m.HomePage })));
-const ActiveServicePage = lazy(() =>
-  import('./pages/activeService/ActiveServicePage.tsx').then((m) => ({ default: m.ActiveServicePage })),
-);
-const EditProfilePage = lazy(() =>
-  import('./pages/editProfile/EditProfilePage.tsx').then((m) => ({ default: m.EditProfilePage })),
-);
+let homeChunk: Promise<typeof import('./pages/home/HomePage.tsx')> | undefined;
 
-function lazyScreen(Screen: ComponentType): () => ReactNode {
-  return () => (
-    <Suspense fallback={<div className="route-loading" />}>
-      <Screen />
-    </Suspense>
+/**
+ * Starts loading the home screen's chunk, once. Called at start-up so that it downloads while the splash
+ * reads the store instead of after; a failed load is forgotten, so the route tries again when shown.
+ */
+export function preloadHomePage(): Promise<typeof import('./pages/home/HomePage.tsx')> {
+  homeChunk ??= import('./pages/home/HomePage.tsx').catch((error: unknown) => {
+    homeChunk = undefined;
+    throw error;
+  });
+  return homeChunk;
+}
+
+/** A screen in its own chunk; `screen` is set once the chunk is in. */
+interface ScreenChunk {
+  load: () => Promise<ComponentType>;
+  screen?: ComponentType;
+}
+
+/**
+ * Shows the chunk's screen as soon as it is in. Not `lazy` in a `Suspense`: React holds a suspended screen
+ * back for up to 300 ms after its placeholder was drawn. A chunk that cannot be loaded (offline before the
+ * app was cached, or after an update) offers a retry instead of blanking the app.
+ */
+function LazyScreen({ chunk }: { chunk: ScreenChunk }): ReactNode {
+  const [attempt, setAttempt] = useState(0);
+  const [failed, setFailed] = useState(false);
+  const [, setLoaded] = useState(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt is what loads the chunk again
+  useEffect(() => {
+    if (chunk.screen) return;
+    let shown = true;
+    chunk.load().then(
+      (screen) => {
+        chunk.screen = screen;
+        if (shown) setLoaded(true);
+      },
+      () => {
+        if (shown) setFailed(true);
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [chunk, attempt]);
+  const Screen = chunk.screen;
+  if (Screen) return <Screen />;
+  if (!failed) return <div className="route-loading" />;
+  return (
+    <div className="route-loading route-loading--failed" dir="rtl">
+      <p>بارگیری صفحه ممکن نشد. اتصال اینترنت را بررسی کنید.</p>
+      <button
+        type="button"
+        onClick={() => {
+          setFailed(false);
+          setAttempt((count) => count + 1);
+        }}
+      >
+        تلاش دوباره
+      </button>
+    </div>
   );
+}
+
+export function lazyScreen(load: () => Promise<ComponentType>): () => ReactNode {
+  const chunk: ScreenChunk = { load };
+  return () => <LazyScreen chunk={chunk} />;
 }
 
 export const RoutesConstants = {
   routes: {
     '/login': () => <LoginPage />,
     '/splash': () => <SplashPage />,
-    '/home': lazyScreen(HomePage),
-    '/active_service': lazyScreen(ActiveServicePage),
-    '/editProfile': lazyScreen(EditProfilePage),
+    '/home': lazyScreen(() => preloadHomePage().then((m) => m.HomePage)),
+    '/active_service': lazyScreen(() =>
+      import('./pages/activeService/ActiveServicePage.tsx').then((m) => m.ActiveServicePage),
+    ),
+    '/editProfile': lazyScreen(() =>
+      import('./pages/editProfile/EditProfilePage.tsx').then((m) => m.EditProfilePage),
+    ),
   } satisfies RouteTable,
 };
 
