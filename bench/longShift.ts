@@ -1,7 +1,9 @@
 // A long shift: 200 offers, each accepted, started and completed with its location cycles, then back on
-// duty. JS heap after garbage collection at offer 20 and at the end, and what is left behind: timers,
-// listeners (on the window, the document, attached nodes and other live targets) and broker
-// subscriptions that outlive the screens that made them.
+// duty. JS heap after garbage collection at offer 20, at each quarter of the shift and at the end, and
+// what is left behind: timers, listeners (on the window, the document, attached nodes and other live
+// targets) and broker subscriptions that outlive the screens that made them.
+// Part of the early growth is the engine warming up (optimised code for the map library's paths as they
+// get hot), which levels off; a leak keeps the same slope, so the second half's growth is shown too.
 import type { CDPSession, Page } from 'playwright-core';
 import type { Harness } from '../e2e/harness.ts';
 import { acceptedService, POSITION_TEXT, signedInOnDuty } from '../e2e/journey.ts';
@@ -9,6 +11,8 @@ import { withHarness } from './support/benchHarness.ts';
 
 const OFFERS = Number(process.env.BENCH_SHIFT_OFFERS ?? 200);
 const EARLY = 20;
+const HALF = Math.max(EARLY, Math.round(OFFERS / 2));
+const CHECKPOINTS = new Set([EARLY, ...[1, 2, 3].map((quarter) => Math.round((OFFERS * quarter) / 4))]);
 
 // Counts what is alive in the page: pending timeouts, running intervals, event listeners. Text, so
 // that the page gets plain code; installed before the app's own scripts.
@@ -79,7 +83,7 @@ export default function longShift(): Promise<string[]> {
     const cdp = await duty.phone.context.newCDPSession(duty.phone.page);
     await cdp.send('HeapProfiler.enable');
     const started = Date.now();
-    let early: Snapshot | undefined;
+    const heap = new Map<number, Snapshot>();
     for (let offer = 1; offer <= OFFERS; offer++) {
       const uuid = await acceptedService(harness, duty);
       const heard = duty.tap.messages.length;
@@ -92,15 +96,26 @@ export default function longShift(): Promise<string[]> {
       const before = harness.subscriptionCount(duty.channel);
       await duty.phone.goOnDuty();
       await harness.appSubscribed(duty.channel, before);
-      if (offer === EARLY) early = await snapshot(harness, cdp, duty.phone.page);
+      if (CHECKPOINTS.has(offer) && offer < OFFERS)
+        heap.set(offer, await snapshot(harness, cdp, duty.phone.page));
     }
     const late = await snapshot(harness, cdp, duty.phone.page);
+    heap.set(OFFERS, late);
     await duty.tap.close();
     const seconds = (Date.now() - started) / 1000;
-    const e = early!;
+    const e = heap.get(EARLY)!;
+    const half = heap.get(HALF)!;
+    const offers = [...heap.keys()].sort((a, b) => a - b);
+    const perOfferKb = (from: Snapshot, to: Snapshot, count: number) =>
+      `${(((to.heapMb - from.heapMb) * 1024) / count).toFixed(1)} KB per offer`;
     return [
-      `JS heap after GC at offer ${EARLY}  ${e.heapMb.toFixed(1)} MB`,
-      `JS heap after GC at offer ${OFFERS}  ${late.heapMb.toFixed(1)} MB  (growth ${(late.heapMb / e.heapMb).toFixed(2)}×)`,
+      `JS heap after GC at offer ${offers.join(' / ')}  ${offers.map((at) => heap.get(at)!.heapMb.toFixed(1)).join(' / ')} MB`,
+      `JS heap growth offer ${EARLY} → ${OFFERS}  ${(late.heapMb / e.heapMb).toFixed(2)}×  (${perOfferKb(e, late, OFFERS - EARLY)})`,
+      ...(HALF > EARLY
+        ? [
+            `JS heap growth offer ${HALF} → ${OFFERS}  ${(late.heapMb / half.heapMb).toFixed(2)}×  (${perOfferKb(half, late, OFFERS - HALF)})`,
+          ]
+        : []),
       ...(['timeouts', 'intervals', 'listeners', 'subscriptions'] as const).map(
         (name) =>
           `${name} alive at offer ${EARLY} / ${OFFERS}  ${e[name]} / ${late[name]}  (left behind per offer ${((late[name] - e[name]) / (OFFERS - EARLY)).toFixed(2)})`,

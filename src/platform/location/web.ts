@@ -14,10 +14,13 @@ function currentPosition(): Promise<Position> {
   });
 }
 
+// The status object is live, and each query makes the browser keep another one for the page's life.
+let permissionStatus: Promise<PermissionStatus> | undefined;
+
 async function checkPermission(): Promise<LocationPermission> {
   try {
-    const status = await navigator.permissions.query({ name: 'geolocation' });
-    return status.state;
+    permissionStatus ??= navigator.permissions.query({ name: 'geolocation' });
+    return (await permissionStatus).state;
   } catch {
     // Safari before 16 has no geolocation permission query: the browser asks on the first fix.
     return 'prompt';
