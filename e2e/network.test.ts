@@ -73,6 +73,8 @@ describe('requests that cannot be sent', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(REQUEST_TIMEOUT_MS - DRAW_MS);
 
     harness.gate.release();
+    // The requests still held fail now and open their pages too.
+    await phone.page.waitForTimeout(500);
     await phone.retryConnectivity();
     // The failed start left the driver off duty, and the screen answers again.
     expect(await phone.dutySwitch().getAttribute('aria-checked')).toBe('false');

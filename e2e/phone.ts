@@ -84,7 +84,6 @@ export class Phone {
     return this.page.locator('.error-page');
   }
 
-  /** Waits until the app's service worker is active, so that the next load comes from its cache. */
   /**
    * Waits until the app's service worker is activated. Installing downloads the whole precache, which
    * takes a while on a throttled link. (An async predicate would not do: its promise counts as true.)
@@ -100,14 +99,18 @@ export class Phone {
     })`);
   }
 
-  /** Presses "تلاش دوباره" on every connectivity page, topmost first, until none is left. */
+  /**
+   * Presses "تلاش دوباره" on every connectivity page, topmost first, until none is left. Requests that
+   * fail meanwhile open pages of their own, so each pass waits for the page it pressed and looks again.
+   */
   async retryConnectivity(): Promise<void> {
     const pages = this.connectivityPage();
-    for (let left = await pages.count(); left > 0; left--) {
-      await this.page.getByRole('button', { name: 'تلاش دوباره' }).last().click();
-      await this.page.waitForFunction((n) => document.querySelectorAll('.error-page').length < n, left, {
-        timeout: SHORT_MS,
-      });
+    const deadline = Date.now() + SHORT_MS * 3;
+    while ((await pages.count()) > 0) {
+      if (Date.now() > deadline) throw new Error('the connectivity pages did not close');
+      const top = await pages.last().elementHandle();
+      await pages.last().getByRole('button', { name: 'تلاش دوباره' }).click();
+      await top?.waitForElementState('hidden', { timeout: SHORT_MS });
     }
   }
 
