@@ -4,6 +4,7 @@ import type { ToviraSession } from '../../models/api/tovira.ts';
 import { RoundedButton } from '../../ui/button/RoundedButton.tsx';
 import { VelanorIcons } from '../../ui/icons.ts';
 import { PlateDisplay } from '../../ui/plateDisplay/PlateDisplay.tsx';
+import { CircularProgress } from '../../ui/progress/CircularProgress.tsx';
 import { PersianTextView } from '../../ui/textView/PersianTextView.tsx';
 import { PlateUtils } from '../../utils/plateUtils.ts';
 import { hasDestination, type SessionResult } from './activeServiceWorkflow.ts';
@@ -126,7 +127,7 @@ export function SessionView(props: SessionViewProps): ReactNode {
   if (!result) {
     return (
       <div className="session-view__waiting" role="status">
-        <span className="session-view__spinner" aria-hidden />
+        <CircularProgress size={20} stroke={2} color="#0a5791" />
         <PersianTextView text="در حال دریافت اطلاعات کاربر" fontSize={14} />
       </div>
     );

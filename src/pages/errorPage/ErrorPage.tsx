@@ -6,6 +6,7 @@ import { RoundedButton } from '../../ui/button/RoundedButton.tsx';
 import { VelanorDialog } from '../../ui/dialog/VelanorDialog.tsx';
 import { PersianTextView } from '../../ui/textView/PersianTextView.tsx';
 import './errorPage.css';
+import { CircularProgress } from '../../ui/progress/CircularProgress.tsx';
 
 const DARK = '#343A40';
 const RED = '#F06666';
@@ -60,7 +61,7 @@ export function ErrorPage(): ReactNode {
                 <PersianTextView text="تلاش دوباره" textColor={checking ? DARK : RED} />
                 {checking && (
                   <span className="error-page__spinner-box">
-                    <span className="error-page__spinner" role="progressbar" aria-label="در حال بررسی" />
+                    <CircularProgress size={14} stroke={2} color={DARK} label="در حال بررسی" />
                   </span>
                 )}
               </span>

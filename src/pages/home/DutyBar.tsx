@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { CircularProgress } from '../../ui/progress/CircularProgress.tsx';
 import { PersianTextView } from '../../ui/textView/PersianTextView.tsx';
 
 const BLUE = '#0a5791';
@@ -16,7 +17,7 @@ function StatusLine({ switchOn, connecting }: { switchOn: boolean; connecting: b
   if (connecting) {
     return (
       <div className="duty-bar__status" dir="rtl">
-        <span className="duty-bar__progress" role="progressbar" aria-label="در حال اتصال" />
+        <CircularProgress size={14} stroke={1} color={BLUE} label="در حال اتصال" />
         <PersianTextView text="در حال اتصال ..." fontSize={12} textColor={BLUE} />
       </div>
     );
