@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import './circularProgress.css';
 
-/** The small spinning ring shown while something is on the way. */
+/** The small spinning ring shown while something is on the way; `label` names it for screen readers. */
 export function CircularProgress(props: {
   size: number;
   stroke: number;
@@ -9,19 +9,16 @@ export function CircularProgress(props: {
   label?: string;
 }): ReactNode {
   const { size, stroke, color, label } = props;
-  return (
-    <span
-      className="circular-progress"
-      role={label ? 'progressbar' : undefined}
-      aria-label={label}
-      aria-hidden={label ? undefined : true}
-      style={{
-        width: size,
-        height: size,
-        borderWidth: stroke,
-        borderColor: color,
-        borderRightColor: 'transparent',
-      }}
-    />
+  const style = {
+    width: size,
+    height: size,
+    borderWidth: stroke,
+    borderColor: color,
+    borderRightColor: 'transparent',
+  };
+  return label ? (
+    <span className="circular-progress" role="progressbar" aria-label={label} style={style} />
+  ) : (
+    <span className="circular-progress" aria-hidden style={style} />
   );
 }
