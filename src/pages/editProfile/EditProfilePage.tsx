@@ -200,7 +200,7 @@ export function EditProfilePage(): ReactNode {
         leading={
           <button
             type="button"
-            className="edit-profile__back"
+            className="main-appbar__icon-button"
             aria-label="بازگشت"
             onClick={() => void navigator.maybePop()}
           >

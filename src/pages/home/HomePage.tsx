@@ -144,7 +144,7 @@ export function HomePage(): ReactNode {
         leading={
           <button
             type="button"
-            className="home-page__icon-button"
+            className="main-appbar__icon-button"
             aria-label="پروفایل"
             onClick={controller.openProfile}
           >
@@ -163,7 +163,7 @@ export function HomePage(): ReactNode {
           <button
             key="sign-out"
             type="button"
-            className="home-page__icon-button"
+            className="main-appbar__icon-button"
             aria-label="خروج از حساب"
             onClick={() => void controller.showSignOut()}
           >

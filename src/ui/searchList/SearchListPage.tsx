@@ -61,7 +61,7 @@ export function SearchListPage({
     <div className="search-list-page" dir="rtl">
       <MainAppbar
         leading={
-          <button type="button" className="search-list-page__back" aria-label="بازگشت" onClick={close}>
+          <button type="button" className="main-appbar__icon-button" aria-label="بازگشت" onClick={close}>
             <BackIcon size={20} color="#333333" />
           </button>
         }
