@@ -1,0 +1,60 @@
+/** A resource taken by one owner and given back by that owner only; releasing twice is harmless. */
+export interface Lease {
+  release(): void;
+}
+
+/**
+ * Counts the leases out on one resource: `onFirst` runs when the first is taken, `onLast` when the last
+ * comes back. Owners never switch the resource itself, so one owner's release cannot undo another's take.
+ */
+export class LeaseCounter {
+  private count = 0;
+
+  constructor(
+    private readonly onFirst: () => void,
+    private readonly onLast: () => void,
+  ) {}
+
+  get held(): boolean {
+    return this.count > 0;
+  }
+
+  acquire(): Lease {
+    let released = false;
+    if (this.count++ === 0) this.onFirst();
+    return {
+      release: () => {
+        if (released) return;
+        released = true;
+        if (--this.count === 0) this.onLast();
+      },
+    };
+  }
+}
+
+/** Runs every release of a set of leases and timers at once, in reverse order of taking. */
+export class LeaseBag implements Lease {
+  private leases: Lease[] = [];
+
+  add<L extends Lease>(lease: L): L {
+    this.leases.push(lease);
+    return lease;
+  }
+
+  /** A timer as a lease: cleared on release. */
+  interval(callback: () => void, ms: number): Lease {
+    const timer = setInterval(callback, ms);
+    return this.add({ release: () => clearInterval(timer) });
+  }
+
+  timeout(callback: () => void, ms: number): Lease {
+    const timer = setTimeout(callback, ms);
+    return this.add({ release: () => clearTimeout(timer) });
+  }
+
+  release(): void {
+    const leases = this.leases;
+    this.leases = [];
+    for (const lease of leases.reverse()) lease.release();
+  }
+}
