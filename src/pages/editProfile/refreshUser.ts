@@ -7,11 +7,12 @@ import { log } from '../../utils/log.ts';
 
 /**
  * Fetches the driver from the server and stores and publishes the merged profile, whatever the
- * status; an answer without a "data" object changes nothing. Runs on after the screen is gone.
+ * status; an answer without a "data" object changes nothing. Runs on after the screen is gone, and
+ * never fails: a refresh that could not be made leaves what is stored.
  */
 export async function refreshUser(userEvent: UserEvent): Promise<void> {
-  const response = await new ApiController().getUser();
   try {
+    const response = await new ApiController().getUser();
     const storage = StorageManager.instance;
     const profile = await storage.readUserProfileData();
     if (!profile) return;
