@@ -1,4 +1,5 @@
 import { JsonReader, JsonTypeError } from '../src/models/api/jsonReader.ts';
+import type { StackFaults } from './faults.ts';
 import { type ApiAnswer, type ApiRequest, HttpError, MESSAGES, requireDriver } from './http.ts';
 import type { IranData } from './iranData.ts';
 import { type DriverProfile, type DriverRecord, isValidMobile, type StackState } from './state.ts';
@@ -9,6 +10,7 @@ const TEXTS = {
   codeExpired: 'کد تایید منقضی شده است. لطفا دوباره درخواست کنید',
   wrongCode: 'کد تایید وارد شده صحیح نمیباشد',
   refreshRefused: 'اعتبار ورود شما به پایان رسیده است. لطفا دوباره وارد شوید',
+  refreshFailed: 'تمدید اعتبار ورود انجام نشد. لطفا دوباره تلاش کنید',
   badGrant: 'نوع درخواست ورود نامعتبر است',
   badProfile: 'اطلاعات پروفایل نامعتبر است',
   noCity: 'شهر انتخاب شده یافت نشد',
@@ -32,14 +34,19 @@ function reader(body: unknown): JsonReader {
 }
 
 /** The driver API; undefined for a path it does not serve. */
-export function driverApi(state: StackState, iran: IranData, request: ApiRequest): ApiAnswer | undefined {
+export function driverApi(
+  state: StackState,
+  iran: IranData,
+  request: ApiRequest,
+  faults: StackFaults,
+): ApiAnswer | undefined {
   const { path, method } = request;
   const route = (wanted: string) => {
     if (method !== wanted) throw new HttpError(405, MESSAGES.methodNotAllowed);
   };
   if (path === 'auth') {
     route('POST');
-    return auth(state, request);
+    return auth(state, request, faults);
   }
   if (path === 'user') {
     const driver = requireDriver(state, request);
@@ -83,7 +90,7 @@ export function driverApi(state: StackState, iran: IranData, request: ApiRequest
   }
 }
 
-function auth(state: StackState, request: ApiRequest): ApiAnswer {
+function auth(state: StackState, request: ApiRequest, faults: StackFaults): ApiAnswer {
   const body = reader(request.body);
   const read = <T>(get: () => T): T => {
     try {
@@ -111,6 +118,8 @@ function auth(state: StackState, request: ApiRequest): ApiAnswer {
       return ok({ success: true, data: tokenJson(result) });
     }
     case 'refresh_token': {
+      if (faults.refreshStatus !== null)
+        return { status: faults.refreshStatus, body: { message: TEXTS.refreshFailed } };
       const token = read(() => body.text('refresh_token'));
       const result = token ? state.refresh(token) : null;
       // The app signs the driver out on any answer without "success": true, whatever its status.

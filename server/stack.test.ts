@@ -115,6 +115,18 @@ describe('sign-in', () => {
     expect((await call('GET', 'user', { token: second.accessToken! })).status).toBe(200);
   });
 
+  it.each([503, 429, 500, 401])('answers the refresh with %i while that fault is set', async (status) => {
+    const tokens = await signIn();
+    stack.faults.refreshStatus = status;
+    const refused = await auth({ grant_type: 'refresh_token', refresh_token: tokens.refreshToken });
+    expect(refused.status).toBe(status);
+    expect(refused.json.success).not.toBe(true);
+    stack.faults.refreshStatus = null;
+    // The fault left the tokens alone.
+    const renewed = await auth({ grant_type: 'refresh_token', refresh_token: tokens.refreshToken });
+    expect(renewed.json.success).toBe(true);
+  });
+
   it('answers 403 once the access token has expired, and 401 without one', async () => {
     const tokens = await signIn();
     const uuid = await driverOf(tokens);
@@ -330,6 +342,7 @@ describe('service sessions', () => {
       hasActiveService: true,
       sessionUuid: 's-1',
     });
+    expect(duty.json.data).toMatchObject({ category: { uuid: 's-1', status: 1 } });
 
     expect((await put('tovira/start-request', { uuid: 's-1' })).status).toBe(200);
     const started = await call('GET', 'tovira/request/s-1', { token });
@@ -354,6 +367,8 @@ describe('service sessions', () => {
     expect((await call('DELETE', 'tovira/request/s-2', { token })).status).toBe(200);
     expect(events.at(-1)).toEqual(['cancel', { driverUuid: driver, sessionUuid: 's-2' }]);
     expect(stack.state.sessionByUuid('s-2')?.state).toBe('canceled');
+    const after = await put('tovira/location', { longitude: 51.41, latitude: 35.75 });
+    expect(after.json.data).toMatchObject({ has_active_service: false });
   });
 
   it('keeps other drivers away from a session', async () => {

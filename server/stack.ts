@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { commonApi } from './commonApi.ts';
 import { driverApi } from './driverApi.ts';
+import { StackFaults } from './faults.ts';
 import {
   type ApiRequest,
   HttpError,
@@ -52,6 +53,8 @@ export interface Stack {
   url: string;
   server: Server;
   state: StackState;
+  /** Faults for tests; never reachable over HTTP. */
+  faults: StackFaults;
   requests: ApiRequestRecord[];
   addHandler(handler: StackHandler): void;
   /** Runs at `close()` before the HTTP server stops (close WebSocket servers and brokers here). */
@@ -78,6 +81,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     onSmsCode: (mobile, code) => log(`کد پیامک ${mobile}: ${code}`),
   });
   const iran = IranData.load();
+  const faults = new StackFaults();
   const handlers: StackHandler[] = [];
   const closeHooks: (() => void | Promise<void>)[] = [];
   const requests: ApiRequestRecord[] = [];
@@ -99,7 +103,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       query: Object.fromEntries(url.searchParams),
       body,
     });
-    const answer = commonApi(state, iran, request) ?? driverApi(state, iran, request);
+    const answer = commonApi(state, iran, request) ?? driverApi(state, iran, request, faults);
     if (!answer) throw new HttpError(404, MESSAGES.notFound);
     sendJson(res, answer.status, answer.body);
     log(`${request.method} /${request.path} ${answer.status}`);
@@ -166,6 +170,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     url: `http://${host}:${address.port}`,
     server,
     state,
+    faults,
     requests,
     addHandler: (handler) => {
       handlers.push(handler);

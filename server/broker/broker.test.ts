@@ -164,3 +164,33 @@ describe('outages', () => {
     await expect(received).resolves.toEqual({ message_type: 13 });
   });
 });
+
+describe('faults', () => {
+  it.each([1, 2, 3, 4, 5])('refuses a connection with return code %i, then accepts again', async (code) => {
+    const { driver, accessToken } = signIn('09120000001');
+    stack.faults.brokerRefusal = code;
+    await expect(connect(driver.uuid, accessToken)).rejects.toMatchObject({ code });
+    stack.faults.brokerRefusal = null;
+    await expect(connect(driver.uuid, accessToken)).resolves.toBeDefined();
+  });
+
+  it('drops every client while down and refuses upgrades until it is up again', async () => {
+    const { driver, accessToken } = signIn('09120000001');
+    const client = await connect(driver.uuid, accessToken);
+    const closed = new Promise<void>((resolve) => client.once('close', () => resolve()));
+    stack.faults.brokerDown = true;
+    await closed;
+    await expect(connect(driver.uuid, accessToken)).rejects.toBeDefined();
+    stack.faults.brokerDown = false;
+    await expect(connect(driver.uuid, accessToken)).resolves.toBeDefined();
+  });
+
+  it('drops the clients once and lets them connect again', async () => {
+    const { driver, accessToken } = signIn('09120000001');
+    const client = await connect(driver.uuid, accessToken);
+    const closed = new Promise<void>((resolve) => client.once('close', () => resolve()));
+    stack.faults.dropBrokerClients();
+    await closed;
+    await expect(connect(driver.uuid, accessToken)).resolves.toBeDefined();
+  });
+});

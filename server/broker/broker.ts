@@ -7,6 +7,8 @@ import type { Stack, StackPlugin } from '../stack.ts';
 
 const PATH = '/mqtt';
 const NOT_AUTHORISED = 5;
+/** The fixed header byte of a CONNACK packet. */
+const CONNACK = 0x20;
 
 /** A publication of a signed-in client, with its payload decoded when it is JSON. */
 export interface ClientMessage {
@@ -42,6 +44,9 @@ export class Broker extends EventEmitter<BrokerEvents> {
   private constructor(private readonly stack: Stack) {
     super();
     stack.server.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket, head));
+    stack.faults.onDropBrokerClients(() => {
+      for (const socket of this.sockets.clients) socket.terminate();
+    });
   }
 
   static async start(stack: Stack): Promise<Broker> {
@@ -95,12 +100,22 @@ export class Broker extends EventEmitter<BrokerEvents> {
   private onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     if (new URL(req.url ?? '/', 'http://stack.local').pathname !== PATH) return;
     const aedes = this.aedes;
-    if (!aedes) {
+    const { faults } = this.stack;
+    if (!aedes || faults.brokerDown) {
       socket.destroy();
       return;
     }
     this.sockets.handleUpgrade(req, socket, head, (websocket) => {
-      aedes.handle(createWebSocketStream(websocket), req);
+      const refusal = faults.brokerRefusal;
+      if (refusal === null) {
+        aedes.handle(createWebSocketStream(websocket), req);
+        return;
+      }
+      // Answered here rather than by the broker, which sends only some of the refusal codes.
+      websocket.once('message', () => {
+        websocket.send(Buffer.from([CONNACK, 2, 0, refusal]));
+        websocket.close();
+      });
     });
   }
 
