@@ -3,9 +3,8 @@ import { UserResponse } from '../../models/api/user.ts';
 import { UserProfile } from '../../models/storage/userProfile.ts';
 import type { UserEvent } from '../../models/userEvent.ts';
 import { useNavigator, useRoute, useWillPop } from '../../navigation/NavigatorView.tsx';
-import { ApiController } from '../../services/network/apiController.ts';
-import { RestError, type RestResponse } from '../../services/network/restController.ts';
-import { StorageManager } from '../../services/storage/storageManager.ts';
+import { refusalText } from '../../services/network/outcome.ts';
+import { services } from '../../services/registry.ts';
 import { OpenAnimator } from '../../ui/animation/OpenAnimator.tsx';
 import { MainAppbar } from '../../ui/appBar/MainAppbar.tsx';
 import { RoundedButton } from '../../ui/button/RoundedButton.tsx';
@@ -55,16 +54,10 @@ const TEXT_KEYS: readonly TextKey[] = [
 /** Typed numbers are kept, and sent, in ASCII digits. */
 const NUMBER_KEYS: ReadonlySet<TextKey> = new Set(['telephone', 'nationalCode', 'postalCode']);
 
-/** The driver's text for a save the server did not take. */
-function refusalText(response: RestResponse): string {
-  const message = (response.json as { message?: unknown } | null)?.message;
-  return response.status === 400 && typeof message === 'string' && message !== '' ? message : SAVE_FAILED;
-}
-
 /** Puts the saved values into the stored profile and on the notifier before the server's own copy arrives. */
 async function storeSavedProfile(form: ProfileForm, userEvent: UserEvent): Promise<void> {
   try {
-    const storage = StorageManager.instance;
+    const storage = services.storage;
     await storage.updateUserProfileData({
       firstName: form.firstName,
       lastName: form.lastName,
@@ -153,20 +146,13 @@ export function EditProfilePage(): ReactNode {
       { text: 'در حال ذخیره سازی ...', textColor: '#777777' },
       { barrierDismissible: false },
     );
-    let response: RestResponse;
-    try {
-      response = await new ApiController().putUser(userRequestOf(form));
-    } catch (error) {
+    const outcome = await services.api.putUser(userRequestOf(form));
+    if (outcome.kind !== 'ok') {
       dialog.close();
       // The connectivity page or the sign-in screen already tells the driver.
       const told =
-        error instanceof RestError && (error.reason === 'unreachable' || error.reason === 'signedOut');
-      if (!told) showCustomSnackBar(SAVE_FAILED);
-      return;
-    }
-    if (response.status !== 200) {
-      dialog.close();
-      showCustomSnackBar(refusalText(response));
+        outcome.kind === 'failed' && (outcome.reason === 'unreachable' || outcome.reason === 'signedOut');
+      if (!told) showCustomSnackBar(refusalText(outcome, SAVE_FAILED));
       return;
     }
     await storeSavedProfile(form, userEvent);

@@ -1,14 +1,12 @@
 import { type MouseEvent, type ReactNode, useRef, useState } from 'react';
-import { LoginResponse } from '../../models/api/login.ts';
 import { UserResponse } from '../../models/api/user.ts';
 import { Pair } from '../../models/pair.ts';
 import { UserProfile } from '../../models/storage/userProfile.ts';
 import { useNavigator, useWillPop } from '../../navigation/NavigatorView.tsx';
 import { platform } from '../../platform/index.ts';
-import { ApiController } from '../../services/network/apiController.ts';
-import type { RestResponse } from '../../services/network/restController.ts';
+import { type Outcome, refusalText } from '../../services/network/outcome.ts';
+import { services } from '../../services/registry.ts';
 import { settings } from '../../services/settings.ts';
-import { StorageManager } from '../../services/storage/storageManager.ts';
 import { RoundedButton } from '../../ui/button/RoundedButton.tsx';
 import { TextFieldWithIcon } from '../../ui/textField/TextFieldWithIcon.tsx';
 import { TextEditingController } from '../../ui/textField/textEditingController.ts';
@@ -50,12 +48,11 @@ const DARK_GREY = '#343A40';
 const TURQUOISE = '#40E0D0';
 const PALE_TURQUOISE = '#AFEEEE';
 
-/** The driver-facing text of an answer that is not 200; fails on a 400 without a text "message". */
-function refusalText(answer: RestResponse): string {
-  if (answer.status !== 400) return LOGIN_TEXTS.refused;
-  const message = (answer.json as { message?: unknown } | null)?.message;
-  if (typeof message !== 'string') throw new TypeError('a refusal without a message');
-  return message;
+/** The driver's text for a request not answered 200; a refusal without its text counts as a failure. */
+function loginFailureText(outcome: Outcome<unknown>): string {
+  if (outcome.kind === 'failed')
+    return outcome.reason === 'status' ? LOGIN_TEXTS.refused : LOGIN_TEXTS.connectionFailure;
+  return refusalText(outcome, LOGIN_TEXTS.connectionFailure);
 }
 
 function blurFields(): void {
@@ -87,21 +84,10 @@ export function LoginPage(): ReactNode {
     numberLine.add(new Pair(mobile, DARK));
     if (!isNumberValidate(mobile)) return;
     const loading = loginDialogs.loading(navigator);
-    try {
-      const answer = await new ApiController().loginSMS(mobile);
-      if (answer.status === 200) {
-        loading.close();
-        switchPages();
-        return;
-      }
-      const message = refusalText(answer);
-      loading.close();
-      loginDialogs.error(navigator, message);
-    } catch (error) {
-      log('SMS request failed', { name: 'LoginPage', data: String(error) });
-      loading.close();
-      loginDialogs.error(navigator, LOGIN_TEXTS.connectionFailure);
-    }
+    const outcome = await services.api.loginSMS(mobile);
+    loading.close();
+    if (outcome.kind === 'ok') switchPages();
+    else loginDialogs.error(navigator, loginFailureText(outcome));
   };
 
   const signIn = async () => {
@@ -114,31 +100,34 @@ export function LoginPage(): ReactNode {
     }
     const loading = loginDialogs.loading(navigator);
     try {
-      const api = new ApiController();
+      const api = services.api;
       const answer = await api.loginActivation(mobileNumber.current, code);
-      if (answer.status !== 200) {
-        const message = refusalText(answer);
+      if (answer.kind !== 'ok') {
         loading.close();
+        if (answer.kind === 'failed' && answer.reason !== 'status') {
+          loginDialogs.error(navigator, LOGIN_TEXTS.connectionFailure);
+          return;
+        }
         shakeTrigger.add(null);
-        hintLine.add(new Pair(message, RED));
+        hintLine.add(new Pair(loginFailureText(answer), RED));
         return;
       }
-      const tokens = LoginResponse.fromJson(answer.json);
+      const tokens = answer.value;
       const profile = new UserProfile({
         accessToken: tokens.accessToken,
         refreshToken: tokens.refreshToken,
         expiresIn: tokens.expiresIn,
       });
       // Stored before the user fetch, which needs the token; it stays stored if that fetch fails.
-      await StorageManager.instance.saveUserProfileData(profile);
+      await services.storage.saveUserProfileData(profile);
       const user = await api.getUser();
-      if (user.status !== 200) {
+      if (user.kind !== 'ok') {
         loading.close();
         loginDialogs.error(navigator, LOGIN_TEXTS.connectionFailure);
         return;
       }
-      UserResponse.fromJsonWithOldModel(user.json, profile);
-      await StorageManager.instance.saveUserProfileData(profile);
+      UserResponse.fromJsonWithOldModel(user.value, profile);
+      await services.storage.saveUserProfileData(profile);
       userEvent.update(profile);
       loading.close();
       void navigator.pushNamedAndRemoveUntil('/home');
