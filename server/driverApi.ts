@@ -9,6 +9,9 @@ const TEXTS = {
   codeSent: 'کد تایید برای شما ارسال شد',
   codeExpired: 'کد تایید منقضی شده است. لطفا دوباره درخواست کنید',
   wrongCode: 'کد تایید وارد شده صحیح نمیباشد',
+  codeVoid: 'کد تایید چند بار اشتباه وارد شد و باطل شد. لطفا کد جدید درخواست کنید',
+  smsThrottled: (seconds: number) =>
+    `درخواست کد تایید بیش از حد مجاز است. لطفا ${waitText(seconds)} دیگر دوباره تلاش کنید`,
   refreshRefused: 'اعتبار ورود شما به پایان رسیده است. لطفا دوباره وارد شوید',
   refreshFailed: 'تمدید اعتبار ورود انجام نشد. لطفا دوباره تلاش کنید',
   badGrant: 'نوع درخواست ورود نامعتبر است',
@@ -22,6 +25,12 @@ const TEXTS = {
   noSession: 'سرویس مورد نظر یافت نشد',
   done: 'انجام شد',
 };
+
+/** "۴۵ ثانیه" or "۱۲ دقیقه", with Persian digits as the app writes them. */
+function waitText(seconds: number): string {
+  const digits = (value: number) => value.toLocaleString('fa-IR', { useGrouping: false });
+  return seconds <= 60 ? `${digits(seconds)} ثانیه` : `${digits(Math.ceil(seconds / 60))} دقیقه`;
+}
 
 const ok = (body: unknown): ApiAnswer => ({ status: 200, body });
 
@@ -105,7 +114,11 @@ function auth(state: StackState, request: ApiRequest, faults: StackFaults): ApiA
     case 'send_sms': {
       const mobile = body.json.mobile;
       if (!isValidMobile(mobile)) throw new HttpError(400, TEXTS.badMobile);
-      state.requestSmsCode(mobile);
+      const sms = state.requestSmsCode(mobile);
+      if (!sms.sent) {
+        const seconds = Math.ceil(sms.retryAfterMs / 1000);
+        throw new HttpError(429, TEXTS.smsThrottled(seconds), {}, { 'Retry-After': String(seconds) });
+      }
       return ok({ success: true, message: TEXTS.codeSent });
     }
     case 'access_token': {
@@ -115,6 +128,7 @@ function auth(state: StackState, request: ApiRequest, faults: StackFaults): ApiA
       const result = state.signIn(mobile, code);
       if (result === 'expired') throw new HttpError(400, TEXTS.codeExpired);
       if (result === 'wrong') throw new HttpError(400, TEXTS.wrongCode);
+      if (result === 'void') throw new HttpError(400, TEXTS.codeVoid);
       return ok({ success: true, data: tokenJson(result) });
     }
     case 'refresh_token': {
