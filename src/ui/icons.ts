@@ -23,7 +23,7 @@ import {
 
 /**
  * Stand-ins for the glyphs of the app's icon font, by code point. Render as
- * `const Icon = VelanorIcons[0xe90d]; <Icon size={20} color="#333" />`.
+ * `const Icon = VelanorIcons[0xe90d]; <Icon size={20} color="var(--color-text-secondary)" />`.
  */
 export const VelanorIcons = {
   /** mobile number */

@@ -143,7 +143,7 @@ export function EditProfilePage(): ReactNode {
   const saveProfile = async () => {
     const dialog = showLoadingDialog(
       navigator,
-      { text: 'در حال ذخیره سازی ...', textColor: '#777777' },
+      { text: 'در حال ذخیره سازی ...', textColor: 'var(--color-text-muted)' },
       { barrierDismissible: false },
     );
     const outcome = await services.api.putUser(userRequestOf(form));
@@ -190,10 +190,17 @@ export function EditProfilePage(): ReactNode {
             aria-label="بازگشت"
             onClick={() => void navigator.maybePop()}
           >
-            <BackIcon size={20} color="#333333" />
+            <BackIcon size={20} color="var(--color-text-secondary)" />
           </button>
         }
-        title={<PersianTextView text="ویرایش پروفایل" fontSize={20} isBold textColor="#333333" />}
+        title={
+          <PersianTextView
+            text="ویرایش پروفایل"
+            fontSize={20}
+            isBold
+            textColor="var(--color-text-secondary)"
+          />
+        }
       />
       <div className="edit-profile__body">
         {textField('firstName', {
@@ -299,11 +306,11 @@ export function EditProfilePage(): ReactNode {
         />
         <RoundedButton
           className="edit-profile__save"
-          color="#FBCA2B"
+          color="var(--color-accent)"
           radius={56}
           onPressed={() => void saveProfile()}
         >
-          <PersianTextView text="ذخیره تغییرات" fontSize={16} isBold textColor="#343A40" />
+          <PersianTextView text="ذخیره تغییرات" fontSize={16} isBold textColor="var(--color-on-accent)" />
         </RoundedButton>
       </div>
     </div>

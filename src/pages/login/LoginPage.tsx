@@ -41,12 +41,12 @@ export const LOGIN_TEXTS = {
   connectionFailure: 'خطا در برقراری ارتباط',
 } as const;
 
-const RED = '#F06666';
-const AMBER = '#FCC92E';
-const DARK = '#333333';
-const DARK_GREY = '#343A40';
-const TURQUOISE = '#40E0D0';
-const PALE_TURQUOISE = '#AFEEEE';
+const RED = 'var(--color-error)';
+const AMBER = 'var(--color-accent)';
+const DARK = 'var(--color-text-secondary)';
+const DARK_GREY = 'var(--color-text-secondary)';
+const TURQUOISE = 'var(--color-highlight)';
+const PALE_TURQUOISE = 'var(--color-highlight-container)';
 
 /** The driver's text for a request not answered 200; a refusal without its text counts as a failure. */
 function loginFailureText(outcome: Outcome<unknown>): string {
@@ -202,9 +202,14 @@ export function LoginPage(): ReactNode {
           {siteLink('/terms', LOGIN_TEXTS.termsLink)}
           {'را مطالعه کنید'}
         </p>
-        <PersianTextView text={LOGIN_TEXTS.note} fontSize={11} />
+        <PersianTextView text={LOGIN_TEXTS.note} fontSize={12} />
         <RoundedButton className="login-page__action" color={AMBER} onPressed={requestCode}>
-          <PersianTextView text={LOGIN_TEXTS.requestCode} fontSize={16} isBold textColor={DARK} />
+          <PersianTextView
+            text={LOGIN_TEXTS.requestCode}
+            fontSize={16}
+            isBold
+            textColor="var(--color-on-accent)"
+          />
         </RoundedButton>
       </div>
     </div>
@@ -222,7 +227,12 @@ export function LoginPage(): ReactNode {
         width={160}
         onPressed={changeNumber}
       >
-        <PersianTextView text={LOGIN_TEXTS.changeNumber} fontSize={14} isBold textColor={DARK} />
+        <PersianTextView
+          text={LOGIN_TEXTS.changeNumber}
+          fontSize={14}
+          isBold
+          textColor="var(--color-on-accent)"
+        />
       </RoundedButton>
       <div className="login-page__gap" />
       <div className="login-page__bottom">
@@ -236,10 +246,15 @@ export function LoginPage(): ReactNode {
           stream={hintLine}
           initialText={LOGIN_TEXTS.hint}
           initialColor={DARK_GREY}
-          fontSize={11}
+          fontSize={12}
         />
         <RoundedButton className="login-page__action" color={TURQUOISE} onPressed={signIn}>
-          <PersianTextView text={LOGIN_TEXTS.signIn} fontSize={16} isBold textColor={DARK} />
+          <PersianTextView
+            text={LOGIN_TEXTS.signIn}
+            fontSize={16}
+            isBold
+            textColor="var(--color-on-accent)"
+          />
         </RoundedButton>
       </div>
     </div>

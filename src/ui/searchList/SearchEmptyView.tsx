@@ -10,11 +10,11 @@ export function SearchEmptyView({ text, icon = false }: { text: string; icon?: b
         <ToolkitIcons.searchOff
           className="search-list-empty__icon"
           size={120}
-          color="#343A40"
+          color="var(--color-text-secondary)"
           aria-hidden="true"
         />
       )}
-      <PersianTextView text={text} fontSize={17} isBold textColor="#343A40" />
+      <PersianTextView text={text} fontSize={17} isBold textColor="var(--color-text-secondary)" />
     </div>
   );
 }
