@@ -97,8 +97,8 @@ export function ActiveServicePage(): ReactNode {
               style={{ bottom: size.height * SHEET_INITIAL + 10 }}
               onClick={navigate}
             >
-              <NavigationIcon size={26} color="#333333" aria-hidden />
-              <PersianTextView text="مسیریابی" fontSize={15} isBold textColor="#333333" />
+              <NavigationIcon size={26} color="var(--color-text-secondary)" aria-hidden />
+              <PersianTextView text="مسیریابی" fontSize={15} isBold textColor="var(--color-text-secondary)" />
             </button>
             <DraggableSheet areaHeight={size.height} initialExtent={SHEET_INITIAL} maxExtent={SHEET_MAX}>
               <SessionView
@@ -114,8 +114,8 @@ export function ActiveServicePage(): ReactNode {
                 className="active-service__cancel"
                 onClick={() => void workflow?._onWillPop()}
               >
-                <CancelIcon size={20} color="#f06666" aria-hidden />
-                <PersianTextView text="لغو درخواست" fontSize={15} isBold textColor="#f06666" />
+                <CancelIcon size={20} color="var(--color-error)" aria-hidden />
+                <PersianTextView text="لغو درخواست" fontSize={15} isBold textColor="var(--color-error)" />
               </button>
             </DraggableSheet>
           </>

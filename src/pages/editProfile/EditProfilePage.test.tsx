@@ -1,15 +1,21 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserRequest } from '../../models/api/user.ts';
 import { UserProfile } from '../../models/storage/userProfile.ts';
 import { UserEvent } from '../../models/userEvent.ts';
 import { NavigatorView } from '../../navigation/NavigatorView.tsx';
 import { NavigatorState } from '../../navigation/navigator.ts';
 import { installFakePlatform } from '../../platform/fakes.ts';
-import { ApiController } from '../../services/network/apiController.ts';
-import { RestError, type RestResponse } from '../../services/network/restController.ts';
-import { answer } from '../../services/network/testAnswers.ts';
 import { StorageManager } from '../../services/storage/storageManager.ts';
+import {
+  answer,
+  type FakeServer,
+  installFakeServer,
+  offline,
+  type Reply,
+  type Responder,
+  type SentRequest,
+} from '../../testing/fakeServer.ts';
 import { jalaliCalendarPicker } from '../../ui/datePicker/jalaliCalendarPicker.tsx';
 import { snackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
 import { UserEventProvider } from '../../ui/userEventProvider.tsx';
@@ -40,8 +46,14 @@ function storedDriver(fields: ConstructorParameters<typeof UserProfile>[0] = {})
   });
 }
 
-let putUser: MockInstance<ApiController['putUser']>;
-let getUser: MockInstance<ApiController['getUser']>;
+let server: FakeServer;
+let putUser: ReturnType<typeof vi.fn<Responder>>;
+let getUser: ReturnType<typeof vi.fn<Responder>>;
+
+/** The query of the last search sent with `route`'s mock. */
+function lastQuery(route: ReturnType<typeof vi.fn<Responder>>): Record<string, string> {
+  return Object.fromEntries((route.mock.calls.at(-1)![0] as SentRequest).url.searchParams);
+}
 let userEvent: UserEvent;
 let navigator: NavigatorState;
 
@@ -49,13 +61,15 @@ beforeEach(async () => {
   installFakePlatform();
   await StorageManager.instance.removeUserProfileData();
   StorageManager.currentUser = null;
-  putUser = vi.spyOn(ApiController.prototype, 'putUser').mockResolvedValue(answer(200, { success: true }));
-  getUser = vi.spyOn(ApiController.prototype, 'getUser').mockResolvedValue(answer(500, { message: 'خطا' }));
+  putUser = vi.fn<Responder>().mockResolvedValue(answer(200, { success: true }));
+  getUser = vi.fn<Responder>().mockResolvedValue(answer(500, { message: 'خطا' }));
+  server = installFakeServer().on('PUT user', putUser).on('GET user', getUser);
   snackBar.hide();
 });
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 
@@ -87,11 +101,11 @@ function clickable(label: string): HTMLElement {
 }
 
 /** Presses save and waits until the saving dialog is gone again. */
-async function save(): Promise<UserRequest> {
+async function save(): Promise<ReturnType<UserRequest['toJson']>> {
   fireEvent.click(screen.getByRole('button', { name: 'ذخیره تغییرات' }));
   await waitFor(() => expect(putUser).toHaveBeenCalledTimes(1));
   await waitFor(() => expect(navigator.stack.some((entry) => entry.kind === 'dialog')).toBe(false));
-  return putUser.mock.calls[0][0];
+  return putUser.mock.calls[0][0].body as ReturnType<UserRequest['toJson']>;
 }
 
 describe('filling the form', () => {
@@ -130,7 +144,7 @@ describe('the request', () => {
     expect(vi.mocked(jalaliCalendarPicker).mock.calls[0][0]).toBe(navigator);
 
     const request = await save();
-    expect(request.toJson().data.birth_date).toBe(new Date(1991, 7, 3, 12, 0, 0).getTime());
+    expect(request.data.birth_date).toBe(new Date(1991, 7, 3, 12, 0, 0).getTime());
     await waitFor(() => expect(navigator.routeNames).toEqual(['/home']));
 
     cleanup();
@@ -160,7 +174,7 @@ describe('the request', () => {
     await act(async () => {});
     expect(clickableValue('تاریخ تولد (اختیاری)')).toBe('1370/01/01');
     const request = await save();
-    expect(request.toJson().data.birth_date).toBe(new Date(1991, 2, 21, 10).getTime());
+    expect(request.data.birth_date).toBe(new Date(1991, 2, 21, 10).getTime());
   });
 
   it('sends typed numbers in ASCII digits and every other text as typed, unvalidated', async () => {
@@ -180,7 +194,7 @@ describe('the request', () => {
       fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
 
     const request = await save();
-    expect(JSON.stringify(request.toJson())).toBe(
+    expect(JSON.stringify(request)).toBe(
       JSON.stringify({
         first_name: 'محمد۱',
         last_name: '',
@@ -209,15 +223,16 @@ describe('the request', () => {
   it('drops the city when another province is picked, and saves only once a city of it is picked', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const getProvinces = vi
-      .spyOn(ApiController.prototype, 'getProvinces')
+      .fn<Responder>()
       .mockResolvedValue(answer(200, { data: [{ id: 4, name: 'اصفهان' }] }));
+    server.on('GET user/basic/provinces', getProvinces);
     await openProfile(storedDriver());
 
     fireEvent.click(clickable('انتخاب استان'));
     expect(navigator.stack).toHaveLength(3);
     fireEvent.change(screen.getByPlaceholderText('جستجو استان ها...'), { target: { value: 'اصف' } });
     await act(() => vi.advanceTimersByTimeAsync(750));
-    expect(getProvinces).toHaveBeenCalledWith({ search: 'اصف', offset: '0', limit: '20' });
+    expect(lastQuery(getProvinces)).toEqual({ search: 'اصف', offset: '0', limit: '20' });
     fireEvent.click(screen.getByRole('button', { name: 'اصفهان' }));
 
     expect(navigator.stack).toHaveLength(2);
@@ -235,7 +250,7 @@ describe('the request', () => {
   });
 
   it('opens the province search from the keyboard', async () => {
-    vi.spyOn(ApiController.prototype, 'getProvinces').mockResolvedValue(answer(200, { data: [] }));
+    server.on('GET user/basic/provinces', answer(200, { data: [] }));
     await openProfile(storedDriver());
     fireEvent.keyDown(clickable('انتخاب استان'), { key: 'Enter' });
     expect(navigator.stack).toHaveLength(3);
@@ -244,24 +259,25 @@ describe('the request', () => {
   it('opens the city search of the picked province and sends the picked city', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const getCities = vi
-      .spyOn(ApiController.prototype, 'getCities')
+      .fn<Responder>()
       .mockResolvedValue(answer(200, { data: [{ id: 802, name: 'ری', province_id: 8 }] }));
+    server.on('GET user/basic/provinces/8/cities', getCities);
     await openProfile(storedDriver());
 
     fireEvent.click(clickable('انتخاب شهر'));
     fireEvent.change(screen.getByPlaceholderText('جستجو شهر ها...'), { target: { value: 'ر' } });
     await act(() => vi.advanceTimersByTimeAsync(750));
-    expect(getCities).toHaveBeenCalledWith(8, { search: 'ر', offset: '0', limit: '20' });
+    expect(lastQuery(getCities)).toEqual({ search: 'ر', offset: '0', limit: '20' });
     fireEvent.click(screen.getByRole('button', { name: 'ری' }));
     expect(clickableValue('انتخاب شهر')).toBe('ری');
     vi.useRealTimers();
-    expect((await save()).toJson().data.city).toEqual({ id: 802 });
+    expect((await save()).data.city).toEqual({ id: 802 });
   });
 });
 
 describe('saving and leaving', () => {
   it('after a 200 stores and publishes the saved values, refreshes, then closes dialog and screen', async () => {
-    getUser.mockRejectedValue(new RestError('unreachable', 'offline'));
+    getUser.mockResolvedValue(offline());
     await openProfile(storedDriver());
     fireEvent.change(screen.getByLabelText('نام'), { target: { value: 'رضا' } });
     await save();
@@ -287,7 +303,7 @@ describe('saving and leaving', () => {
   });
 
   it('closes only once the refresh after a save has finished', async () => {
-    let answerRefresh!: (response: RestResponse) => void;
+    let answerRefresh!: (response: Reply) => void;
     getUser.mockImplementation(() => new Promise((resolve) => (answerRefresh = resolve)));
     await openProfile(storedDriver());
     fireEvent.click(screen.getByRole('button', { name: 'ذخیره تغییرات' }));
@@ -337,7 +353,7 @@ describe('saving and leaving', () => {
     ['the back button', () => fireEvent.click(screen.getByRole('button', { name: 'بازگشت' }))],
     ['the system back action', () => void navigator.maybePop()],
   ])('leaving by %s closes at once and refreshes the profile', async (_, leave) => {
-    let answerRefresh!: (response: RestResponse) => void;
+    let answerRefresh!: (response: Reply) => void;
     getUser.mockImplementation(() => new Promise((resolve) => (answerRefresh = resolve)));
     await openProfile(storedDriver());
     act(leave);

@@ -42,10 +42,17 @@ export function EditProfilePage(): ReactNode {
             aria-label="بازگشت"
             onClick={() => void navigator.maybePop()}
           >
-            <BackIcon size={20} color="#333333" />
+            <BackIcon size={20} color="var(--color-text-secondary)" />
           </button>
         }
-        title={<PersianTextView text="ویرایش پروفایل" fontSize={20} isBold textColor="#333333" />}
+        title={
+          <PersianTextView
+            text="ویرایش پروفایل"
+            fontSize={20}
+            isBold
+            textColor="var(--color-text-secondary)"
+          />
+        }
       />
       <div className="edit-profile__body">
         {textField('firstName', {
@@ -146,11 +153,11 @@ export function EditProfilePage(): ReactNode {
         />
         <RoundedButton
           className="edit-profile__save"
-          color="#FBCA2B"
+          color="var(--color-accent)"
           radius={56}
           onPressed={() => void profile.saveProfile()}
         >
-          <PersianTextView text="ذخیره تغییرات" fontSize={16} isBold textColor="#343A40" />
+          <PersianTextView text="ذخیره تغییرات" fontSize={16} isBold textColor="var(--color-on-accent)" />
         </RoundedButton>
       </div>
     </div>

@@ -4,9 +4,8 @@ import { UserProfile } from '../../models/storage/userProfile.ts';
 import type { UserEvent } from '../../models/userEvent.ts';
 import { useNavigator, useRoute, useWillPop } from '../../navigation/NavigatorView.tsx';
 import { platform } from '../../platform/index.ts';
-import { ApiController } from '../../services/network/apiController.ts';
-import { RestError, type RestResponse } from '../../services/network/restController.ts';
-import { StorageManager } from '../../services/storage/storageManager.ts';
+import { refusalText } from '../../services/network/outcome.ts';
+import { services } from '../../services/registry.ts';
 import { jalaliCalendarPicker } from '../../ui/datePicker/jalaliCalendarPicker.tsx';
 import { showLoadingDialog } from '../../ui/dialog/LoadingDialog.tsx';
 import type { SearchRecord } from '../../ui/searchList/searchModel.ts';
@@ -59,20 +58,6 @@ export interface PickedFields {
   birthDate: ClickableFieldText;
 }
 
-/** The driver's text for a save the server did not take. */
-function refusalText(response: RestResponse): string {
-  const message = (response.json as { message?: unknown } | null)?.message;
-  return response.status === 400 && typeof message === 'string' && message !== ''
-    ? message
-    : PROFILE_TEXTS.saveFailed;
-}
-
-/** The server's own word on a save it took, or ours. */
-function savedText(response: RestResponse): string {
-  const message = (response.json as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message.trim() !== '' ? message : PROFILE_TEXTS.saved;
-}
-
 /** Haptic feedback for the date picker's taps, where the device gives it. */
 function vibrate(): void {
   if (platform.device.operatingSystem === 'android') platform.haptics.selectionClick();
@@ -86,7 +71,7 @@ function lacksCity(form: ProfileForm): boolean {
 /** Puts the saved values into the stored profile and on the notifier before the server's own copy arrives. */
 async function storeSavedProfile(form: ProfileForm, userEvent: UserEvent): Promise<void> {
   try {
-    const storage = StorageManager.instance;
+    const storage = services.storage;
     await storage.updateUserProfileData({
       firstName: form.firstName,
       lastName: form.lastName,
@@ -192,23 +177,16 @@ export function useProfileForm() {
     }
     const dialog = showLoadingDialog(
       navigator,
-      { text: PROFILE_TEXTS.saving, textColor: '#777777' },
+      { text: PROFILE_TEXTS.saving, textColor: 'var(--color-text-muted)' },
       { barrierDismissible: false },
     );
-    let response: RestResponse;
-    try {
-      response = await new ApiController().putUser(userRequestOf(form));
-    } catch (error) {
+    const outcome = await services.api.putUser(userRequestOf(form));
+    if (outcome.kind !== 'ok') {
       dialog.close();
       // The connectivity page or the sign-in screen already tells the driver.
       const told =
-        error instanceof RestError && (error.reason === 'unreachable' || error.reason === 'signedOut');
-      if (!told) showCustomSnackBar(PROFILE_TEXTS.saveFailed);
-      return;
-    }
-    if (response.status !== 200) {
-      dialog.close();
-      showCustomSnackBar(refusalText(response));
+        outcome.kind === 'failed' && (outcome.reason === 'unreachable' || outcome.reason === 'signedOut');
+      if (!told) showCustomSnackBar(refusalText(outcome, PROFILE_TEXTS.saveFailed));
       return;
     }
     await storeSavedProfile(form, userEvent);
@@ -216,7 +194,8 @@ export function useProfileForm() {
     await refreshUser(userEvent);
     dialog.close();
     navigator.remove(route);
-    showCustomSnackBar(savedText(response));
+    // The server's own word on the save, or ours.
+    showCustomSnackBar(outcome.value?.trim() ? outcome.value : PROFILE_TEXTS.saved);
   };
 
   return {

@@ -103,7 +103,7 @@ export function HomePage(): ReactNode {
         shrink={1 / 10}
         screenWidth={width}
         title="دریافت سرویس خاموش است"
-        titleColor="#424242"
+        titleColor="var(--color-text-secondary)"
         subtitle="برای دریافت روشن کنید"
       />
     );
@@ -132,14 +132,17 @@ export function HomePage(): ReactNode {
         shrink={1 / 13}
         screenWidth={width}
         title="در انتظار دریافت سرویس ..."
-        titleColor="#0a5791"
+        titleColor="var(--color-primary)"
         subtitle="لطفا منتظر بمانید"
       />
     );
   }
 
   return (
-    <div className="home-page" style={{ background: offersShown ? '#f7f7f7' : '#fff' }}>
+    <div
+      className="home-page"
+      style={{ background: offersShown ? 'var(--color-bg-muted)' : 'var(--color-bg)' }}
+    >
       <MainAppbar
         leading={
           <button
@@ -148,7 +151,7 @@ export function HomePage(): ReactNode {
             aria-label="پروفایل"
             onClick={controller.openProfile}
           >
-            <PersonIcon size={28} color="#000" />
+            <PersonIcon size={28} color="var(--color-text-strong)" />
           </button>
         }
         title={
@@ -167,7 +170,7 @@ export function HomePage(): ReactNode {
             aria-label="خروج از حساب"
             onClick={() => void controller.showSignOut()}
           >
-            <SignOutIcon size={24} color="#000" />
+            <SignOutIcon size={24} color="var(--color-text-strong)" />
           </button>,
         ]}
       />

@@ -30,7 +30,12 @@ export function CodeStep(props: {
         width={160}
         onPressed={props.onChangeNumber}
       >
-        <PersianTextView text={LOGIN_TEXTS.changeNumber} fontSize={14} isBold textColor={LOGIN_COLORS.dark} />
+        <PersianTextView
+          text={LOGIN_TEXTS.changeNumber}
+          fontSize={14}
+          isBold
+          textColor={LOGIN_COLORS.onAccent}
+        />
       </RoundedButton>
       <div className="login-page__gap" />
       <div className="login-page__bottom">
@@ -41,13 +46,13 @@ export function CodeStep(props: {
           onPasteText={props.onPasteText}
           shakes={shakes}
         />
-        <PersianTextView text={hint.text} textColor={hint.color} fontSize={11} />
+        <PersianTextView text={hint.text} textColor={hint.color} fontSize={12} />
         <RoundedButton
           className="login-page__action"
           color={LOGIN_COLORS.turquoise}
           onPressed={props.onSignIn}
         >
-          <PersianTextView text={LOGIN_TEXTS.signIn} fontSize={16} isBold textColor={LOGIN_COLORS.dark} />
+          <PersianTextView text={LOGIN_TEXTS.signIn} fontSize={16} isBold textColor={LOGIN_COLORS.onAccent} />
         </RoundedButton>
       </div>
     </div>

@@ -187,12 +187,12 @@ describe('LoginPage code page', () => {
     await typeCode(login, '12345');
     await pressSignIn(login);
     expect(shakes()).toBe(1);
-    expect(screen.getByText(LOGIN_TEXTS.incompleteCode)).toHaveStyle({ color: 'rgb(240, 102, 102)' });
+    expect(screen.getByText(LOGIN_TEXTS.incompleteCode)).toHaveStyle({ color: 'var(--color-error)' });
     expect(requests).toHaveLength(1);
 
     await typeCode(login, '6');
     await pressSignIn(login);
-    expect(screen.getByText(LOGIN_TEXTS.hint)).toHaveStyle({ color: 'rgb(52, 58, 64)' });
+    expect(screen.getByText(LOGIN_TEXTS.hint)).toHaveStyle({ color: 'var(--color-text-secondary)' });
     expect(screen.getByText(LOADING_TEXT)).toBeInTheDocument();
     // The running request keeps its dialog: the back key does not close it.
     await login.back();
@@ -205,7 +205,7 @@ describe('LoginPage code page', () => {
     });
 
     act(() => answerCode({ status: 400, body: { message: 'کد اشتباه است' } }));
-    expect(await screen.findByText('کد اشتباه است')).toHaveStyle({ color: 'rgb(240, 102, 102)' });
+    expect(await screen.findByText('کد اشتباه است')).toHaveStyle({ color: 'var(--color-error)' });
     expect(shakes()).toBe(2);
     expect(screen.queryByText(LOADING_TEXT)).toBeNull();
   });
@@ -235,7 +235,7 @@ describe('LoginPage code page', () => {
     await reachCodePage(login);
     await typeCode(login, '123456');
     await pressSignIn(login);
-    expect(await screen.findByText(LOGIN_TEXTS.refused)).toHaveStyle({ color: 'rgb(240, 102, 102)' });
+    expect(await screen.findByText(LOGIN_TEXTS.refused)).toHaveStyle({ color: 'var(--color-error)' });
     expect(shakes()).toBe(1);
   });
 

@@ -50,13 +50,13 @@ export function PhoneStep(props: {
           <SiteLink path="/terms" text={LOGIN_TEXTS.termsLink} />
           {'را مطالعه کنید'}
         </p>
-        <PersianTextView text={LOGIN_TEXTS.note} fontSize={11} />
+        <PersianTextView text={LOGIN_TEXTS.note} fontSize={12} />
         <RoundedButton className="login-page__action" color={LOGIN_COLORS.amber} onPressed={onRequestCode}>
           <PersianTextView
             text={LOGIN_TEXTS.requestCode}
             fontSize={16}
             isBold
-            textColor={LOGIN_COLORS.dark}
+            textColor={LOGIN_COLORS.onAccent}
           />
         </RoundedButton>
       </div>

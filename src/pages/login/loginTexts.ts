@@ -17,10 +17,11 @@ export const LOGIN_TEXTS = {
 } as const;
 
 export const LOGIN_COLORS = {
-  red: '#F06666',
-  amber: '#FCC92E',
-  dark: '#333333',
-  darkGrey: '#343A40',
-  turquoise: '#40E0D0',
-  paleTurquoise: '#AFEEEE',
+  red: 'var(--color-error)',
+  amber: 'var(--color-accent)',
+  dark: 'var(--color-text-secondary)',
+  darkGrey: 'var(--color-text-secondary)',
+  turquoise: 'var(--color-highlight)',
+  paleTurquoise: 'var(--color-highlight-container)',
+  onAccent: 'var(--color-on-accent)',
 } as const;

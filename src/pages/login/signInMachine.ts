@@ -1,11 +1,9 @@
-import { LoginResponse } from '../../models/api/login.ts';
 import { UserResponse } from '../../models/api/user.ts';
 import { UserProfile } from '../../models/storage/userProfile.ts';
 import type { UserEvent } from '../../models/userEvent.ts';
 import type { NavigatorState } from '../../navigation/navigator.ts';
-import { ApiController } from '../../services/network/apiController.ts';
-import type { RestResponse } from '../../services/network/restController.ts';
-import { StorageManager } from '../../services/storage/storageManager.ts';
+import { type Outcome, refusalText } from '../../services/network/outcome.ts';
+import { services } from '../../services/registry.ts';
 import type { Machine } from '../../ui/useMachine.ts';
 import { log } from '../../utils/log.ts';
 import { NumberUtils } from '../../utils/numberUtils.ts';
@@ -52,12 +50,11 @@ const INITIAL_STATE: SignInState = {
   pager: { page: 0, durationMs: 0 },
 };
 
-/** The driver-facing text of an answer that is not 200; fails on a 400 without a text "message". */
-function refusalText(answer: RestResponse): string {
-  if (answer.status !== 400) return LOGIN_TEXTS.refused;
-  const message = (answer.json as { message?: unknown } | null)?.message;
-  if (typeof message !== 'string') throw new TypeError('a refusal without a message');
-  return message;
+/** The driver's text for a request not answered 200; a refusal without its text counts as a failure. */
+function loginFailureText(outcome: Outcome<unknown>): string {
+  if (outcome.kind === 'failed')
+    return outcome.reason === 'status' ? LOGIN_TEXTS.refused : LOGIN_TEXTS.connectionFailure;
+  return refusalText(outcome, LOGIN_TEXTS.connectionFailure);
 }
 
 /** The sign-in by mobile number and SMS code, from the typed number to the home screen. */
@@ -100,20 +97,13 @@ export class SignInMachine implements Machine {
     if (!valid) return;
     this.set({ status: 'sending' });
     const loading = loginDialogs.loading(this.navigator);
-    let message: string | null = null;
-    try {
-      const answer = await new ApiController().loginSMS(mobileNumber);
-      if (answer.status !== 200) message = refusalText(answer);
-    } catch (error) {
-      log('SMS request failed', { name: 'LoginPage', data: String(error) });
-      message = LOGIN_TEXTS.connectionFailure;
-    }
+    const outcome = await services.api.loginSMS(mobileNumber);
     loading.close();
-    if (message === null) {
+    if (outcome.kind === 'ok') {
       this.set({ status: 'code', pager: { page: 1, durationMs: 1000 } });
     } else {
       this.set({ status: 'phone' });
-      loginDialogs.error(this.navigator, message);
+      loginDialogs.error(this.navigator, loginFailureText(outcome));
     }
   }
 
@@ -128,30 +118,33 @@ export class SignInMachine implements Machine {
     this.set({ status: 'verifying' });
     const loading = loginDialogs.loading(this.navigator);
     try {
-      const api = new ApiController();
+      const api = services.api;
       const answer = await api.loginActivation(mobileNumber, code);
-      if (answer.status !== 200) {
-        const message = refusalText(answer);
-        loading.close();
-        this.set({ status: 'code' });
-        this.refuseCode(message);
+      if (answer.kind === 'failed' && answer.reason !== 'status') {
+        this.fail(loading);
         return;
       }
-      const tokens = LoginResponse.fromJson(answer.json);
+      if (answer.kind !== 'ok') {
+        loading.close();
+        this.set({ status: 'code' });
+        this.refuseCode(loginFailureText(answer));
+        return;
+      }
+      const tokens = answer.value;
       const profile = new UserProfile({
         accessToken: tokens.accessToken,
         refreshToken: tokens.refreshToken,
         expiresIn: tokens.expiresIn,
       });
       // Stored before the user fetch, which needs the token; it stays stored if that fetch fails.
-      await StorageManager.instance.saveUserProfileData(profile);
+      await services.storage.saveUserProfileData(profile);
       const user = await api.getUser();
-      if (user.status !== 200) {
+      if (user.kind !== 'ok') {
         this.fail(loading);
         return;
       }
-      UserResponse.fromJsonWithOldModel(user.json, profile);
-      await StorageManager.instance.saveUserProfileData(profile);
+      UserResponse.fromJsonWithOldModel(user.value, profile);
+      await services.storage.saveUserProfileData(profile);
       this.userEvent.update(profile);
       loading.close();
       void this.navigator.pushNamedAndRemoveUntil('/home');

@@ -7,9 +7,14 @@ export function SearchEmptyView({ text, icon = false }: { text: string; icon?: b
   return (
     <div className="search-list-empty">
       {icon && (
-        <Icons.searchOff className="search-list-empty__icon" size={120} color="#343A40" aria-hidden="true" />
+        <Icons.searchOff
+          className="search-list-empty__icon"
+          size={120}
+          color="var(--color-text-secondary)"
+          aria-hidden="true"
+        />
       )}
-      <PersianTextView text={text} fontSize={17} isBold textColor="#343A40" />
+      <PersianTextView text={text} fontSize={17} isBold textColor="var(--color-text-secondary)" />
     </div>
   );
 }

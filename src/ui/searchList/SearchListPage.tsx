@@ -60,7 +60,7 @@ export function SearchListPage({
       <MainAppbar
         leading={
           <button type="button" className="main-appbar__icon-button" aria-label="بازگشت" onClick={close}>
-            <BackIcon size={20} color="#333333" />
+            <BackIcon size={20} color="var(--color-text-secondary)" />
           </button>
         }
         title={box}

@@ -48,11 +48,14 @@ describe('ClickableTextField', () => {
     const { root, send } = renderField();
     const box = root.querySelector('.clickable-text-field__value');
     const badge = root.querySelector('.tf-badge');
-    expect(box).toHaveStyle({ borderColor: '#E9ECEF' });
-    expect(badge).toHaveStyle({ backgroundColor: '#E9ECEF', color: '#333333' });
+    expect(box).toHaveStyle({ borderColor: 'var(--color-border)' });
+    expect(badge).toHaveStyle({
+      backgroundColor: 'var(--color-border)',
+      color: 'var(--color-text-secondary)',
+    });
     send('errorMessage:خطا');
-    expect(box).toHaveStyle({ borderColor: '#F06666' });
-    expect(badge).toHaveStyle({ backgroundColor: '#F06666', color: '#FFFFFF' });
+    expect(box).toHaveStyle({ borderColor: 'var(--color-error)' });
+    expect(badge).toHaveStyle({ backgroundColor: 'var(--color-error)', color: 'var(--color-surface)' });
   });
 
   it('runs its tap action and keeps the tap from an enclosing target', async () => {

@@ -36,7 +36,7 @@ export function ClickableTextField({ label, text, onTap, icon }: ClickableTextFi
   const { value, errorMessage } = text;
   const hasError = errorMessage !== null;
   const Icon = Icons[icon];
-  const outline = hasError ? '#F06666' : '#E9ECEF';
+  const outline = hasError ? 'var(--color-error)' : 'var(--color-border)';
   const tappable = onTap
     ? {
         role: 'button',
@@ -67,14 +67,17 @@ export function ClickableTextField({ label, text, onTap, icon }: ClickableTextFi
               ? 'tf-label clickable-text-field__label'
               : 'tf-label clickable-text-field__label tf-label--floating'
           }
-          style={{ color: hasError ? '#F06666' : '#888888' }}
+          style={{ color: hasError ? 'var(--color-error)' : 'var(--color-text-muted)' }}
         >
           {hasError ? errorMessage : label}
         </span>
         <span
           className="tf-badge"
           aria-hidden="true"
-          style={{ backgroundColor: outline, color: hasError ? '#FFFFFF' : '#333333' }}
+          style={{
+            backgroundColor: outline,
+            color: hasError ? 'var(--color-surface)' : 'var(--color-text-secondary)',
+          }}
         >
           <Icon size={20} />
         </span>

@@ -134,13 +134,13 @@ describe('TextFieldWithIcon', () => {
       expect(badge).toHaveStyle({ backgroundColor: outline, color: icon });
     };
 
-    expectColours('#888888', '#E9ECEF', '#333333');
+    expectColours('var(--color-text-muted)', 'var(--color-border)', 'var(--color-text-secondary)');
     await user.click(input);
-    expectColours('#FCC92E', '#FCC92E', '#333333');
+    expectColours('var(--color-accent)', 'var(--color-accent)', 'var(--color-text-secondary)');
     setError(true);
-    expectColours('#F06666', '#F06666', '#FFFFFF');
+    expectColours('var(--color-error)', 'var(--color-error)', 'var(--color-surface)');
     await user.tab();
-    expectColours('#F06666', '#F06666', '#FFFFFF');
+    expectColours('var(--color-error)', 'var(--color-error)', 'var(--color-surface)');
   });
 
   it('floats its label while focused or filled', async () => {

@@ -26,12 +26,12 @@ export interface TextFieldWithIconProps {
   autoComplete?: string;
 }
 
-const RED = '#F06666';
-const AMBER = '#FCC92E';
-const GREY = '#888888';
-const LIGHT_GREY = '#E9ECEF';
-const DARK_GREY = '#333333';
-const WHITE = '#FFFFFF';
+const RED = 'var(--color-error)';
+const AMBER = 'var(--color-accent)';
+const GREY = 'var(--color-text-muted)';
+const LIGHT_GREY = 'var(--color-border)';
+const DARK_GREY = 'var(--color-text-secondary)';
+const WHITE = 'var(--color-surface)';
 
 function fieldColors(hasError: boolean, focused: boolean) {
   if (hasError) return { label: RED, outline: RED, badge: RED, icon: WHITE };
