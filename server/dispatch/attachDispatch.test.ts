@@ -39,6 +39,7 @@ beforeEach(async () => {
   received = [];
   client = await mqtt.connectAsync(`ws://127.0.0.1:${stack.port}/mqtt`, {
     protocolVersion: 4,
+    clientId: `test_${driver.uuid}`,
     username: driver.uuid,
     password: tokens.accessToken,
     reconnectPeriod: 0,

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { MessageType } from '../../src/models/messageTypes.ts';
 import { brokerOf } from '../broker/broker.ts';
 import { HttpError, isObject, parseJsonBody, readBody, sendJson } from '../http.ts';
 import type { Stack, StackPlugin } from '../stack.ts';
@@ -18,9 +19,11 @@ const TEXTS = {
 } as const;
 
 /** The status messages of the session topic, sent after the driver's own request. */
-const STATUS_MESSAGES = { start: 11, complete: 9, cancel: 7 } as const;
-const CONFIRMED = 5;
-const POSITION = 10020;
+const STATUS_MESSAGES = {
+  start: MessageType.started,
+  complete: MessageType.completed,
+  cancel: MessageType.cancelled,
+} as const;
 
 interface ConsoleEvent {
   kind: 'drivers' | 'position' | 'session';
@@ -56,7 +59,8 @@ class Dispatch {
       });
     }
     broker.on('message', ({ driverUuid, topic, payload }) => {
-      if (!isObject(payload) || payload.message_type !== POSITION || !isObject(payload.data)) return;
+      if (!isObject(payload) || payload.message_type !== MessageType.location || !isObject(payload.data))
+        return;
       const { latitude, longitude } = payload.data;
       if (typeof latitude !== 'number' || typeof longitude !== 'number') return;
       this.broadcast({ kind: 'position', data: { driverUuid, sessionUuid: topic, latitude, longitude } });
@@ -91,7 +95,7 @@ class Dispatch {
     if (!record) throw new HttpError(404, TEXTS.unknownSession);
     const driver = record.driverUuid ? this.stack.state.driverByUuid(record.driverUuid) : undefined;
     if (!driver || record.state !== 'accepted') throw new HttpError(400, TEXTS.notAllowed);
-    if (!(await this.publish(driver.channel, { message_type: CONFIRMED, data: sessionUuid }))) {
+    if (!(await this.publish(driver.channel, { message_type: MessageType.accepted, data: sessionUuid }))) {
       throw new HttpError(503, TEXTS.brokerDown);
     }
     this.unconfirmed.delete(sessionUuid);

@@ -126,7 +126,7 @@ describe('session view', () => {
     fetchSession.mockResolvedValueOnce(answer(400, { message: 'درخواست یافت نشد' }));
     await openActiveService();
     const error = screen.getByText('درخواست یافت نشد');
-    expect(error).toHaveStyle({ color: 'rgb(240, 102, 102)' });
+    expect(error).toHaveStyle({ color: 'var(--color-error)' });
 
     let settle: (value: Reply) => void = () => {};
     fetchSession.mockReturnValueOnce(new Promise((resolve) => (settle = resolve)));

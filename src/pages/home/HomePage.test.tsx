@@ -404,7 +404,7 @@ describe('offers', () => {
     expect(screen.getAllByText(TEXTS.accept)).toHaveLength(1);
     expect(screen.getByText('۲۰۰٬۰۰۰')).toBeInTheDocument();
     expect(fakes.alert.count).toBe(1);
-    expect(document.querySelector('.home-page')).toHaveStyle({ background: '#f7f7f7' });
+    expect(document.querySelector('.home-page')).toHaveStyle({ background: 'var(--color-bg-muted)' });
     expect(mapCalls.addSymbol).not.toHaveBeenCalled();
 
     await advance(1000);

@@ -359,7 +359,7 @@ describe('RestController without an answer', () => {
     );
     expect(reasons).toEqual(Array(20).fill('unreachable'));
     expect(dialogs()).toHaveLength(1);
-    expect(dialogs()[0]).toMatchObject({ barrierDismissible: false, barrierColor: '#fff' });
+    expect(dialogs()[0]).toMatchObject({ barrierDismissible: false, barrierColor: 'var(--color-bg)' });
     expect(sent).toHaveLength(20);
 
     navigator.pop();

@@ -114,7 +114,10 @@ export class RestController {
     if (!navigator || connectivityPageOn === navigator) return;
     connectivityPageOn = navigator;
     void navigator
-      .showDialog(navigatorKey.connectivityPage, { barrierDismissible: false, barrierColor: '#fff' })
+      .showDialog(navigatorKey.connectivityPage, {
+        barrierDismissible: false,
+        barrierColor: 'var(--color-bg)',
+      })
       .finally(() => {
         if (connectivityPageOn === navigator) connectivityPageOn = null;
       });
