@@ -82,6 +82,20 @@ export async function startAppServer(appDir: string, stackHost: string): Promise
           body = gzipped.get(file) ?? gzipSync(plain);
           gzipped.set(file, body);
         }
+        // Map archives are read in pieces, as from any static host or CDN.
+        const range = /^bytes=(\d+)-(\d*)$/.exec(String(req.headers.range ?? ''));
+        if (range && !gzip) {
+          const start = Number(range[1]);
+          const end = Math.min(range[2] ? Number(range[2]) : body.length - 1, body.length - 1);
+          res.writeHead(206, {
+            'Content-Type': TYPES[type] ?? 'application/octet-stream',
+            'Content-Range': `bytes ${start}-${end}/${body.length}`,
+            'Content-Length': end - start + 1,
+            'Cache-Control': 'no-cache',
+          });
+          res.end(req.method === 'HEAD' ? undefined : body.subarray(start, end + 1));
+          return;
+        }
         res.writeHead(200, {
           ...headers,
           'Content-Type': TYPES[type] ?? 'application/octet-stream',

@@ -1,8 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { type UserProfile, UserProfileAdapter } from '../src/models/storage/userProfile.ts';
+import { SMS_CODE } from './constants.ts';
 import type { Harness } from './harness.ts';
-import { SMS_CODE } from './harness.ts';
 
 /** The box store's framing: one kind byte (32 + the adapter's type id) before the record's bytes. */
 const PROFILE_KIND = 33;

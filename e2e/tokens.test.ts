@@ -94,14 +94,14 @@ describe('token renewal in the browser', () => {
     const statuses = await phone.page.evaluate(async () => {
       const { ApiController } = (
         window as unknown as {
-          toviraProbe: { ApiController: new () => { getUser(): Promise<{ status: number }> } };
+          toviraProbe: { ApiController: new () => { getUser(): Promise<{ kind: string }> } };
         }
       ).toviraProbe;
       const answers = await Promise.all(Array.from({ length: 20 }, () => new ApiController().getUser()));
-      return answers.map((answer) => answer.status);
+      return answers.map((answer) => answer.kind);
     });
 
-    expect(statuses).toEqual(Array(20).fill(200));
+    expect(statuses).toEqual(Array(20).fill('ok'));
     const requests = requestsFrom(from);
     expect(requests.filter(isRefresh)).toHaveLength(1);
     expect(requests.filter((request) => request.path === 'user').length).toBeGreaterThanOrEqual(40);

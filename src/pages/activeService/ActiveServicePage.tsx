@@ -2,7 +2,8 @@ import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } fro
 import { ToviraSession } from '../../models/api/tovira.ts';
 import { Pair } from '../../models/pair.ts';
 import { useNavigator, useRoute } from '../../navigation/NavigatorView.tsx';
-import { ToolkitIcons, VelanorIcons } from '../../ui/icons.ts';
+import { settings } from '../../services/settings.ts';
+import { Icons } from '../../ui/icons.ts';
 import { MapUiBody } from '../../ui/map/MapUiBody.tsx';
 import { PersianTextView } from '../../ui/textView/PersianTextView.tsx';
 import { activeServiceDialogs } from './activeServiceDialogs.tsx';
@@ -17,8 +18,8 @@ import './activeService.css';
 const MAP_SHARE = 0.75;
 const SHEET_INITIAL = 0.25;
 const SHEET_MAX = 0.7;
-const CancelIcon = VelanorIcons[0xe90f];
-const NavigationIcon = ToolkitIcons.navigation;
+const CancelIcon = Icons.cancel;
+const NavigationIcon = Icons.navigation;
 
 interface Size {
   width: number;
@@ -88,6 +89,7 @@ export function ActiveServicePage(): ReactNode {
                 width={size.width}
                 height={Math.round(size.height * MAP_SHARE)}
                 gesturesEnabled
+                styleUrl={settings.mapStyleUrl}
                 onMapCreated={onMapCreated}
               />
             </div>
@@ -97,8 +99,8 @@ export function ActiveServicePage(): ReactNode {
               style={{ bottom: size.height * SHEET_INITIAL + 10 }}
               onClick={navigate}
             >
-              <NavigationIcon size={26} color="#333333" aria-hidden />
-              <PersianTextView text="مسیریابی" fontSize={15} isBold textColor="#333333" />
+              <NavigationIcon size={26} color="var(--color-text-secondary)" aria-hidden />
+              <PersianTextView text="مسیریابی" fontSize={15} isBold textColor="var(--color-text-secondary)" />
             </button>
             <DraggableSheet areaHeight={size.height} initialExtent={SHEET_INITIAL} maxExtent={SHEET_MAX}>
               <SessionView
@@ -114,8 +116,8 @@ export function ActiveServicePage(): ReactNode {
                 className="active-service__cancel"
                 onClick={() => void workflow?._onWillPop()}
               >
-                <CancelIcon size={20} color="#f06666" aria-hidden />
-                <PersianTextView text="لغو درخواست" fontSize={15} isBold textColor="#f06666" />
+                <CancelIcon size={20} color="var(--color-error)" aria-hidden />
+                <PersianTextView text="لغو درخواست" fontSize={15} isBold textColor="var(--color-error)" />
               </button>
             </DraggableSheet>
           </>

@@ -3,8 +3,9 @@ import { Pair } from '../../models/pair.ts';
 import type { NavigatorState } from '../../navigation/navigator.ts';
 import { platform } from '../../platform/index.ts';
 import type { Position } from '../../platform/location/types.ts';
-import { ApiController } from '../../services/network/apiController.ts';
-import { MqttController, type MqttEvent } from '../../services/network/mqttController.ts';
+import type { MqttEvent } from '../../services/network/mqttController.ts';
+import { refusalText } from '../../services/network/outcome.ts';
+import { services } from '../../services/registry.ts';
 import type { DialogHandle } from '../../ui/dialog/openDialog.ts';
 import { LatLng, LatLngBounds } from '../../ui/map/latLng.ts';
 import type { MapController } from '../../ui/map/mapController.ts';
@@ -41,11 +42,6 @@ function boundsOf(first: LatLng, second: LatLng): LatLngBounds {
   return second.latitude < first.latitude ? new LatLngBounds(second, first) : new LatLngBounds(first, second);
 }
 
-function messageOf(body: unknown): string {
-  const message = (body as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : LOAD_FAILED;
-}
-
 export interface ActiveServiceHost {
   navigator: NavigatorState;
   /** Redraws the screen after a field it draws from has changed. */
@@ -60,7 +56,9 @@ export interface ActiveServiceHost {
 export class ActiveServiceWorkflow {
   sessionPair: SessionPair | undefined;
   loadingDialogShown = false;
-  readonly mqttController = MqttController.instance;
+  get mqttController() {
+    return services.channel;
+  }
   mapController: MapController | undefined;
   lastMessageType = -1;
   serviceStarted = false;
@@ -113,26 +111,11 @@ export class ActiveServiceWorkflow {
   getSessionInfo(): void {
     const uuid = this.session?.uuid;
     if (this.disposed || !uuid) return;
-    new ApiController()
-      .getDriverActiveSession(uuid)
-      .then(
-        (response) => {
-          if (response.status === 200) {
-            const data = (response.json as { data?: { session?: unknown } } | null)?.data;
-            this.sessionController.add({ session: ToviraSession.fromJson(data?.session) });
-          } else if (response.status === 400) {
-            this.sessionController.add({ error: messageOf(response.json) });
-          } else {
-            this.sessionController.add({ error: LOAD_FAILED });
-          }
-        },
-        () => this.sessionController.add({ error: LOAD_FAILED }),
-      )
-      .catch((error: unknown) => {
-        // A body that does not hold a session is a failed load too.
-        log('session could not be read', { name: LOG_NAME, data: String(error) });
-        this.sessionController.add({ error: LOAD_FAILED });
-      });
+    void services.api.getDriverActiveSession(uuid).then((outcome) => {
+      this.sessionController.add(
+        outcome.kind === 'ok' ? { session: outcome.value } : { error: refusalText(outcome, LOAD_FAILED) },
+      );
+    });
   }
 
   getLocationAndSend(): void {
@@ -167,37 +150,33 @@ export class ActiveServiceWorkflow {
     const uuid = this.session?.uuid;
     if (this.disposed || !uuid) return;
     this.showLoadingDialog();
-    new ApiController().startRequest(new StartToviraRequest({ uuid })).then(
-      (response) => {
-        if (this.disposed) return;
-        if (response.status === 200) {
-          this.serviceStarted = true;
-          this.host.rebuild();
-        } else if (response.status === 400) {
-          showCustomSnackBar('تغییر وضعیت مجاز نمیباشد');
-          this.closeLoadingDialog();
-        }
-      },
-      () => {
-        if (!this.disposed) showCustomSnackBar(CALL_FAILED);
-      },
-    );
+    void services.api.startRequest(new StartToviraRequest({ uuid })).then((outcome) => {
+      if (this.disposed) return;
+      if (outcome.kind === 'ok') {
+        this.serviceStarted = true;
+        this.host.rebuild();
+      } else if (outcome.kind === 'refused') {
+        showCustomSnackBar('تغییر وضعیت مجاز نمیباشد');
+        this.closeLoadingDialog();
+      } else if (outcome.reason !== 'status') {
+        showCustomSnackBar(CALL_FAILED);
+      }
+    });
   }
 
   completeService(): void {
     const uuid = this.session?.uuid;
     if (this.disposed || !uuid) return;
     this.showLoadingDialog();
-    new ApiController().completeRequest(new StartToviraRequest({ uuid })).then(
-      (response) => {
-        if (this.disposed || response.status !== 400) return;
+    void services.api.completeRequest(new StartToviraRequest({ uuid })).then((outcome) => {
+      if (this.disposed) return;
+      if (outcome.kind === 'refused') {
         showCustomSnackBar('تغییر وضعیت مجاز نمیباشد.');
         this.closeLoadingDialog();
-      },
-      () => {
-        if (!this.disposed) showCustomSnackBar(CALL_FAILED);
-      },
-    );
+      } else if (outcome.kind === 'failed' && outcome.reason !== 'status') {
+        showCustomSnackBar(CALL_FAILED);
+      }
+    });
   }
 
   /** The back action and the cancel button: offers to cancel, and never leaves by itself. */
@@ -226,14 +205,11 @@ export class ActiveServiceWorkflow {
       showCustomSnackBar(CALL_FAILED);
       return;
     }
-    new ApiController().cancelRequest(uuid).then(
-      (response) => {
-        if (!this.disposed && response.status !== 200) showCustomSnackBar('لغو درخواست مجاز نیست');
-      },
-      () => {
-        if (!this.disposed) showCustomSnackBar(CALL_FAILED);
-      },
-    );
+    void services.api.cancelRequest(uuid).then((outcome) => {
+      if (this.disposed || outcome.kind === 'ok') return;
+      const sent = outcome.kind === 'refused' || outcome.reason === 'status';
+      showCustomSnackBar(sent ? 'لغو درخواست مجاز نیست' : CALL_FAILED);
+    });
   }
 
   private subscribe(): void {

@@ -1,18 +1,16 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { offerJson as sharedOfferJson } from '../../models/api/testSessions.ts';
 import { Pair } from '../../models/pair.ts';
 import { UserProfile } from '../../models/storage/userProfile.ts';
 import { UserEvent } from '../../models/userEvent.ts';
 import { NavigatorView } from '../../navigation/NavigatorView.tsx';
 import { NavigatorState } from '../../navigation/navigator.ts';
 import { type FakePlatform, installFakePlatform } from '../../platform/fakes.ts';
-import { ApiController } from '../../services/network/apiController.ts';
 import { MqttController, type MqttSubscriber } from '../../services/network/mqttController.ts';
-import type { RestResponse } from '../../services/network/restController.ts';
-import { answer } from '../../services/network/testAnswers.ts';
 import { StorageManager } from '../../services/storage/storageManager.ts';
+import { answer, installFakeServer, offline, type Reply, type Responder } from '../../testing/fakeServer.ts';
+import { offerJson as sharedOfferJson } from '../../testing/sessions.ts';
 import type { LatLng, LatLngBounds } from '../../ui/map/latLng.ts';
 import { SnackBarHost } from '../../ui/snackBar/SnackBarHost.tsx';
 import { snackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
@@ -68,12 +66,14 @@ const offerJson = (overrides: Record<string, unknown> = {}) =>
 const ON_DUTY = answer(200, { data: { channel: 'driver-ch', has_active_service: false } });
 
 let fakes: FakePlatform;
+type Route = ReturnType<typeof vi.fn<Responder>>;
+/** The server's answers by operation; each call gets the request as the app sent it. */
 let api: {
-  getUser: ReturnType<typeof vi.fn>;
-  updateLocation: ReturnType<typeof vi.fn>;
-  updateLastKnownLocation: ReturnType<typeof vi.fn>;
-  acceptRequest: ReturnType<typeof vi.fn>;
-  getDriverActiveSession: ReturnType<typeof vi.fn>;
+  getUser: Route;
+  updateLocation: Route;
+  updateLastKnownLocation: Route;
+  acceptRequest: Route;
+  getDriverActiveSession: Route;
 };
 let mqtt: {
   startInitAndConnect: ReturnType<typeof vi.fn>;
@@ -96,16 +96,19 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   fakes = installFakePlatform();
   snackBar.hide();
-  const proto = ApiController.prototype;
   api = {
-    getUser: vi.spyOn(proto, 'getUser').mockResolvedValue(answer(200, {})) as never,
-    updateLocation: vi.spyOn(proto, 'updateLocation').mockResolvedValue(ON_DUTY) as never,
-    updateLastKnownLocation: vi
-      .spyOn(proto, 'updateLastKnownLocation')
-      .mockResolvedValue(answer(200, {})) as never,
-    acceptRequest: vi.spyOn(proto, 'acceptRequest').mockResolvedValue(answer(200, {})) as never,
-    getDriverActiveSession: vi.spyOn(proto, 'getDriverActiveSession') as never,
+    getUser: vi.fn<Responder>().mockResolvedValue(answer(200, {})),
+    updateLocation: vi.fn<Responder>().mockResolvedValue(ON_DUTY),
+    updateLastKnownLocation: vi.fn<Responder>().mockResolvedValue(answer(200, {})),
+    acceptRequest: vi.fn<Responder>().mockResolvedValue(answer(200, {})),
+    getDriverActiveSession: vi.fn<Responder>().mockResolvedValue(answer(404, {})),
   };
+  installFakeServer()
+    .on('GET user', api.getUser)
+    .on('PUT tovira/location', api.updateLocation)
+    .on('PUT tovira/last-known-location', api.updateLastKnownLocation)
+    .on('PUT tovira/accept-request', api.acceptRequest)
+    .on('GET tovira/request/s-1', api.getDriverActiveSession);
   const instance = MqttController.instance;
   mqtt = {
     startInitAndConnect: vi.spyOn(instance, 'startInitAndConnect').mockResolvedValue() as never,
@@ -114,6 +117,8 @@ beforeEach(() => {
     signOut: vi.spyOn(instance, 'signOut').mockImplementation(() => {}) as never,
   };
   const manager = StorageManager.instance;
+  // The requests take the token from memory, so the reads below are the screen's own.
+  StorageManager.currentUser = new UserProfile({ accessToken: 'token', uuid: 'driver-uuid' });
   storage = {
     read: vi
       .spyOn(manager, 'readUserProfileData')
@@ -134,7 +139,9 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   vi.restoreAllMocks();
+  StorageManager.currentUser = null;
 });
 
 /** Lets every pending answer arrive and `ms` of timers run, then redraws. */
@@ -188,7 +195,7 @@ async function goOnDuty(): Promise<(type: number, data: unknown) => Promise<void
 
 describe('duty switch', () => {
   it('goes from off through starting to on and back off', async () => {
-    const report = deferred<RestResponse>();
+    const report = deferred<Reply>();
     api.updateLocation.mockReturnValueOnce(report.promise);
     startHome();
     await advance();
@@ -200,7 +207,7 @@ describe('duty switch', () => {
     expect(screen.getByText(TEXTS.offTitle)).toBeInTheDocument();
     expect(fakes.wakeLock.enabled).toBe(true);
     expect(mqtt.startInitAndConnect).toHaveBeenCalledWith('token', 'driver-uuid');
-    expect(api.updateLocation.mock.calls[0][0].toJson()).toEqual({ longitude: 51.4, latitude: 35.7 });
+    expect(api.updateLocation.mock.calls[0][0].body).toEqual({ longitude: 51.4, latitude: 35.7 });
 
     report.resolve(ON_DUTY);
     await advance();
@@ -213,7 +220,7 @@ describe('duty switch', () => {
     fakes.location.position = { latitude: 35.71, longitude: 51.41 };
     await advance(120_000);
     expect(api.updateLastKnownLocation).toHaveBeenCalledTimes(1);
-    expect(api.updateLastKnownLocation.mock.calls[0][0].toJson()).toEqual({
+    expect(api.updateLastKnownLocation.mock.calls[0][0].body).toEqual({
       longitude: 51.41,
       latitude: 35.71,
     });
@@ -228,7 +235,7 @@ describe('duty switch', () => {
   });
 
   it('ignores a second tap while starting', async () => {
-    const report = deferred<RestResponse>();
+    const report = deferred<Reply>();
     api.updateLocation.mockReturnValueOnce(report.promise);
     startHome();
     await tapSwitch();
@@ -267,7 +274,7 @@ describe('duty switch', () => {
     },
     {
       name: 'report failed',
-      setup: () => api.updateLocation.mockRejectedValueOnce(new Error('unreachable')),
+      setup: () => api.updateLocation.mockResolvedValueOnce(offline()),
       text: TEXTS.tryAgain,
     },
     {
@@ -364,13 +371,13 @@ describe('duty switch', () => {
         data: { channel: 'driver-ch', has_active_service: true, session_uuid: 's-1', category: {} },
       }),
     );
-    const fetched = deferred<RestResponse>();
+    const fetched = deferred<Reply>();
     api.getDriverActiveSession.mockReturnValueOnce(fetched.promise);
     const { navigator } = startHome();
     await tapSwitch();
     expect(snackText()).toBe('شما یک سرویس فعال دارید');
     expect(screen.getByText('در حال انتقال به صفحه سرویس ...')).toBeInTheDocument();
-    expect(api.getDriverActiveSession).toHaveBeenCalledWith('s-1');
+    expect(api.getDriverActiveSession).toHaveBeenCalledOnce();
     expect(mqtt.setSubscriber).not.toHaveBeenCalled();
 
     fetched.resolve(answer(200, { data: { session: offerJson({ uuid: 's-1' }) } }));
@@ -407,7 +414,7 @@ describe('offers', () => {
     expect(screen.getAllByText(TEXTS.accept)).toHaveLength(1);
     expect(screen.getByText('۲۰۰٬۰۰۰')).toBeInTheDocument();
     expect(fakes.alert.count).toBe(1);
-    expect(document.querySelector('.home-page')).toHaveStyle({ background: '#f7f7f7' });
+    expect(document.querySelector('.home-page')).toHaveStyle({ background: 'var(--color-bg-muted)' });
     expect(mapCalls.addSymbol).not.toHaveBeenCalled();
 
     await advance(1000);
@@ -499,7 +506,7 @@ describe('offers', () => {
     await send(2, offerJson());
     fireEvent.click(screen.getByText(TEXTS.accept));
     await advance();
-    expect(api.acceptRequest.mock.calls[0][0].toJson()).toEqual({ vehicle_card_usage_uuid: 'offer-1' });
+    expect(api.acceptRequest.mock.calls[0][0].body).toEqual({ vehicle_card_usage_uuid: 'offer-1' });
     expect(screen.getByText('در حال بررسی اطلاعات ...')).toBeInTheDocument();
     expect(screen.getByText(TEXTS.accept)).toBeInTheDocument();
   });
@@ -517,7 +524,7 @@ describe('offers', () => {
   });
 
   it('a failed acceptance shows the error dialog and keeps the card', async () => {
-    api.acceptRequest.mockRejectedValueOnce(new Error('unreachable'));
+    api.acceptRequest.mockResolvedValueOnce(offline());
     const { navigator } = startHome();
     const send = await goOnDuty();
     await send(2, offerJson());
@@ -561,7 +568,7 @@ describe('offers', () => {
 
 describe('screen', () => {
   it('refreshes the profile on the duty state changes only, one request at a time', async () => {
-    const first = deferred<RestResponse>();
+    const first = deferred<Reply>();
     api.getUser.mockReturnValueOnce(first.promise);
     const { userEvent } = startHome();
     await advance();

@@ -8,8 +8,9 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { useNavigator } from '../../navigation/NavigatorView.tsx';
+import { settings } from '../../services/settings.ts';
 import { MainAppbar } from '../../ui/appBar/MainAppbar.tsx';
-import { ToolkitIcons } from '../../ui/icons.ts';
+import { Icons } from '../../ui/icons.ts';
 import { MapUiBody } from '../../ui/map/MapUiBody.tsx';
 import { ActiveCarouselView } from '../../ui/offers/ActiveCarouselView.tsx';
 import { useUserEvent } from '../../ui/userEventProvider.tsx';
@@ -91,8 +92,8 @@ export function HomePage(): ReactNode {
     if (offersShown) controller.flushOfferEvents();
   }, [controller, offersShown, firstOffer]);
 
-  const PersonIcon = ToolkitIcons.personRounded;
-  const SignOutIcon = ToolkitIcons.logout;
+  const PersonIcon = Icons.personRounded;
+  const SignOutIcon = Icons.logout;
   const areaHeight = Math.max(0, height - BOTTOM_BAR_HEIGHT);
 
   let main: ReactNode;
@@ -103,7 +104,7 @@ export function HomePage(): ReactNode {
         shrink={1 / 10}
         screenWidth={width}
         title="دریافت سرویس خاموش است"
-        titleColor="#424242"
+        titleColor="var(--color-text-secondary)"
         subtitle="برای دریافت روشن کنید"
       />
     );
@@ -114,6 +115,7 @@ export function HomePage(): ReactNode {
           width={width}
           height={areaHeight / 3}
           gesturesEnabled={false}
+          styleUrl={settings.mapStyleUrl}
           onMapCreated={controller._onMapCreated}
         />
         <ActiveCarouselView
@@ -132,14 +134,17 @@ export function HomePage(): ReactNode {
         shrink={1 / 13}
         screenWidth={width}
         title="در انتظار دریافت سرویس ..."
-        titleColor="#0a5791"
+        titleColor="var(--color-primary)"
         subtitle="لطفا منتظر بمانید"
       />
     );
   }
 
   return (
-    <div className="home-page" style={{ background: offersShown ? '#f7f7f7' : '#fff' }}>
+    <div
+      className="home-page"
+      style={{ background: offersShown ? 'var(--color-bg-muted)' : 'var(--color-bg)' }}
+    >
       <MainAppbar
         leading={
           <button
@@ -148,7 +153,7 @@ export function HomePage(): ReactNode {
             aria-label="پروفایل"
             onClick={controller.openProfile}
           >
-            <PersonIcon size={28} color="#000" />
+            <PersonIcon size={28} color="var(--color-text-strong)" />
           </button>
         }
         title={
@@ -167,7 +172,7 @@ export function HomePage(): ReactNode {
             aria-label="خروج از حساب"
             onClick={() => void controller.showSignOut()}
           >
-            <SignOutIcon size={24} color="#000" />
+            <SignOutIcon size={24} color="var(--color-text-strong)" />
           </button>,
         ]}
       />

@@ -2,7 +2,7 @@ import {
   AcceptToviraRequest,
   LocationUpdateRequest,
   ToviraSession,
-  UpdateLocationResponse,
+  type UpdateLocationResponse,
 } from '../../models/api/tovira.ts';
 import { UserResponse } from '../../models/api/user.ts';
 import { Pair } from '../../models/pair.ts';
@@ -10,9 +10,9 @@ import type { UserEvent } from '../../models/userEvent.ts';
 import type { NavigatorState } from '../../navigation/navigator.ts';
 import { platform } from '../../platform/index.ts';
 import type { LocationRequestResult, Position } from '../../platform/location/types.ts';
-import { ApiController } from '../../services/network/apiController.ts';
-import { MqttController, type MqttEvent } from '../../services/network/mqttController.ts';
-import type { RestResponse } from '../../services/network/restController.ts';
+import type { MqttEvent } from '../../services/network/mqttController.ts';
+import { type Outcome, refusalText } from '../../services/network/outcome.ts';
+import { services } from '../../services/registry.ts';
 import { StorageManager } from '../../services/storage/storageManager.ts';
 import { LatLng, LatLngBounds } from '../../ui/map/latLng.ts';
 import type { MapController } from '../../ui/map/mapController.ts';
@@ -56,10 +56,6 @@ export interface HomeState {
 
 const LOG_NAME = 'HomePage';
 
-function dataOf(json: unknown): unknown {
-  return json !== null && typeof json === 'object' ? (json as Record<string, unknown>).data : undefined;
-}
-
 function coordinate(latitude: number | null, longitude: number | null): LatLng | null {
   return latitude !== null && longitude !== null ? new LatLng(latitude, longitude) : null;
 }
@@ -83,7 +79,9 @@ export class HomeController {
   messageController = new StreamController<MqttEvent>();
   messageSubscription: (() => void) | null = null;
   readonly offerEvents = new StreamController<OfferEvent>();
-  readonly mqttController = MqttController.instance;
+  get mqttController() {
+    return services.channel;
+  }
   mapController: MapController | null = null;
 
   /** Bumped by every start, every switch-off and disposal: late answers of an older attempt are dropped. */
@@ -212,36 +210,19 @@ export class HomeController {
     await this.connectToMqtt();
     if (!this._isCurrent(attempt)) return;
 
-    let response: RestResponse;
-    try {
-      response = await new ApiController().updateLocation(
-        new LocationUpdateRequest({ longitude: fix.longitude, latitude: fix.latitude }),
-      );
-    } catch (error) {
-      log(`location report failed: ${describe(error)}`, { name: LOG_NAME });
-      this._endAttempt(attempt, { disconnect: true, text: homeTexts.tryAgain });
-      return;
-    }
-    if (this._isCurrent(attempt)) this._onLocationAnswer(attempt, response);
+    const outcome = await services.api.updateLocation(
+      new LocationUpdateRequest({ longitude: fix.longitude, latitude: fix.latitude }),
+    );
+    if (this._isCurrent(attempt)) this._onLocationAnswer(attempt, outcome);
   }
 
-  private _onLocationAnswer(attempt: number, response: RestResponse): void {
-    if (response.status === 400) {
-      const message = (response.json as { message?: unknown } | null)?.message;
-      this._endAttempt(attempt, {
-        disconnect: true,
-        text: typeof message === 'string' && message ? message : homeTexts.tryAgain,
-      });
-      return;
-    }
-    if (response.status !== 200) {
-      this._endAttempt(attempt, { disconnect: true, text: homeTexts.tryAgain });
+  private _onLocationAnswer(attempt: number, outcome: Outcome<UpdateLocationResponse>): void {
+    if (outcome.kind !== 'ok') {
+      this._endAttempt(attempt, { disconnect: true, text: refusalText(outcome, homeTexts.tryAgain) });
       return;
     }
     try {
-      const answer = UpdateLocationResponse.fromJson(dataOf(response.json));
-      if (!answer.hasActiveService && !answer.channel)
-        throw new TypeError('location answer without a channel');
+      const answer = outcome.value;
       this.updateLocationResponse = answer;
       if (answer.hasActiveService) {
         showCustomSnackBar(homeTexts.activeService);
@@ -273,7 +254,7 @@ export class HomeController {
   async connectToMqtt(): Promise<void> {
     let profile: Awaited<ReturnType<StorageManager['readUserProfileData']>>;
     try {
-      profile = await StorageManager.instance.readUserProfileData();
+      profile = await services.storage.readUserProfileData();
     } catch (error) {
       log(`profile not readable: ${describe(error)}`, { name: LOG_NAME });
       showCustomSnackBar(homeTexts.connectFailed);
@@ -290,16 +271,9 @@ export class HomeController {
     const channel = this.updateLocationResponse?.channel ?? '';
     const sessionUuid = this.updateLocationResponse?.sessionUuid;
     let session: ToviraSession | null = null;
-    try {
-      if (!sessionUuid) throw new TypeError('active service without a session uuid');
-      const response = await new ApiController().getDriverActiveSession(sessionUuid);
-      if (response.status === 200) {
-        session = ToviraSession.fromJson(
-          (dataOf(response.json) as { session?: unknown } | undefined)?.session,
-        );
-      }
-    } catch (error) {
-      log(`active session not fetched: ${describe(error)}`, { name: LOG_NAME });
+    if (sessionUuid) {
+      const outcome = await services.api.getDriverActiveSession(sessionUuid);
+      if (outcome.kind === 'ok') session = outcome.value;
     }
     if (this._disposed) return;
     dialog.close();
@@ -315,7 +289,7 @@ export class HomeController {
       if ((await platform.location.requestPermission()) !== 'granted') return;
       const fix = await platform.location.getCurrentPosition();
       this.currentPosition = fix;
-      await new ApiController().updateLastKnownLocation(
+      await services.api.updateLastKnownLocation(
         new LocationUpdateRequest({ longitude: fix.longitude, latitude: fix.latitude }),
       );
     } catch (error) {
@@ -396,21 +370,16 @@ export class HomeController {
   private async _accept(card: SuggestionItem): Promise<void> {
     this.selectedSession = card.session;
     const dialog = homeDialogs.acceptLoading(this.navigator);
-    let response: RestResponse;
-    try {
-      response = await new ApiController().acceptRequest(
-        new AcceptToviraRequest({ vehicleCardUsageUuid: card.session.uuid ?? '' }),
-      );
-    } catch (error) {
-      log(`accept failed: ${describe(error)}`, { name: LOG_NAME });
-      if (this._disposed) return;
-      dialog.close();
+    const outcome = await services.api.acceptRequest(
+      new AcceptToviraRequest({ vehicleCardUsageUuid: card.session.uuid ?? '' }),
+    );
+    // Accepted: the loading dialog stays until the confirmation message leaves the screen.
+    if (this._disposed || outcome.kind === 'ok') return;
+    dialog.close();
+    if (outcome.kind === 'failed' && outcome.reason !== 'status') {
       homeDialogs.acceptError(this.navigator);
       return;
     }
-    // 200: the loading dialog stays until the confirmation message leaves the screen.
-    if (this._disposed || response.status === 200) return;
-    dialog.close();
     showCustomSnackBar(homeTexts.acceptRefused);
     this._removeCard(card);
   }
@@ -459,12 +428,13 @@ export class HomeController {
 
   private async _refreshProfile(): Promise<void> {
     try {
-      const response = await new ApiController().getUser();
-      const manager = StorageManager.instance;
+      const outcome = await services.api.getUser();
+      if (outcome.kind !== 'ok') return;
+      const manager = services.storage;
       const profile = await manager.readUserProfileData();
       if (!profile) return;
       this.userEvent.update(profile);
-      UserResponse.fromJsonWithOldModel(response.json, profile);
+      UserResponse.fromJsonWithOldModel(outcome.value, profile);
       await manager.saveUserProfileData(profile);
       this.userEvent.update(profile);
     } catch (error) {
@@ -480,7 +450,7 @@ export class HomeController {
     const confirmed = await homeDialogs.signOut(this.navigator).closed;
     if (confirmed !== true || this._disposed) return;
     try {
-      await StorageManager.instance.removeUserProfileData();
+      await services.storage.removeUserProfileData();
     } catch (error) {
       log(`sign-out failed: ${describe(error)}`, { name: LOG_NAME });
       showCustomSnackBar(homeTexts.signOutFailed);

@@ -9,10 +9,10 @@ import { createWebSocketStream, WebSocketServer } from 'ws';
 import { Pair } from '../../models/pair.ts';
 import { UserProfile } from '../../models/storage/userProfile.ts';
 import { installFakePlatform } from '../../platform/fakes.ts';
+import { installFakeServer, offline, type Responder, tokenAnswer } from '../../testing/fakeServer.ts';
 import { StreamController } from '../../utils/streamController.ts';
 import { settings } from '../settings.ts';
 import { StorageManager } from '../storage/storageManager.ts';
-import { ApiController } from './apiController.ts';
 import {
   MqttController,
   type MqttEvent,
@@ -22,7 +22,6 @@ import {
   stateDisconnected,
   stateIdle,
 } from './mqttController.ts';
-import type { RestResponse } from './restController.ts';
 
 const UUID = 'c0ffee00-0000-4000-8000-000000000001';
 
@@ -123,11 +122,6 @@ function subscriber(topic: string) {
   };
 }
 
-function tokenAnswer(data: Record<string, unknown>): RestResponse {
-  const json = { success: true, data };
-  return { status: 200, headers: new Headers(), body: new TextEncoder().encode(JSON.stringify(json)), json };
-}
-
 const broker = new TestBroker();
 let controller: MqttController;
 
@@ -162,6 +156,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   controller.signOut();
+  vi.unstubAllGlobals();
   vi.restoreAllMocks();
   await vi.waitFor(() => expect(broker.clientCount).toBe(0));
   if (!broker.aedes) await broker.restart();
@@ -181,7 +176,7 @@ describe('connecting', () => {
     expect(() => controller.setSubscriber(subscriber('t').pair)).toThrow();
 
     broker.tokens.set(UUID, 'another-token');
-    vi.spyOn(ApiController.prototype, 'loginRefreshToken').mockRejectedValue(new Error('offline'));
+    installFakeServer().on('POST auth', offline);
     await controller.startInitAndConnect('token-1', UUID);
 
     expect(controller.connectionState).toBe(stateDisconnected);
@@ -190,17 +185,17 @@ describe('connecting', () => {
 
   it('renews the tokens once after a refusal as not authorised, and ends disconnected', async () => {
     broker.tokens.set(UUID, 'another-token');
-    const refresh = vi
-      .spyOn(ApiController.prototype, 'loginRefreshToken')
-      .mockResolvedValue(
-        tokenAnswer({ access_token: 'token-2', refresh_token: 'refresh-2', expires_in: 300 }),
-      );
+    const refresh = vi.fn<Responder>().mockResolvedValue(tokenAnswer('token-2', 'refresh-2'));
+    installFakeServer().on('POST auth', refresh);
 
     await controller.startInitAndConnect('token-1', UUID);
 
     await vi.waitFor(() => expect(StorageManager.currentUser?.accessToken).toBe('token-2'));
     expect(refresh).toHaveBeenCalledTimes(1);
-    expect(refresh).toHaveBeenCalledWith('refresh-1');
+    expect(refresh.mock.calls[0][0].body).toMatchObject({
+      grant_type: 'refresh_token',
+      refresh_token: 'refresh-1',
+    });
     expect(StorageManager.currentUser).toMatchObject({ refreshToken: 'refresh-2', expiresIn: 300 });
     expect(controller.connectionState).toBe(stateDisconnected);
   });
@@ -368,10 +363,11 @@ describe('reconnection', () => {
 
   it('renews an access token that expired during an outage and tries once more with it', async () => {
     vi.spyOn(Math, 'random').mockReturnValue(0);
-    const refresh = vi.spyOn(ApiController.prototype, 'loginRefreshToken').mockImplementation(async () => {
+    const refresh = vi.fn<Responder>().mockImplementation(async () => {
       broker.tokens.set(UUID, 'token-3');
-      return tokenAnswer({ access_token: 'token-3', refresh_token: 'refresh-3' });
+      return tokenAnswer('token-3', 'refresh-3');
     });
+    installFakeServer().on('POST auth', refresh);
     const sub = await connectedWith('session-1');
     await broker.stop();
     broker.tokens.set(UUID, 'expired');

@@ -1,5 +1,4 @@
 import type { IClientOptions, MqttClient } from 'mqtt';
-import { LoginResponse } from '../../models/api/login.ts';
 import { Pair } from '../../models/pair.ts';
 import { platform } from '../../platform/index.ts';
 import { originOf } from '../../utils/hosts.ts';
@@ -302,8 +301,9 @@ export class MqttController {
       const profile = await StorageManager.instance.readUserProfileData();
       if (!profile?.refreshToken) return false;
       const previous = profile.accessToken;
-      const response = await new ApiController().loginRefreshToken(profile.refreshToken);
-      const answer = LoginResponse.fromJson(response.json);
+      const outcome = await new ApiController().loginRefreshToken(profile.refreshToken);
+      if (outcome.kind !== 'ok') return false;
+      const answer = outcome.value;
       await StorageManager.instance.updateUserProfileData({
         accessToken: answer.accessToken,
         refreshToken: answer.refreshToken,

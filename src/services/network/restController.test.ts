@@ -320,7 +320,7 @@ describe('RestController without an answer', () => {
     ]);
     expect(reasons).toEqual(['unreachable', 'unreachable']);
     expect(dialogs()).toHaveLength(2);
-    expect(dialogs()[0]).toMatchObject({ barrierDismissible: false, barrierColor: '#fff' });
+    expect(dialogs()[0]).toMatchObject({ barrierDismissible: false, barrierColor: 'var(--color-bg)' });
     expect(sent).toHaveLength(2);
   });
 

@@ -106,7 +106,7 @@ export class RestController {
   showMyDialog(): void {
     navigatorKey.currentState?.showDialog(navigatorKey.connectivityPage, {
       barrierDismissible: false,
-      barrierColor: '#fff',
+      barrierColor: 'var(--color-bg)',
     });
   }
 

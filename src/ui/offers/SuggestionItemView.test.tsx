@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { offerSession } from '../../models/api/testSessions.ts';
+import { offerSession } from '../../testing/sessions.ts';
 import { SuggestionItemView } from './SuggestionItemView.tsx';
 import { SuggestionItem } from './suggestionItem.ts';
 
@@ -77,9 +77,9 @@ describe('SuggestionItemView', () => {
     renderCard();
     const accept = screen.getByRole('button', { name: 'قبول درخواست' });
     const reject = screen.getByRole('button', { name: 'رد درخواست' });
-    expect(accept.style.backgroundColor).toBe('rgb(200, 230, 201)');
-    expect(screen.getByText('قبول درخواست').style.color).toBe('rgb(76, 175, 80)');
-    expect(reject.style.backgroundColor).toBe('rgb(253, 216, 216)');
-    expect(screen.getByText('رد درخواست').style.color).toBe('rgb(240, 102, 102)');
+    expect(accept.style.backgroundColor).toBe('var(--color-success-container)');
+    expect(screen.getByText('قبول درخواست').style.color).toBe('var(--color-on-success-container)');
+    expect(reject.style.backgroundColor).toBe('var(--color-error-container)');
+    expect(screen.getByText('رد درخواست').style.color).toBe('var(--color-on-error-container)');
   });
 });

@@ -100,7 +100,9 @@ export function SearchList(props: SearchListProps): ReactNode {
             animated
             transparent
             imageAsset="/assets/images/loading.svg"
-            content={<PersianTextView text="در حال بارگذاری ..." fontSize={18} textColor="#777777" />}
+            content={
+              <PersianTextView text="در حال بارگذاری ..." fontSize={18} textColor="var(--color-text-muted)" />
+            }
           />
         </div>
       );
@@ -109,9 +111,14 @@ export function SearchList(props: SearchListProps): ReactNode {
         <div className="search-list search-list--centred">
           <div className="search-list-error">
             <img src="/assets/images/error.svg" alt="" width={60} height={60} />
-            <PersianTextView text={state.message} fontSize={15} textColor="#343A40" />
-            <RoundedButton color="#FDD8D8" radius={56} padding="8px 28px" onPressed={() => startSearch()}>
-              <PersianTextView text="تلاش دوباره" isBold textColor="#F06666" />
+            <PersianTextView text={state.message} fontSize={15} textColor="var(--color-text-secondary)" />
+            <RoundedButton
+              color="var(--color-error-container)"
+              radius={56}
+              padding="8px 28px"
+              onPressed={() => startSearch()}
+            >
+              <PersianTextView text="تلاش دوباره" isBold textColor="var(--color-on-error-container)" />
             </RoundedButton>
           </div>
         </div>
