@@ -84,6 +84,8 @@ interface StackEvents {
   complete: [SessionEvent];
   cancel: [SessionEvent];
   tokens: [TokensEvent];
+  /** The driver left duty: a clean disconnect, or no report for too long. */
+  offDuty: [{ driverUuid: string }];
 }
 
 export interface StackStateOptions {
@@ -416,7 +418,7 @@ export class StackState extends EventEmitter<StackEvents> {
   markOffDuty(driverUuid: string): void {
     const driver = this.driversByUuid.get(driverUuid);
     if (driver) driver.onDutyAt = undefined;
-    this.onDuty.delete(driverUuid);
+    if (this.onDuty.delete(driverUuid)) this.emit('offDuty', { driverUuid });
   }
 
   updateDriver(

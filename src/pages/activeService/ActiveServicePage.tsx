@@ -2,6 +2,7 @@ import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } fro
 import { ToviraSession } from '../../models/api/tovira.ts';
 import { Pair } from '../../models/pair.ts';
 import { useNavigator, useRoute } from '../../navigation/NavigatorView.tsx';
+import { settings } from '../../services/settings.ts';
 import { Icons } from '../../ui/icons.ts';
 import { MapUiBody } from '../../ui/map/MapUiBody.tsx';
 import { PersianTextView } from '../../ui/textView/PersianTextView.tsx';
@@ -88,6 +89,7 @@ export function ActiveServicePage(): ReactNode {
                 width={size.width}
                 height={Math.round(size.height * MAP_SHARE)}
                 gesturesEnabled
+                styleUrl={settings.mapStyleUrl}
                 onMapCreated={onMapCreated}
               />
             </div>

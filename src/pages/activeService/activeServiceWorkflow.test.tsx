@@ -62,8 +62,8 @@ afterEach(() => {
 describe('start-up', () => {
   it('keeps the screen awake, joins the session topic and loads the session by its unique id', async () => {
     await openActiveService();
-    expect(fakes.wakeLock.enabled).toBe(true);
-    expect(mqtt.subscriber?.first).toBe('session-1');
+    expect(fakes.wakeLock.held).toBe(true);
+    expect(mqtt.subscriber?.topic).toBe('session-1');
     expect(api.session).toHaveBeenCalledOnce();
   });
 
@@ -182,7 +182,7 @@ describe('location cycle', () => {
     await openActiveService();
     mqtt.deliver(9);
     await flush();
-    expect(fakes.wakeLock.enabled).toBe(false);
+    expect(fakes.wakeLock.held).toBe(false);
     const fixes = fakes.location.fixCount;
     await tick(30_000);
     expect(fakes.location.fixCount).toBe(fixes);

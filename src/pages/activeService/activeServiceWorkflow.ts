@@ -3,13 +3,13 @@ import { Pair } from '../../models/pair.ts';
 import type { NavigatorState } from '../../navigation/navigator.ts';
 import { platform } from '../../platform/index.ts';
 import type { Position } from '../../platform/location/types.ts';
-import type { MqttEvent } from '../../services/network/mqttController.ts';
 import { refusalText } from '../../services/network/outcome.ts';
 import { services } from '../../services/registry.ts';
 import type { DialogHandle } from '../../ui/dialog/openDialog.ts';
 import { LatLng, LatLngBounds } from '../../ui/map/latLng.ts';
 import type { MapController } from '../../ui/map/mapController.ts';
 import { showCustomSnackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
+import { LeaseBag } from '../../utils/lease.ts';
 import { log } from '../../utils/log.ts';
 import { dartDouble } from '../../utils/numberFormat.ts';
 import { StreamController } from '../../utils/streamController.ts';
@@ -62,15 +62,13 @@ export class ActiveServiceWorkflow {
   mapController: MapController | undefined;
   lastMessageType = -1;
   serviceStarted = false;
-  messageController = new StreamController<MqttEvent>();
-  messageSubscription: (() => void) | undefined;
-  locationTimer: ReturnType<typeof setInterval> | undefined;
   lastPosition: Position | undefined;
   readonly sessionController = new StreamController<SessionResult>();
 
   private readonly host: ActiveServiceHost;
   private loadingDialog: DialogHandle | undefined;
-  private subscribed = false;
+  /** The wake lock, the channel, the subscriber and the cycle's timer, all returned on closing. */
+  private readonly leases = new LeaseBag();
   private disposed = false;
 
   constructor(host: ActiveServiceHost) {
@@ -81,11 +79,12 @@ export class ActiveServiceWorkflow {
     return this.sessionPair?.second;
   }
 
-  /** First attachment: wake lock on and the location cycle running. */
+  /** First attachment: wake lock on, the channel wanted and the location cycle running. */
   attach(): void {
-    void platform.wakeLock.enable().catch(() => log('wake lock refused', { name: LOG_NAME }));
+    this.leases.add(platform.wakeLock.acquire());
+    this.leases.add(this.mqttController.want());
     this.getLocationAndSend();
-    this.locationTimer = setInterval(() => this.getLocationAndSend(), LOCATION_INTERVAL_MS);
+    this.leases.interval(() => this.getLocationAndSend(), LOCATION_INTERVAL_MS);
   }
 
   /** First build: takes the route argument, joins the session's channel and loads the session. */
@@ -97,8 +96,8 @@ export class ActiveServiceWorkflow {
     }
     this.sessionPair = routeArgument as SessionPair;
     this.serviceStarted = this.sessionPair.second.status === 2;
-    this.setStreamAndListen(new StreamController<MqttEvent>());
-    this.subscribe();
+    const uuid = this.sessionPair.second.uuid;
+    if (uuid) this.leases.add(this.mqttController.setSubscriber(uuid, (type) => this.onMessage(type)));
     this.getLocationAndSend();
     this.getSessionInfo();
   }
@@ -119,10 +118,7 @@ export class ActiveServiceWorkflow {
   }
 
   getLocationAndSend(): void {
-    if (this.disposed) return;
-    // A subscriber refused earlier (no open connection then) is offered again.
-    if (this.sessionPair && !this.subscribed) this.subscribe();
-    if (!this.mqttController.isConnected) return;
+    if (this.disposed || !this.mqttController.isConnected) return;
     platform.location.getCurrentPosition().then(
       (fix) => this.onFix(fix),
       () => {},
@@ -137,13 +133,6 @@ export class ActiveServiceWorkflow {
   /** The published text, written by hand so that a whole number keeps its ".0". */
   makeLocationJson(latitude: number, longitude: number): string {
     return `{"message_type":${LOCATION_MESSAGE_TYPE},"data":${this.makeLocation(latitude, longitude)}}`;
-  }
-
-  setStreamAndListen(controller: StreamController<MqttEvent>): void {
-    this.messageSubscription?.();
-    this.messageController.close();
-    this.messageController = controller;
-    this.messageSubscription = controller.listen((event) => this.onMessage(event));
   }
 
   startService(): void {
@@ -186,15 +175,11 @@ export class ActiveServiceWorkflow {
     return false;
   };
 
-  /** Closing: wake lock off, listener, timer and session stream released. */
+  /** Closing: wake lock, channel, subscriber, timer and session stream released. */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    void platform.wakeLock.disable().catch(() => {});
-    this.messageSubscription?.();
-    this.messageSubscription = undefined;
-    clearInterval(this.locationTimer);
-    this.locationTimer = undefined;
+    this.leases.release();
     this.sessionController.close();
   }
 
@@ -212,20 +197,6 @@ export class ActiveServiceWorkflow {
     });
   }
 
-  private subscribe(): void {
-    const uuid = this.session?.uuid;
-    if (!uuid) return;
-    try {
-      this.mqttController.setSubscriber(new Pair(uuid, this.messageController));
-      this.subscribed = true;
-    } catch (error) {
-      log('channel not open, subscriber offered again on the next cycle', {
-        name: LOG_NAME,
-        data: String(error),
-      });
-    }
-  }
-
   private onFix(fix: Position): void {
     if (this.disposed) return;
     this.lastPosition = fix;
@@ -234,8 +205,7 @@ export class ActiveServiceWorkflow {
     // JSON has no form for NaN or Infinity; such a fix is kept for the pins but not published.
     if (!Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) return;
     try {
-      const payload = new TextEncoder().encode(this.makeLocationJson(fix.latitude, fix.longitude));
-      this.mqttController.publishMessage(uuid, payload);
+      this.mqttController.publishMessage(uuid, this.makeLocationJson(fix.latitude, fix.longitude));
     } catch (error) {
       log('position not published', { name: LOG_NAME, data: String(error) });
     }
@@ -269,9 +239,8 @@ export class ActiveServiceWorkflow {
     if (destination) map.addSymbol({ iconImage: PIN_END, geometry: destination, draggable: false });
   }
 
-  private onMessage(event: MqttEvent): void {
+  private onMessage(type: number): void {
     if (this.disposed) return;
-    const type = event.first;
     if (type === this.lastMessageType) return;
     this.lastMessageType = type;
     switch (type) {

@@ -1,17 +1,10 @@
 import { act } from '@testing-library/react';
 import { type ReactNode, useEffect } from 'react';
 import { vi } from 'vitest';
-import { Pair } from '../../models/pair.ts';
 import { UserProfile } from '../../models/storage/userProfile.ts';
-import {
-  type MqttController,
-  type MqttEvent,
-  type MqttSubscriber,
-  stateConnected,
-  stateDisconnected,
-} from '../../services/network/mqttController.ts';
 import { installServices } from '../../services/registry.ts';
 import { StorageManager } from '../../services/storage/storageManager.ts';
+import { FakeChannel } from '../../testing/fakeChannel.ts';
 import { answer, installFakeServer, type Reply, type Responder } from '../../testing/fakeServer.ts';
 import { sessionJson } from '../../testing/sessions.ts';
 import type { LatLng, LatLngBounds } from '../../ui/map/latLng.ts';
@@ -38,33 +31,14 @@ export function installSessionServer() {
   return api;
 }
 
-/** Stands in for the broker connection: scripted state, recorded publications, injected messages. */
-export class FakeMqtt {
-  connected = true;
-  subscriber: MqttSubscriber | null = null;
-  readonly published: { topic: string; text: string }[] = [];
-
-  get isConnected(): boolean {
-    return this.connected;
-  }
-
-  setSubscriber(subscriber: MqttSubscriber | null): void {
-    this.subscriber = subscriber;
-    subscriber?.second.add(new Pair(this.connected ? stateConnected : stateDisconnected, null));
-  }
-
-  publishMessage(topic: string, payload: Uint8Array): void {
-    if (!this.connected) throw new Error('not connected');
-    this.published.push({ topic, text: new TextDecoder().decode(payload) });
-  }
-
+/** The fake channel, with its deliveries and status changes drawn at once. */
+export class FakeMqtt extends FakeChannel {
   setConnected(connected: boolean): void {
-    this.connected = connected;
-    this.deliver(connected ? stateConnected : stateDisconnected);
+    act(() => this.status.update(connected ? 'connected' : 'reconnecting'));
   }
 
-  deliver(type: number, data: unknown = null): void {
-    act(() => this.subscriber?.second.add(new Pair<number, unknown>(type, data) as MqttEvent));
+  override deliver(type: number, data: unknown = null): void {
+    act(() => super.deliver(type, data));
   }
 }
 
@@ -115,7 +89,7 @@ export function FakeMapUiBody(props: { onMapCreated?: (controller: MapController
 
 export function installFakeMqtt(): FakeMqtt {
   const mqtt = new FakeMqtt();
-  installServices({ channel: mqtt as unknown as MqttController });
+  installServices({ channel: mqtt });
   return mqtt;
 }
 

@@ -1,14 +1,15 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Pair } from '../../models/pair.ts';
+import type { Pair } from '../../models/pair.ts';
 import { UserProfile } from '../../models/storage/userProfile.ts';
 import { UserEvent } from '../../models/userEvent.ts';
 import { NavigatorView } from '../../navigation/NavigatorView.tsx';
 import { NavigatorState } from '../../navigation/navigator.ts';
 import { type FakePlatform, installFakePlatform } from '../../platform/fakes.ts';
-import { MqttController, type MqttSubscriber } from '../../services/network/mqttController.ts';
+import { installServices } from '../../services/registry.ts';
 import { StorageManager } from '../../services/storage/storageManager.ts';
+import { FakeChannel } from '../../testing/fakeChannel.ts';
 import { answer, installFakeServer, offline, type Reply, type Responder } from '../../testing/fakeServer.ts';
 import { offerJson as sharedOfferJson } from '../../testing/sessions.ts';
 import type { LatLng, LatLngBounds } from '../../ui/map/latLng.ts';
@@ -75,12 +76,7 @@ let api: {
   acceptRequest: Route;
   getDriverActiveSession: Route;
 };
-let mqtt: {
-  startInitAndConnect: ReturnType<typeof vi.fn>;
-  setSubscriber: ReturnType<typeof vi.fn>;
-  disconnect: ReturnType<typeof vi.fn>;
-  signOut: ReturnType<typeof vi.fn>;
-};
+let channel: FakeChannel;
 let storage: {
   read: ReturnType<typeof vi.fn>;
   save: ReturnType<typeof vi.fn>;
@@ -109,13 +105,8 @@ beforeEach(() => {
     .on('PUT tovira/last-known-location', api.updateLastKnownLocation)
     .on('PUT tovira/accept-request', api.acceptRequest)
     .on('GET tovira/request/s-1', api.getDriverActiveSession);
-  const instance = MqttController.instance;
-  mqtt = {
-    startInitAndConnect: vi.spyOn(instance, 'startInitAndConnect').mockResolvedValue() as never,
-    setSubscriber: vi.spyOn(instance, 'setSubscriber').mockImplementation(() => {}) as never,
-    disconnect: vi.spyOn(instance, 'disconnect').mockImplementation(() => {}) as never,
-    signOut: vi.spyOn(instance, 'signOut').mockImplementation(() => {}) as never,
-  };
+  channel = new FakeChannel();
+  installServices({ channel });
   const manager = StorageManager.instance;
   // The requests take the token from memory, so the reads below are the screen's own.
   StorageManager.currentUser = new UserProfile({ accessToken: 'token', uuid: 'driver-uuid' });
@@ -182,13 +173,12 @@ function snackText(): string | null {
   return document.querySelector('.snack-bar')?.textContent ?? null;
 }
 
-/** Goes on duty and returns the stream the screen handed to the broker. */
+/** Goes on duty and returns how the broker sends to the screen. */
 async function goOnDuty(): Promise<(type: number, data: unknown) => Promise<void>> {
   await tapSwitch();
   expect(duty()).toHaveAttribute('aria-checked', 'true');
-  const subscriber = mqtt.setSubscriber.mock.calls.at(-1)![0] as MqttSubscriber;
   return async (type, data) => {
-    act(() => subscriber.second.add(new Pair(type, data)));
+    act(() => channel.deliver(type, data));
     await advance();
   };
 }
@@ -205,8 +195,8 @@ describe('duty switch', () => {
     await tapSwitch();
     expect(screen.getByText(TEXTS.connecting)).toBeInTheDocument();
     expect(screen.getByText(TEXTS.offTitle)).toBeInTheDocument();
-    expect(fakes.wakeLock.enabled).toBe(true);
-    expect(mqtt.startInitAndConnect).toHaveBeenCalledWith('token', 'driver-uuid');
+    expect(fakes.wakeLock.held).toBe(true);
+    expect(channel.wants).toBe(1);
     expect(api.updateLocation.mock.calls[0][0].body).toEqual({ longitude: 51.4, latitude: 35.7 });
 
     report.resolve(ON_DUTY);
@@ -214,8 +204,7 @@ describe('duty switch', () => {
     expect(duty()).toHaveAttribute('aria-checked', 'true');
     expect(screen.getByText(TEXTS.waiting)).toBeInTheDocument();
     expect(screen.getAllByText('در انتظار دریافت سرویس ...')).toHaveLength(2);
-    const subscriber = mqtt.setSubscriber.mock.calls[0][0] as MqttSubscriber;
-    expect(subscriber.first).toBe('driver-ch');
+    expect(channel.topics).toEqual(['driver-ch']);
 
     fakes.location.position = { latitude: 35.71, longitude: 51.41 };
     await advance(120_000);
@@ -228,8 +217,8 @@ describe('duty switch', () => {
     await tapSwitch();
     expect(duty()).toHaveAttribute('aria-checked', 'false');
     expect(screen.getByText(TEXTS.off)).toBeInTheDocument();
-    expect(mqtt.disconnect).toHaveBeenCalledTimes(1);
-    expect(fakes.wakeLock.enabled).toBe(false);
+    expect(channel.wants).toBe(0);
+    expect(fakes.wakeLock.held).toBe(false);
     await advance(240_000);
     expect(api.updateLastKnownLocation).toHaveBeenCalledTimes(1);
   });
@@ -283,14 +272,6 @@ describe('duty switch', () => {
         api.updateLocation.mockResolvedValueOnce(answer(200, { data: { has_active_service: false } })),
       text: TEXTS.tryAgain,
     },
-    {
-      name: 'broker connection already failed',
-      setup: () =>
-        mqtt.setSubscriber.mockImplementationOnce(() => {
-          throw new Error('The broker connection is not open');
-        }),
-      text: TEXTS.tryAgain,
-    },
   ])('a failed start ($name) shows its text and leaves nothing running', async ({ name, setup, text }) => {
     setup();
     startHome();
@@ -303,8 +284,8 @@ describe('duty switch', () => {
     expect(snackText()).toBe(text);
     expect(duty()).toHaveAttribute('aria-checked', 'false');
     expect(screen.getByText(TEXTS.off)).toBeInTheDocument();
-    expect(mqtt.disconnect).toHaveBeenCalled();
-    expect(fakes.wakeLock.enabled).toBe(false);
+    expect(channel.wants).toBe(0);
+    expect(fakes.wakeLock.held).toBe(false);
     expect(vi.getTimerCount()).toBe(1); // the snack bar's own timer only
   });
 
@@ -319,7 +300,7 @@ describe('duty switch', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(fakes.location.requestCount).toBe(0);
     expect(screen.getByText(TEXTS.off)).toBeInTheDocument();
-    expect(fakes.wakeLock.enabled).toBe(false);
+    expect(fakes.wakeLock.held).toBe(false);
 
     await tapSwitch();
     fireEvent.click(screen.getByText('موافقم'));
@@ -338,9 +319,9 @@ describe('duty switch', () => {
     fireEvent.click(screen.getByText('موافقم'));
     await advance();
     expect(snackText()).toBeNull();
-    expect(mqtt.startInitAndConnect).not.toHaveBeenCalled();
+    expect(channel.wants).toBe(0);
     expect(screen.getByText(TEXTS.off)).toBeInTheDocument();
-    expect(fakes.wakeLock.enabled).toBe(false);
+    expect(fakes.wakeLock.held).toBe(false);
   });
 
   it('still reports the position when the stored profile cannot be read', async () => {
@@ -350,7 +331,7 @@ describe('duty switch', () => {
     startHome();
     await tapSwitch();
     expect(snackText()).toBe('خطا در اتصال. لطفا دوباره تلاش کنید');
-    expect(mqtt.startInitAndConnect).not.toHaveBeenCalled();
+    expect(channel.wants).toBe(0);
     expect(api.updateLocation).toHaveBeenCalledTimes(1);
     expect(duty()).toHaveAttribute('aria-checked', 'true');
   });
@@ -363,6 +344,15 @@ describe('duty switch', () => {
     await advance(120_000);
     expect(api.updateLastKnownLocation).not.toHaveBeenCalled();
     expect(fakes.location.fixCount).toBe(0);
+  });
+
+  it('goes on duty while the broker cannot be reached yet, with the channel still wanted', async () => {
+    channel.reachable = 'reconnecting';
+    startHome();
+    await tapSwitch();
+    expect(duty()).toHaveAttribute('aria-checked', 'true');
+    expect(channel.wants).toBe(1);
+    expect(channel.topics).toEqual(['driver-ch']);
   });
 
   it('sends the driver to the active service found at the start', async () => {
@@ -378,7 +368,7 @@ describe('duty switch', () => {
     expect(snackText()).toBe('شما یک سرویس فعال دارید');
     expect(screen.getByText('در حال انتقال به صفحه سرویس ...')).toBeInTheDocument();
     expect(api.getDriverActiveSession).toHaveBeenCalledOnce();
-    expect(mqtt.setSubscriber).not.toHaveBeenCalled();
+    expect(channel.topics).toEqual([]);
 
     fetched.resolve(answer(200, { data: { session: offerJson({ uuid: 's-1' }) } }));
     await advance();
@@ -387,7 +377,7 @@ describe('duty switch', () => {
     const args = navigator.stack[0].args as Pair<string, { uuid: string }>;
     expect(args.first).toBe('driver-ch');
     expect(args.second.uuid).toBe('s-1');
-    expect(fakes.wakeLock.enabled).toBe(false);
+    expect(fakes.wakeLock.held).toBe(false);
   });
 
   it('stays home when the active service cannot be fetched', async () => {
@@ -542,7 +532,6 @@ describe('offers', () => {
   it('the confirmation opens the active service and hands the subscriber back', async () => {
     const { navigator } = startHome();
     const send = await goOnDuty();
-    const stream = (mqtt.setSubscriber.mock.calls[0][0] as MqttSubscriber).second;
     await send(2, offerJson());
     await send(5, 'not yet accepted');
     expect(navigator.routeNames).toEqual(['/home']);
@@ -557,10 +546,10 @@ describe('offers', () => {
     const args = navigator.stack[0].args as Pair<string, { uuid: string }>;
     expect(args.first).toBe('service-text');
     expect(args.second.uuid).toBe('offer-1');
-    expect(mqtt.setSubscriber).toHaveBeenLastCalledWith(null);
-    // Disposed with the screen: stream closed, timer gone, screen allowed to sleep.
-    expect(stream.isClosed).toBe(true);
-    expect(fakes.wakeLock.enabled).toBe(false);
+    expect(channel.subscriber).toBeNull();
+    // Disposed with the screen: channel handed back, timer gone, screen allowed to sleep.
+    expect(channel.wants).toBe(0);
+    expect(fakes.wakeLock.held).toBe(false);
     await advance(120_000);
     expect(api.updateLastKnownLocation).not.toHaveBeenCalled();
   });
@@ -608,9 +597,9 @@ describe('screen', () => {
     fireEvent.click(within(screen.getByRole('alertdialog')).getByText('تایید'));
     await advance();
     expect(storage.remove).toHaveBeenCalledTimes(1);
-    expect(mqtt.signOut).toHaveBeenCalledTimes(1);
+    expect(channel.signOuts).toBe(1);
     expect(navigator.routeNames).toEqual(['/splash']);
-    expect(fakes.wakeLock.enabled).toBe(false);
+    expect(fakes.wakeLock.held).toBe(false);
     await advance(120_000);
     expect(api.updateLastKnownLocation).not.toHaveBeenCalled();
   });
@@ -624,6 +613,6 @@ describe('screen', () => {
     act(() => navigator.pop());
     await advance();
     expect(duty()).toHaveAttribute('aria-checked', 'true');
-    expect(fakes.wakeLock.enabled).toBe(true);
+    expect(fakes.wakeLock.held).toBe(true);
   });
 });

@@ -8,6 +8,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { useNavigator } from '../../navigation/NavigatorView.tsx';
+import { settings } from '../../services/settings.ts';
 import { MainAppbar } from '../../ui/appBar/MainAppbar.tsx';
 import { Icons } from '../../ui/icons.ts';
 import { MapUiBody } from '../../ui/map/MapUiBody.tsx';
@@ -114,6 +115,7 @@ export function HomePage(): ReactNode {
           width={width}
           height={areaHeight / 3}
           gesturesEnabled={false}
+          styleUrl={settings.mapStyleUrl}
           onMapCreated={controller._onMapCreated}
         />
         <ActiveCarouselView

@@ -5,12 +5,12 @@ import {
   type UpdateLocationResponse,
 } from '../../models/api/tovira.ts';
 import { UserResponse } from '../../models/api/user.ts';
+import { MessageType } from '../../models/messageTypes.ts';
 import { Pair } from '../../models/pair.ts';
 import type { UserEvent } from '../../models/userEvent.ts';
 import type { NavigatorState } from '../../navigation/navigator.ts';
 import { platform } from '../../platform/index.ts';
 import type { LocationRequestResult, Position } from '../../platform/location/types.ts';
-import type { MqttEvent } from '../../services/network/mqttController.ts';
 import { type Outcome, refusalText } from '../../services/network/outcome.ts';
 import { services } from '../../services/registry.ts';
 import { StorageManager } from '../../services/storage/storageManager.ts';
@@ -19,6 +19,7 @@ import type { MapController } from '../../ui/map/mapController.ts';
 import { OfferCommand, type OfferEvent } from '../../ui/offers/offerCommand.ts';
 import { SuggestionItem } from '../../ui/offers/suggestionItem.ts';
 import { showCustomSnackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
+import type { Lease } from '../../utils/lease.ts';
 import { log } from '../../utils/log.ts';
 import { StreamController } from '../../utils/streamController.ts';
 import { homeDialogs } from './homeDialogs.tsx';
@@ -26,9 +27,6 @@ import { homeDialogs } from './homeDialogs.tsx';
 const REPORT_INTERVAL_MS = 120_000;
 const MAP_UPDATE_DELAY_MS = 1000;
 const MAP_PADDING = 30;
-
-const MESSAGE_OFFER = 2;
-const MESSAGE_ACCEPTED = 5;
 
 const homeTexts = {
   locationNeeded: 'برای شروع دریافت سرویس باید اجازه دریافت موقعیت مکانی را بدهید',
@@ -76,13 +74,15 @@ export class HomeController {
   selectedSession: ToviraSession | null = null;
   updateLocationResponse: UpdateLocationResponse | null = null;
   lastKnownLocationTimer: ReturnType<typeof setInterval> | null = null;
-  messageController = new StreamController<MqttEvent>();
-  messageSubscription: (() => void) | null = null;
   readonly offerEvents = new StreamController<OfferEvent>();
   get mqttController() {
     return services.channel;
   }
   mapController: MapController | null = null;
+  /** Each taken on duty and returned by this screen alone. */
+  private _wakeLock: Lease | null = null;
+  private _channelWant: Lease | null = null;
+  private _offerSubscription: Lease | null = null;
 
   /** Bumped by every start, every switch-off and disposal: late answers of an older attempt are dropped. */
   private _attempt = 0;
@@ -140,14 +140,12 @@ export class HomeController {
       this._releaseWakeLock();
       this._rebuild({ ...this.setSwitchFlag(false), connecting: false });
       this._cancelTimer();
-      this.mqttController.disconnect();
+      this._releaseChannel();
       return;
     }
     if (this._state.connecting) return;
     const attempt = ++this._attempt;
-    platform.wakeLock
-      .enable()
-      .catch((error: unknown) => log(`wake lock: ${describe(error)}`, { name: LOG_NAME }));
+    this._wakeLock ??= platform.wakeLock.acquire();
     this._rebuild({ connecting: true });
     void this._checkPermissionAndStart(attempt);
     this._cancelTimer();
@@ -228,10 +226,10 @@ export class HomeController {
         showCustomSnackBar(homeTexts.activeService);
         void this.goToActiveSession();
       } else {
-        const controller = new StreamController<MqttEvent>();
-        this.setStreamAndListen(controller);
-        // Refused when the broker connection has already failed: the start fails with it.
-        this.mqttController.setSubscriber(new Pair(answer.channel!, controller));
+        this._offerSubscription?.release();
+        this._offerSubscription = this.mqttController.setSubscriber(answer.channel!, (type, data) =>
+          this._onMessage(type, data),
+        );
       }
     } catch (error) {
       log(`location answer not usable: ${describe(error)}`, { name: LOG_NAME });
@@ -248,7 +246,7 @@ export class HomeController {
     this._rebuild({ ...this.setSwitchFlag(false), connecting: false });
     this._cancelTimer();
     this._releaseWakeLock();
-    if (options.disconnect) this.mqttController.disconnect();
+    if (options.disconnect) this._releaseChannel();
   }
 
   async connectToMqtt(): Promise<void> {
@@ -261,9 +259,8 @@ export class HomeController {
       this._rebuild(this.setSwitchFlag(false));
       return;
     }
-    if (profile?.accessToken && profile.uuid) {
-      void this.mqttController.startInitAndConnect(profile.accessToken, profile.uuid);
-    }
+    // The channel reads the stored credentials at each attempt, and keeps trying while wanted.
+    if (profile?.accessToken && profile.uuid) this._channelWant ??= this.mqttController.want();
   }
 
   async goToActiveSession(): Promise<void> {
@@ -300,17 +297,10 @@ export class HomeController {
 
   // ---- offers ------------------------------------------------------------------------------------
 
-  setStreamAndListen(controller: StreamController<MqttEvent>): void {
-    this.messageSubscription?.();
-    this.messageController.close();
-    this.messageController = controller;
-    this.messageSubscription = controller.listen((event) => this._onMessage(event));
-  }
-
-  private _onMessage({ first: type, second: data }: MqttEvent): void {
+  private _onMessage(type: number, data: unknown): void {
     if (this._disposed) return;
-    if (type === MESSAGE_OFFER) this._onOffer(data);
-    else if (type === MESSAGE_ACCEPTED) this._onAccepted(data);
+    if (type === MessageType.offer) this._onOffer(data);
+    else if (type === MessageType.accepted) this._onAccepted(data);
   }
 
   private _onOffer(data: unknown): void {
@@ -358,7 +348,8 @@ export class HomeController {
     const session = this.selectedSession;
     if (!session || typeof data !== 'string') return;
     void this.navigator.pushNamedAndRemoveUntil('/active_service', undefined, new Pair(data, session));
-    this.mqttController.setSubscriber(null);
+    this._offerSubscription?.release();
+    this._offerSubscription = null;
   }
 
   serviceClickListener = (accept: boolean, card: SuggestionItem): void => {
@@ -465,11 +456,9 @@ export class HomeController {
     if (this._disposed) return;
     this._disposed = true;
     this._attempt++;
-    this.messageSubscription?.();
-    this.messageSubscription = null;
     this.offerEvents.close();
-    this.messageController.close();
     this._cancelTimer();
+    this._releaseChannel();
     for (const timer of this._mapTimers) clearTimeout(timer);
     this._mapTimers.clear();
     this._releaseWakeLock();
@@ -485,8 +474,14 @@ export class HomeController {
   }
 
   private _releaseWakeLock(): void {
-    platform.wakeLock
-      .disable()
-      .catch((error: unknown) => log(`wake lock: ${describe(error)}`, { name: LOG_NAME }));
+    this._wakeLock?.release();
+    this._wakeLock = null;
+  }
+
+  private _releaseChannel(): void {
+    this._offerSubscription?.release();
+    this._offerSubscription = null;
+    this._channelWant?.release();
+    this._channelWant = null;
   }
 }
