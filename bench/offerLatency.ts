@@ -30,7 +30,7 @@ export default function offerLatency(): Promise<string[]> {
     await phone.page.evaluate(
       `new Promise((resolve, reject) => {
         const client = window.mqtt.connect('ws://127.0.0.1:${harness.stack.port}/mqtt', {
-          protocolVersion: 4, clientId: 'bench-bare', username: ${JSON.stringify(driverUuid)},
+          protocolVersion: 4, clientId: 'bench-bare_' + ${JSON.stringify(driverUuid)}, username: ${JSON.stringify(driverUuid)},
           password: ${JSON.stringify(stored?.accessToken)},
         });
         client.on('message', () => window.benchBare.push(performance.timeOrigin + performance.now()));

@@ -70,6 +70,7 @@ export class Harness {
       quiet: true,
       fixedSmsCode: SMS_CODE,
       accessTokenTtlMs: options.accessTokenTtlMs,
+      requestLogLimit: 5_000,
       plugins: [attachBroker, attachDispatch],
     });
     const gate = new StackGate(stack.server);

@@ -3,7 +3,7 @@ import { ToviraSession } from '../../models/api/tovira.ts';
 import { Pair } from '../../models/pair.ts';
 import { useNavigator, useRoute } from '../../navigation/NavigatorView.tsx';
 import { settings } from '../../services/settings.ts';
-import { ToolkitIcons, VelanorIcons } from '../../ui/icons.ts';
+import { Icons } from '../../ui/icons.ts';
 import { MapUiBody } from '../../ui/map/MapUiBody.tsx';
 import { PersianTextView } from '../../ui/textView/PersianTextView.tsx';
 import { activeServiceDialogs } from './activeServiceDialogs.tsx';
@@ -18,8 +18,8 @@ import './activeService.css';
 const MAP_SHARE = 0.75;
 const SHEET_INITIAL = 0.25;
 const SHEET_MAX = 0.7;
-const CancelIcon = VelanorIcons[0xe90f];
-const NavigationIcon = ToolkitIcons.navigation;
+const CancelIcon = Icons.cancel;
+const NavigationIcon = Icons.navigation;
 
 interface Size {
   width: number;

@@ -2,11 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NavigatorState } from '../../navigation/navigator.ts';
 import { type FakePlatform, installFakePlatform } from '../../platform/fakes.ts';
-import { ApiController } from '../../services/network/apiController.ts';
-import { RestError } from '../../services/network/restController.ts';
-import { answer } from '../../services/network/testAnswers.ts';
+import { answer, offline, type Reply } from '../../testing/fakeServer.ts';
 import { snackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
-import { type FakeMqtt, fakeMap, flush, installFakeMqtt, sessionAnswer } from './testFakes.tsx';
+import { type FakeMqtt, fakeMap, flush, installFakeMqtt, installSessionServer } from './testFakes.tsx';
 import { openActiveService } from './testHarness.tsx';
 
 vi.mock('../../ui/map/MapUiBody.tsx', async () => ({
@@ -15,12 +13,7 @@ vi.mock('../../ui/map/MapUiBody.tsx', async () => ({
 
 let fakes: FakePlatform;
 let mqtt: FakeMqtt;
-let api: {
-  session: ReturnType<typeof vi.spyOn>;
-  start: ReturnType<typeof vi.spyOn>;
-  complete: ReturnType<typeof vi.spyOn>;
-  cancel: ReturnType<typeof vi.spyOn>;
-};
+let api: ReturnType<typeof installSessionServer>;
 
 const LOADING = 'در حال بررسی اطلاعات ...';
 const DRIVER = { latitude: 35.7, longitude: 51.4 };
@@ -43,7 +36,7 @@ async function press(text: string): Promise<void> {
 }
 
 /** Arrival confirmed; the start call gets `result`. */
-async function reportArrival(result: Promise<unknown>): Promise<void> {
+async function reportArrival(result: Promise<Reply>): Promise<void> {
   api.start.mockReturnValue(result);
   await press('به مبدا رسیدم');
   await press('بلی');
@@ -57,25 +50,21 @@ beforeEach(() => {
   fakeMap.ready = true;
   fakeMap.current = null;
   snackBar.hide();
-  api = {
-    session: vi.spyOn(ApiController.prototype, 'getDriverActiveSession').mockResolvedValue(sessionAnswer()),
-    start: vi.spyOn(ApiController.prototype, 'startRequest').mockResolvedValue(answer(200, {})),
-    complete: vi.spyOn(ApiController.prototype, 'completeRequest').mockResolvedValue(answer(200, {})),
-    cancel: vi.spyOn(ApiController.prototype, 'cancelRequest').mockResolvedValue(answer(200, {})),
-  };
+  api = installSessionServer();
 });
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 
 describe('start-up', () => {
   it('keeps the screen awake, joins the session topic and loads the session by its unique id', async () => {
     await openActiveService();
-    expect(fakes.wakeLock.enabled).toBe(true);
-    expect(mqtt.subscriber?.first).toBe('session-1');
-    expect(api.session).toHaveBeenCalledExactlyOnceWith('session-1');
+    expect(fakes.wakeLock.held).toBe(true);
+    expect(mqtt.subscriber?.topic).toBe('session-1');
+    expect(api.session).toHaveBeenCalledOnce();
   });
 
   it('with status 2 offers completion at once and aims the camera at driver and destination', async () => {
@@ -193,7 +182,7 @@ describe('location cycle', () => {
     await openActiveService();
     mqtt.deliver(9);
     await flush();
-    expect(fakes.wakeLock.enabled).toBe(false);
+    expect(fakes.wakeLock.held).toBe(false);
     const fixes = fakes.location.fixCount;
     await tick(30_000);
     expect(fakes.location.fixCount).toBe(fixes);
@@ -204,7 +193,7 @@ describe('status changes and messages', () => {
   it('arrival accepted: the completion button replaces it and the target becomes the destination', async () => {
     await openActiveService();
     await reportArrival(Promise.resolve(answer(200, {})));
-    expect(api.start.mock.calls[0][0]).toMatchObject({ uuid: 'session-1' });
+    expect(api.start.mock.calls[0][0].body).toEqual({ uuid: 'session-1' });
     expect(screen.getByText(LOADING)).toBeInTheDocument();
     expect(screen.getByText('سرویس را تکمیل کردم')).toBeInTheDocument();
     fakeMap.current!.take();
@@ -271,7 +260,7 @@ describe('status changes and messages', () => {
     api.complete.mockReturnValue(new Promise(() => {}));
     await press('سرویس را تکمیل کردم');
     await press('بلی');
-    expect(api.complete.mock.calls[0][0]).toMatchObject({ uuid: 'session-1' });
+    expect(api.complete.mock.calls[0][0].body).toEqual({ uuid: 'session-1' });
     expect(screen.getByText(LOADING)).toBeInTheDocument();
 
     mqtt.deliver(9);
@@ -298,9 +287,7 @@ describe('status changes and messages', () => {
   ])('%s answered %s shows "%s"', async (call, outcome, text, dialogStays) => {
     await openActiveService({ status: call === 'start' ? 1 : 2 });
     (call === 'start' ? api.start : api.complete).mockImplementation(() =>
-      outcome === 'fails'
-        ? Promise.reject(new RestError('unreachable', 'no answer'))
-        : Promise.resolve(answer(outcome as number, {})),
+      outcome === 'fails' ? Promise.resolve(offline()) : Promise.resolve(answer(outcome as number, {})),
     );
     await press(call === 'start' ? 'به مبدا رسیدم' : 'سرویس را تکمیل کردم');
     await press('بلی');
@@ -309,7 +296,7 @@ describe('status changes and messages', () => {
   });
 
   it('an answer that comes after the screen has gone does nothing', async () => {
-    let settle: (value: unknown) => void = () => {};
+    let settle: (value: Reply) => void = () => {};
     const navigator = await openActiveService();
     await reportArrival(new Promise((resolve) => (settle = resolve)));
     mqtt.deliver(7);
@@ -340,7 +327,7 @@ describe('cancellation on the back action', () => {
     ['200', () => Promise.resolve(answer(200, {})), undefined],
     ['400', () => Promise.resolve(answer(400, { message: 'x' })), 'لغو درخواست مجاز نیست'],
     ['500', () => Promise.resolve(answer(500, {})), 'لغو درخواست مجاز نیست'],
-    ['a failure', () => Promise.reject(new RestError('unreachable', 'no answer')), 'خطا در لغو درخواست'],
+    ['a failure', () => Promise.resolve(offline()), 'خطا در لغو درخواست'],
   ])('"بلی" answered %s: the dialog is closed and the screen stays', async (_, result, text) => {
     const navigator = await openActiveService();
     api.cancel.mockImplementation(result);
@@ -349,7 +336,7 @@ describe('cancellation on the back action', () => {
     });
     await flush();
     await press('بلی');
-    expect(api.cancel).toHaveBeenCalledExactlyOnceWith('session-1');
+    expect(api.cancel).toHaveBeenCalledOnce();
     expect(screen.queryByText('آیا مایل به لغو سرویس هستید؟')).toBeNull();
     expect(snackText()).toBe(text);
     expect(stackOf(navigator)).toEqual(['/active_service']);

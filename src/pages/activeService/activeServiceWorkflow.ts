@@ -3,12 +3,13 @@ import { Pair } from '../../models/pair.ts';
 import type { NavigatorState } from '../../navigation/navigator.ts';
 import { platform } from '../../platform/index.ts';
 import type { Position } from '../../platform/location/types.ts';
-import { ApiController } from '../../services/network/apiController.ts';
-import { MqttController, type MqttEvent } from '../../services/network/mqttController.ts';
+import { refusalText } from '../../services/network/outcome.ts';
+import { services } from '../../services/registry.ts';
 import type { DialogHandle } from '../../ui/dialog/openDialog.ts';
 import { LatLng, LatLngBounds } from '../../ui/map/latLng.ts';
 import type { MapController } from '../../ui/map/mapController.ts';
 import { showCustomSnackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
+import { LeaseBag } from '../../utils/lease.ts';
 import { log } from '../../utils/log.ts';
 import { dartDouble } from '../../utils/numberFormat.ts';
 import { StreamController } from '../../utils/streamController.ts';
@@ -41,11 +42,6 @@ function boundsOf(first: LatLng, second: LatLng): LatLngBounds {
   return second.latitude < first.latitude ? new LatLngBounds(second, first) : new LatLngBounds(first, second);
 }
 
-function messageOf(body: unknown): string {
-  const message = (body as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : LOAD_FAILED;
-}
-
 export interface ActiveServiceHost {
   navigator: NavigatorState;
   /** Redraws the screen after a field it draws from has changed. */
@@ -60,19 +56,19 @@ export interface ActiveServiceHost {
 export class ActiveServiceWorkflow {
   sessionPair: SessionPair | undefined;
   loadingDialogShown = false;
-  readonly mqttController = MqttController.instance;
+  get mqttController() {
+    return services.channel;
+  }
   mapController: MapController | undefined;
   lastMessageType = -1;
   serviceStarted = false;
-  messageController = new StreamController<MqttEvent>();
-  messageSubscription: (() => void) | undefined;
-  locationTimer: ReturnType<typeof setInterval> | undefined;
   lastPosition: Position | undefined;
   readonly sessionController = new StreamController<SessionResult>();
 
   private readonly host: ActiveServiceHost;
   private loadingDialog: DialogHandle | undefined;
-  private subscribed = false;
+  /** The wake lock, the channel, the subscriber and the cycle's timer, all returned on closing. */
+  private readonly leases = new LeaseBag();
   private disposed = false;
 
   constructor(host: ActiveServiceHost) {
@@ -83,11 +79,12 @@ export class ActiveServiceWorkflow {
     return this.sessionPair?.second;
   }
 
-  /** First attachment: wake lock on and the location cycle running. */
+  /** First attachment: wake lock on, the channel wanted and the location cycle running. */
   attach(): void {
-    void platform.wakeLock.enable().catch(() => log('wake lock refused', { name: LOG_NAME }));
+    this.leases.add(platform.wakeLock.acquire());
+    this.leases.add(this.mqttController.want());
     this.getLocationAndSend();
-    this.locationTimer = setInterval(() => this.getLocationAndSend(), LOCATION_INTERVAL_MS);
+    this.leases.interval(() => this.getLocationAndSend(), LOCATION_INTERVAL_MS);
   }
 
   /** First build: takes the route argument, joins the session's channel and loads the session. */
@@ -99,8 +96,8 @@ export class ActiveServiceWorkflow {
     }
     this.sessionPair = routeArgument as SessionPair;
     this.serviceStarted = this.sessionPair.second.status === 2;
-    this.setStreamAndListen(new StreamController<MqttEvent>());
-    this.subscribe();
+    const uuid = this.sessionPair.second.uuid;
+    if (uuid) this.leases.add(this.mqttController.setSubscriber(uuid, (type) => this.onMessage(type)));
     this.getLocationAndSend();
     this.getSessionInfo();
   }
@@ -113,33 +110,15 @@ export class ActiveServiceWorkflow {
   getSessionInfo(): void {
     const uuid = this.session?.uuid;
     if (this.disposed || !uuid) return;
-    new ApiController()
-      .getDriverActiveSession(uuid)
-      .then(
-        (response) => {
-          if (response.status === 200) {
-            const data = (response.json as { data?: { session?: unknown } } | null)?.data;
-            this.sessionController.add({ session: ToviraSession.fromJson(data?.session) });
-          } else if (response.status === 400) {
-            this.sessionController.add({ error: messageOf(response.json) });
-          } else {
-            this.sessionController.add({ error: LOAD_FAILED });
-          }
-        },
-        () => this.sessionController.add({ error: LOAD_FAILED }),
-      )
-      .catch((error: unknown) => {
-        // A body that does not hold a session is a failed load too.
-        log('session could not be read', { name: LOG_NAME, data: String(error) });
-        this.sessionController.add({ error: LOAD_FAILED });
-      });
+    void services.api.getDriverActiveSession(uuid).then((outcome) => {
+      this.sessionController.add(
+        outcome.kind === 'ok' ? { session: outcome.value } : { error: refusalText(outcome, LOAD_FAILED) },
+      );
+    });
   }
 
   getLocationAndSend(): void {
-    if (this.disposed) return;
-    // A subscriber refused earlier (no open connection then) is offered again.
-    if (this.sessionPair && !this.subscribed) this.subscribe();
-    if (!this.mqttController.isConnected) return;
+    if (this.disposed || !this.mqttController.isConnected) return;
     platform.location.getCurrentPosition().then(
       (fix) => this.onFix(fix),
       () => {},
@@ -156,48 +135,37 @@ export class ActiveServiceWorkflow {
     return `{"message_type":${LOCATION_MESSAGE_TYPE},"data":${this.makeLocation(latitude, longitude)}}`;
   }
 
-  setStreamAndListen(controller: StreamController<MqttEvent>): void {
-    this.messageSubscription?.();
-    this.messageController.close();
-    this.messageController = controller;
-    this.messageSubscription = controller.listen((event) => this.onMessage(event));
-  }
-
   startService(): void {
     const uuid = this.session?.uuid;
     if (this.disposed || !uuid) return;
     this.showLoadingDialog();
-    new ApiController().startRequest(new StartToviraRequest({ uuid })).then(
-      (response) => {
-        if (this.disposed) return;
-        if (response.status === 200) {
-          this.serviceStarted = true;
-          this.host.rebuild();
-        } else if (response.status === 400) {
-          showCustomSnackBar('تغییر وضعیت مجاز نمیباشد');
-          this.closeLoadingDialog();
-        }
-      },
-      () => {
-        if (!this.disposed) showCustomSnackBar(CALL_FAILED);
-      },
-    );
+    void services.api.startRequest(new StartToviraRequest({ uuid })).then((outcome) => {
+      if (this.disposed) return;
+      if (outcome.kind === 'ok') {
+        this.serviceStarted = true;
+        this.host.rebuild();
+      } else if (outcome.kind === 'refused') {
+        showCustomSnackBar('تغییر وضعیت مجاز نمیباشد');
+        this.closeLoadingDialog();
+      } else if (outcome.reason !== 'status') {
+        showCustomSnackBar(CALL_FAILED);
+      }
+    });
   }
 
   completeService(): void {
     const uuid = this.session?.uuid;
     if (this.disposed || !uuid) return;
     this.showLoadingDialog();
-    new ApiController().completeRequest(new StartToviraRequest({ uuid })).then(
-      (response) => {
-        if (this.disposed || response.status !== 400) return;
+    void services.api.completeRequest(new StartToviraRequest({ uuid })).then((outcome) => {
+      if (this.disposed) return;
+      if (outcome.kind === 'refused') {
         showCustomSnackBar('تغییر وضعیت مجاز نمیباشد.');
         this.closeLoadingDialog();
-      },
-      () => {
-        if (!this.disposed) showCustomSnackBar(CALL_FAILED);
-      },
-    );
+      } else if (outcome.kind === 'failed' && outcome.reason !== 'status') {
+        showCustomSnackBar(CALL_FAILED);
+      }
+    });
   }
 
   /** The back action and the cancel button: offers to cancel, and never leaves by itself. */
@@ -207,15 +175,11 @@ export class ActiveServiceWorkflow {
     return false;
   };
 
-  /** Closing: wake lock off, listener, timer and session stream released. */
+  /** Closing: wake lock, channel, subscriber, timer and session stream released. */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    void platform.wakeLock.disable().catch(() => {});
-    this.messageSubscription?.();
-    this.messageSubscription = undefined;
-    clearInterval(this.locationTimer);
-    this.locationTimer = undefined;
+    this.leases.release();
     this.sessionController.close();
   }
 
@@ -226,28 +190,11 @@ export class ActiveServiceWorkflow {
       showCustomSnackBar(CALL_FAILED);
       return;
     }
-    new ApiController().cancelRequest(uuid).then(
-      (response) => {
-        if (!this.disposed && response.status !== 200) showCustomSnackBar('لغو درخواست مجاز نیست');
-      },
-      () => {
-        if (!this.disposed) showCustomSnackBar(CALL_FAILED);
-      },
-    );
-  }
-
-  private subscribe(): void {
-    const uuid = this.session?.uuid;
-    if (!uuid) return;
-    try {
-      this.mqttController.setSubscriber(new Pair(uuid, this.messageController));
-      this.subscribed = true;
-    } catch (error) {
-      log('channel not open, subscriber offered again on the next cycle', {
-        name: LOG_NAME,
-        data: String(error),
-      });
-    }
+    void services.api.cancelRequest(uuid).then((outcome) => {
+      if (this.disposed || outcome.kind === 'ok') return;
+      const sent = outcome.kind === 'refused' || outcome.reason === 'status';
+      showCustomSnackBar(sent ? 'لغو درخواست مجاز نیست' : CALL_FAILED);
+    });
   }
 
   private onFix(fix: Position): void {
@@ -258,8 +205,7 @@ export class ActiveServiceWorkflow {
     // JSON has no form for NaN or Infinity; such a fix is kept for the pins but not published.
     if (!Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) return;
     try {
-      const payload = new TextEncoder().encode(this.makeLocationJson(fix.latitude, fix.longitude));
-      this.mqttController.publishMessage(uuid, payload);
+      this.mqttController.publishMessage(uuid, this.makeLocationJson(fix.latitude, fix.longitude));
     } catch (error) {
       log('position not published', { name: LOG_NAME, data: String(error) });
     }
@@ -293,9 +239,8 @@ export class ActiveServiceWorkflow {
     if (destination) map.addSymbol({ iconImage: PIN_END, geometry: destination, draggable: false });
   }
 
-  private onMessage(event: MqttEvent): void {
+  private onMessage(type: number): void {
     if (this.disposed) return;
-    const type = event.first;
     if (type === this.lastMessageType) return;
     this.lastMessageType = type;
     switch (type) {

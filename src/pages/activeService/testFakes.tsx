@@ -1,51 +1,44 @@
 import { act } from '@testing-library/react';
 import { type ReactNode, useEffect } from 'react';
 import { vi } from 'vitest';
-import { sessionJson } from '../../models/api/testSessions.ts';
-import { Pair } from '../../models/pair.ts';
-import {
-  MqttController,
-  type MqttEvent,
-  type MqttSubscriber,
-  stateConnected,
-  stateDisconnected,
-} from '../../services/network/mqttController.ts';
-import type { RestResponse } from '../../services/network/restController.ts';
-import { answer } from '../../services/network/testAnswers.ts';
+import { UserProfile } from '../../models/storage/userProfile.ts';
+import { installServices } from '../../services/registry.ts';
+import { StorageManager } from '../../services/storage/storageManager.ts';
+import { FakeChannel } from '../../testing/fakeChannel.ts';
+import { answer, installFakeServer, type Reply, type Responder } from '../../testing/fakeServer.ts';
+import { sessionJson } from '../../testing/sessions.ts';
 import type { LatLng, LatLngBounds } from '../../ui/map/latLng.ts';
 import type { MapController, SymbolOptions } from '../../ui/map/mapController.ts';
 
-export function sessionAnswer(overrides: Record<string, unknown> = {}): RestResponse {
+export function sessionAnswer(overrides: Record<string, unknown> = {}): Reply {
   return answer(200, { data: { session: sessionJson(overrides) } });
 }
 
-/** Stands in for the broker connection: scripted state, recorded publications, injected messages. */
-export class FakeMqtt {
-  connected = true;
-  subscriber: MqttSubscriber | null = null;
-  readonly published: { topic: string; text: string }[] = [];
+/** The server's answers for session "session-1", each a mock that gets the request as sent. */
+export function installSessionServer() {
+  const api = {
+    session: vi.fn<Responder>().mockResolvedValue(sessionAnswer()),
+    start: vi.fn<Responder>().mockResolvedValue(answer(200, {})),
+    complete: vi.fn<Responder>().mockResolvedValue(answer(200, {})),
+    cancel: vi.fn<Responder>().mockResolvedValue(answer(200, {})),
+  };
+  installFakeServer()
+    .on('GET tovira/request/session-1', api.session)
+    .on('PUT tovira/start-request', api.start)
+    .on('PUT tovira/complete-request', api.complete)
+    .on('DELETE tovira/request/session-1', api.cancel);
+  StorageManager.currentUser = new UserProfile({ accessToken: 'token' });
+  return api;
+}
 
-  get isConnected(): boolean {
-    return this.connected;
-  }
-
-  setSubscriber(subscriber: MqttSubscriber | null): void {
-    this.subscriber = subscriber;
-    subscriber?.second.add(new Pair(this.connected ? stateConnected : stateDisconnected, null));
-  }
-
-  publishMessage(topic: string, payload: Uint8Array): void {
-    if (!this.connected) throw new Error('not connected');
-    this.published.push({ topic, text: new TextDecoder().decode(payload) });
-  }
-
+/** The fake channel, with its deliveries and status changes drawn at once. */
+export class FakeMqtt extends FakeChannel {
   setConnected(connected: boolean): void {
-    this.connected = connected;
-    this.deliver(connected ? stateConnected : stateDisconnected);
+    act(() => this.status.update(connected ? 'connected' : 'reconnecting'));
   }
 
-  deliver(type: number, data: unknown = null): void {
-    act(() => this.subscriber?.second.add(new Pair<number, unknown>(type, data) as MqttEvent));
+  override deliver(type: number, data: unknown = null): void {
+    act(() => super.deliver(type, data));
   }
 }
 
@@ -96,7 +89,7 @@ export function FakeMapUiBody(props: { onMapCreated?: (controller: MapController
 
 export function installFakeMqtt(): FakeMqtt {
   const mqtt = new FakeMqtt();
-  vi.spyOn(MqttController, 'instance', 'get').mockReturnValue(mqtt as unknown as MqttController);
+  installServices({ channel: mqtt });
   return mqtt;
 }
 

@@ -1,18 +1,17 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { offerJson as sharedOfferJson } from '../../models/api/testSessions.ts';
-import { Pair } from '../../models/pair.ts';
+import type { Pair } from '../../models/pair.ts';
 import { UserProfile } from '../../models/storage/userProfile.ts';
 import { UserEvent } from '../../models/userEvent.ts';
 import { NavigatorView } from '../../navigation/NavigatorView.tsx';
 import { NavigatorState } from '../../navigation/navigator.ts';
 import { type FakePlatform, installFakePlatform } from '../../platform/fakes.ts';
-import { ApiController } from '../../services/network/apiController.ts';
-import { MqttController, type MqttSubscriber } from '../../services/network/mqttController.ts';
-import type { RestResponse } from '../../services/network/restController.ts';
-import { answer } from '../../services/network/testAnswers.ts';
+import { installServices } from '../../services/registry.ts';
 import { StorageManager } from '../../services/storage/storageManager.ts';
+import { FakeChannel } from '../../testing/fakeChannel.ts';
+import { answer, installFakeServer, offline, type Reply, type Responder } from '../../testing/fakeServer.ts';
+import { offerJson as sharedOfferJson } from '../../testing/sessions.ts';
 import type { LatLng, LatLngBounds } from '../../ui/map/latLng.ts';
 import { SnackBarHost } from '../../ui/snackBar/SnackBarHost.tsx';
 import { snackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
@@ -68,19 +67,16 @@ const offerJson = (overrides: Record<string, unknown> = {}) =>
 const ON_DUTY = answer(200, { data: { channel: 'driver-ch', has_active_service: false } });
 
 let fakes: FakePlatform;
+type Route = ReturnType<typeof vi.fn<Responder>>;
+/** The server's answers by operation; each call gets the request as the app sent it. */
 let api: {
-  getUser: ReturnType<typeof vi.fn>;
-  updateLocation: ReturnType<typeof vi.fn>;
-  updateLastKnownLocation: ReturnType<typeof vi.fn>;
-  acceptRequest: ReturnType<typeof vi.fn>;
-  getDriverActiveSession: ReturnType<typeof vi.fn>;
+  getUser: Route;
+  updateLocation: Route;
+  updateLastKnownLocation: Route;
+  acceptRequest: Route;
+  getDriverActiveSession: Route;
 };
-let mqtt: {
-  startInitAndConnect: ReturnType<typeof vi.fn>;
-  setSubscriber: ReturnType<typeof vi.fn>;
-  disconnect: ReturnType<typeof vi.fn>;
-  signOut: ReturnType<typeof vi.fn>;
-};
+let channel: FakeChannel;
 let storage: {
   read: ReturnType<typeof vi.fn>;
   save: ReturnType<typeof vi.fn>;
@@ -96,24 +92,24 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   fakes = installFakePlatform();
   snackBar.hide();
-  const proto = ApiController.prototype;
   api = {
-    getUser: vi.spyOn(proto, 'getUser').mockResolvedValue(answer(200, {})) as never,
-    updateLocation: vi.spyOn(proto, 'updateLocation').mockResolvedValue(ON_DUTY) as never,
-    updateLastKnownLocation: vi
-      .spyOn(proto, 'updateLastKnownLocation')
-      .mockResolvedValue(answer(200, {})) as never,
-    acceptRequest: vi.spyOn(proto, 'acceptRequest').mockResolvedValue(answer(200, {})) as never,
-    getDriverActiveSession: vi.spyOn(proto, 'getDriverActiveSession') as never,
+    getUser: vi.fn<Responder>().mockResolvedValue(answer(200, {})),
+    updateLocation: vi.fn<Responder>().mockResolvedValue(ON_DUTY),
+    updateLastKnownLocation: vi.fn<Responder>().mockResolvedValue(answer(200, {})),
+    acceptRequest: vi.fn<Responder>().mockResolvedValue(answer(200, {})),
+    getDriverActiveSession: vi.fn<Responder>().mockResolvedValue(answer(404, {})),
   };
-  const instance = MqttController.instance;
-  mqtt = {
-    startInitAndConnect: vi.spyOn(instance, 'startInitAndConnect').mockResolvedValue() as never,
-    setSubscriber: vi.spyOn(instance, 'setSubscriber').mockImplementation(() => {}) as never,
-    disconnect: vi.spyOn(instance, 'disconnect').mockImplementation(() => {}) as never,
-    signOut: vi.spyOn(instance, 'signOut').mockImplementation(() => {}) as never,
-  };
+  installFakeServer()
+    .on('GET user', api.getUser)
+    .on('PUT tovira/location', api.updateLocation)
+    .on('PUT tovira/last-known-location', api.updateLastKnownLocation)
+    .on('PUT tovira/accept-request', api.acceptRequest)
+    .on('GET tovira/request/s-1', api.getDriverActiveSession);
+  channel = new FakeChannel();
+  installServices({ channel });
   const manager = StorageManager.instance;
+  // The requests take the token from memory, so the reads below are the screen's own.
+  StorageManager.currentUser = new UserProfile({ accessToken: 'token', uuid: 'driver-uuid' });
   storage = {
     read: vi
       .spyOn(manager, 'readUserProfileData')
@@ -134,7 +130,9 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   vi.restoreAllMocks();
+  StorageManager.currentUser = null;
 });
 
 /** Lets every pending answer arrive and `ms` of timers run, then redraws. */
@@ -175,20 +173,19 @@ function snackText(): string | null {
   return document.querySelector('.snack-bar')?.textContent ?? null;
 }
 
-/** Goes on duty and returns the stream the screen handed to the broker. */
+/** Goes on duty and returns how the broker sends to the screen. */
 async function goOnDuty(): Promise<(type: number, data: unknown) => Promise<void>> {
   await tapSwitch();
   expect(duty()).toHaveAttribute('aria-checked', 'true');
-  const subscriber = mqtt.setSubscriber.mock.calls.at(-1)![0] as MqttSubscriber;
   return async (type, data) => {
-    act(() => subscriber.second.add(new Pair(type, data)));
+    act(() => channel.deliver(type, data));
     await advance();
   };
 }
 
 describe('duty switch', () => {
   it('goes from off through starting to on and back off', async () => {
-    const report = deferred<RestResponse>();
+    const report = deferred<Reply>();
     api.updateLocation.mockReturnValueOnce(report.promise);
     startHome();
     await advance();
@@ -198,22 +195,21 @@ describe('duty switch', () => {
     await tapSwitch();
     expect(screen.getByText(TEXTS.connecting)).toBeInTheDocument();
     expect(screen.getByText(TEXTS.offTitle)).toBeInTheDocument();
-    expect(fakes.wakeLock.enabled).toBe(true);
-    expect(mqtt.startInitAndConnect).toHaveBeenCalledWith('token', 'driver-uuid');
-    expect(api.updateLocation.mock.calls[0][0].toJson()).toEqual({ longitude: 51.4, latitude: 35.7 });
+    expect(fakes.wakeLock.held).toBe(true);
+    expect(channel.wants).toBe(1);
+    expect(api.updateLocation.mock.calls[0][0].body).toEqual({ longitude: 51.4, latitude: 35.7 });
 
     report.resolve(ON_DUTY);
     await advance();
     expect(duty()).toHaveAttribute('aria-checked', 'true');
     expect(screen.getByText(TEXTS.waiting)).toBeInTheDocument();
     expect(screen.getAllByText('در انتظار دریافت سرویس ...')).toHaveLength(2);
-    const subscriber = mqtt.setSubscriber.mock.calls[0][0] as MqttSubscriber;
-    expect(subscriber.first).toBe('driver-ch');
+    expect(channel.topics).toEqual(['driver-ch']);
 
     fakes.location.position = { latitude: 35.71, longitude: 51.41 };
     await advance(120_000);
     expect(api.updateLastKnownLocation).toHaveBeenCalledTimes(1);
-    expect(api.updateLastKnownLocation.mock.calls[0][0].toJson()).toEqual({
+    expect(api.updateLastKnownLocation.mock.calls[0][0].body).toEqual({
       longitude: 51.41,
       latitude: 35.71,
     });
@@ -221,14 +217,14 @@ describe('duty switch', () => {
     await tapSwitch();
     expect(duty()).toHaveAttribute('aria-checked', 'false');
     expect(screen.getByText(TEXTS.off)).toBeInTheDocument();
-    expect(mqtt.disconnect).toHaveBeenCalledTimes(1);
-    expect(fakes.wakeLock.enabled).toBe(false);
+    expect(channel.wants).toBe(0);
+    expect(fakes.wakeLock.held).toBe(false);
     await advance(240_000);
     expect(api.updateLastKnownLocation).toHaveBeenCalledTimes(1);
   });
 
   it('ignores a second tap while starting', async () => {
-    const report = deferred<RestResponse>();
+    const report = deferred<Reply>();
     api.updateLocation.mockReturnValueOnce(report.promise);
     startHome();
     await tapSwitch();
@@ -267,21 +263,13 @@ describe('duty switch', () => {
     },
     {
       name: 'report failed',
-      setup: () => api.updateLocation.mockRejectedValueOnce(new Error('unreachable')),
+      setup: () => api.updateLocation.mockResolvedValueOnce(offline()),
       text: TEXTS.tryAgain,
     },
     {
       name: 'answer without a channel',
       setup: () =>
         api.updateLocation.mockResolvedValueOnce(answer(200, { data: { has_active_service: false } })),
-      text: TEXTS.tryAgain,
-    },
-    {
-      name: 'broker connection already failed',
-      setup: () =>
-        mqtt.setSubscriber.mockImplementationOnce(() => {
-          throw new Error('The broker connection is not open');
-        }),
       text: TEXTS.tryAgain,
     },
   ])('a failed start ($name) shows its text and leaves nothing running', async ({ name, setup, text }) => {
@@ -296,8 +284,8 @@ describe('duty switch', () => {
     expect(snackText()).toBe(text);
     expect(duty()).toHaveAttribute('aria-checked', 'false');
     expect(screen.getByText(TEXTS.off)).toBeInTheDocument();
-    expect(mqtt.disconnect).toHaveBeenCalled();
-    expect(fakes.wakeLock.enabled).toBe(false);
+    expect(channel.wants).toBe(0);
+    expect(fakes.wakeLock.held).toBe(false);
     expect(vi.getTimerCount()).toBe(1); // the snack bar's own timer only
   });
 
@@ -312,7 +300,7 @@ describe('duty switch', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(fakes.location.requestCount).toBe(0);
     expect(screen.getByText(TEXTS.off)).toBeInTheDocument();
-    expect(fakes.wakeLock.enabled).toBe(false);
+    expect(fakes.wakeLock.held).toBe(false);
 
     await tapSwitch();
     fireEvent.click(screen.getByText('موافقم'));
@@ -331,9 +319,9 @@ describe('duty switch', () => {
     fireEvent.click(screen.getByText('موافقم'));
     await advance();
     expect(snackText()).toBeNull();
-    expect(mqtt.startInitAndConnect).not.toHaveBeenCalled();
+    expect(channel.wants).toBe(0);
     expect(screen.getByText(TEXTS.off)).toBeInTheDocument();
-    expect(fakes.wakeLock.enabled).toBe(false);
+    expect(fakes.wakeLock.held).toBe(false);
   });
 
   it('still reports the position when the stored profile cannot be read', async () => {
@@ -343,7 +331,7 @@ describe('duty switch', () => {
     startHome();
     await tapSwitch();
     expect(snackText()).toBe('خطا در اتصال. لطفا دوباره تلاش کنید');
-    expect(mqtt.startInitAndConnect).not.toHaveBeenCalled();
+    expect(channel.wants).toBe(0);
     expect(api.updateLocation).toHaveBeenCalledTimes(1);
     expect(duty()).toHaveAttribute('aria-checked', 'true');
   });
@@ -358,20 +346,29 @@ describe('duty switch', () => {
     expect(fakes.location.fixCount).toBe(0);
   });
 
+  it('goes on duty while the broker cannot be reached yet, with the channel still wanted', async () => {
+    channel.reachable = 'reconnecting';
+    startHome();
+    await tapSwitch();
+    expect(duty()).toHaveAttribute('aria-checked', 'true');
+    expect(channel.wants).toBe(1);
+    expect(channel.topics).toEqual(['driver-ch']);
+  });
+
   it('sends the driver to the active service found at the start', async () => {
     api.updateLocation.mockResolvedValueOnce(
       answer(200, {
         data: { channel: 'driver-ch', has_active_service: true, session_uuid: 's-1', category: {} },
       }),
     );
-    const fetched = deferred<RestResponse>();
+    const fetched = deferred<Reply>();
     api.getDriverActiveSession.mockReturnValueOnce(fetched.promise);
     const { navigator } = startHome();
     await tapSwitch();
     expect(snackText()).toBe('شما یک سرویس فعال دارید');
     expect(screen.getByText('در حال انتقال به صفحه سرویس ...')).toBeInTheDocument();
-    expect(api.getDriverActiveSession).toHaveBeenCalledWith('s-1');
-    expect(mqtt.setSubscriber).not.toHaveBeenCalled();
+    expect(api.getDriverActiveSession).toHaveBeenCalledOnce();
+    expect(channel.topics).toEqual([]);
 
     fetched.resolve(answer(200, { data: { session: offerJson({ uuid: 's-1' }) } }));
     await advance();
@@ -380,7 +377,7 @@ describe('duty switch', () => {
     const args = navigator.stack[0].args as Pair<string, { uuid: string }>;
     expect(args.first).toBe('driver-ch');
     expect(args.second.uuid).toBe('s-1');
-    expect(fakes.wakeLock.enabled).toBe(false);
+    expect(fakes.wakeLock.held).toBe(false);
   });
 
   it('stays home when the active service cannot be fetched', async () => {
@@ -499,7 +496,7 @@ describe('offers', () => {
     await send(2, offerJson());
     fireEvent.click(screen.getByText(TEXTS.accept));
     await advance();
-    expect(api.acceptRequest.mock.calls[0][0].toJson()).toEqual({ vehicle_card_usage_uuid: 'offer-1' });
+    expect(api.acceptRequest.mock.calls[0][0].body).toEqual({ vehicle_card_usage_uuid: 'offer-1' });
     expect(screen.getByText('در حال بررسی اطلاعات ...')).toBeInTheDocument();
     expect(screen.getByText(TEXTS.accept)).toBeInTheDocument();
   });
@@ -517,7 +514,7 @@ describe('offers', () => {
   });
 
   it('a failed acceptance shows the error dialog and keeps the card', async () => {
-    api.acceptRequest.mockRejectedValueOnce(new Error('unreachable'));
+    api.acceptRequest.mockResolvedValueOnce(offline());
     const { navigator } = startHome();
     const send = await goOnDuty();
     await send(2, offerJson());
@@ -535,7 +532,6 @@ describe('offers', () => {
   it('the confirmation opens the active service and hands the subscriber back', async () => {
     const { navigator } = startHome();
     const send = await goOnDuty();
-    const stream = (mqtt.setSubscriber.mock.calls[0][0] as MqttSubscriber).second;
     await send(2, offerJson());
     await send(5, 'not yet accepted');
     expect(navigator.routeNames).toEqual(['/home']);
@@ -550,10 +546,10 @@ describe('offers', () => {
     const args = navigator.stack[0].args as Pair<string, { uuid: string }>;
     expect(args.first).toBe('service-text');
     expect(args.second.uuid).toBe('offer-1');
-    expect(mqtt.setSubscriber).toHaveBeenLastCalledWith(null);
-    // Disposed with the screen: stream closed, timer gone, screen allowed to sleep.
-    expect(stream.isClosed).toBe(true);
-    expect(fakes.wakeLock.enabled).toBe(false);
+    expect(channel.subscriber).toBeNull();
+    // Disposed with the screen: channel handed back, timer gone, screen allowed to sleep.
+    expect(channel.wants).toBe(0);
+    expect(fakes.wakeLock.held).toBe(false);
     await advance(120_000);
     expect(api.updateLastKnownLocation).not.toHaveBeenCalled();
   });
@@ -561,7 +557,7 @@ describe('offers', () => {
 
 describe('screen', () => {
   it('refreshes the profile on the duty state changes only, one request at a time', async () => {
-    const first = deferred<RestResponse>();
+    const first = deferred<Reply>();
     api.getUser.mockReturnValueOnce(first.promise);
     const { userEvent } = startHome();
     await advance();
@@ -601,9 +597,9 @@ describe('screen', () => {
     fireEvent.click(within(screen.getByRole('alertdialog')).getByText('تایید'));
     await advance();
     expect(storage.remove).toHaveBeenCalledTimes(1);
-    expect(mqtt.signOut).toHaveBeenCalledTimes(1);
+    expect(channel.signOuts).toBe(1);
     expect(navigator.routeNames).toEqual(['/splash']);
-    expect(fakes.wakeLock.enabled).toBe(false);
+    expect(fakes.wakeLock.held).toBe(false);
     await advance(120_000);
     expect(api.updateLastKnownLocation).not.toHaveBeenCalled();
   });
@@ -617,6 +613,6 @@ describe('screen', () => {
     act(() => navigator.pop());
     await advance();
     expect(duty()).toHaveAttribute('aria-checked', 'true');
-    expect(fakes.wakeLock.enabled).toBe(true);
+    expect(fakes.wakeLock.held).toBe(true);
   });
 });

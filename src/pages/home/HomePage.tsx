@@ -10,7 +10,7 @@ import {
 import { useNavigator } from '../../navigation/NavigatorView.tsx';
 import { settings } from '../../services/settings.ts';
 import { MainAppbar } from '../../ui/appBar/MainAppbar.tsx';
-import { ToolkitIcons } from '../../ui/icons.ts';
+import { Icons } from '../../ui/icons.ts';
 import { MapUiBody } from '../../ui/map/MapUiBody.tsx';
 import { ActiveCarouselView } from '../../ui/offers/ActiveCarouselView.tsx';
 import { useUserEvent } from '../../ui/userEventProvider.tsx';
@@ -92,8 +92,8 @@ export function HomePage(): ReactNode {
     if (offersShown) controller.flushOfferEvents();
   }, [controller, offersShown, firstOffer]);
 
-  const PersonIcon = ToolkitIcons.personRounded;
-  const SignOutIcon = ToolkitIcons.logout;
+  const PersonIcon = Icons.personRounded;
+  const SignOutIcon = Icons.logout;
   const areaHeight = Math.max(0, height - BOTTOM_BAR_HEIGHT);
 
   let main: ReactNode;

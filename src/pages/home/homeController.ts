@@ -2,23 +2,24 @@ import {
   AcceptToviraRequest,
   LocationUpdateRequest,
   ToviraSession,
-  UpdateLocationResponse,
+  type UpdateLocationResponse,
 } from '../../models/api/tovira.ts';
 import { UserResponse } from '../../models/api/user.ts';
+import { MessageType } from '../../models/messageTypes.ts';
 import { Pair } from '../../models/pair.ts';
 import type { UserEvent } from '../../models/userEvent.ts';
 import type { NavigatorState } from '../../navigation/navigator.ts';
 import { platform } from '../../platform/index.ts';
 import type { LocationRequestResult, Position } from '../../platform/location/types.ts';
-import { ApiController } from '../../services/network/apiController.ts';
-import { MqttController, type MqttEvent } from '../../services/network/mqttController.ts';
-import type { RestResponse } from '../../services/network/restController.ts';
+import { type Outcome, refusalText } from '../../services/network/outcome.ts';
+import { services } from '../../services/registry.ts';
 import { StorageManager } from '../../services/storage/storageManager.ts';
 import { LatLng, LatLngBounds } from '../../ui/map/latLng.ts';
 import type { MapController } from '../../ui/map/mapController.ts';
 import { OfferCommand, type OfferEvent } from '../../ui/offers/offerCommand.ts';
 import { SuggestionItem } from '../../ui/offers/suggestionItem.ts';
 import { showCustomSnackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
+import type { Lease } from '../../utils/lease.ts';
 import { log } from '../../utils/log.ts';
 import { StreamController } from '../../utils/streamController.ts';
 import { homeDialogs } from './homeDialogs.tsx';
@@ -26,9 +27,6 @@ import { homeDialogs } from './homeDialogs.tsx';
 const REPORT_INTERVAL_MS = 120_000;
 const MAP_UPDATE_DELAY_MS = 1000;
 const MAP_PADDING = 30;
-
-const MESSAGE_OFFER = 2;
-const MESSAGE_ACCEPTED = 5;
 
 const homeTexts = {
   locationNeeded: 'برای شروع دریافت سرویس باید اجازه دریافت موقعیت مکانی را بدهید',
@@ -56,10 +54,6 @@ export interface HomeState {
 
 const LOG_NAME = 'HomePage';
 
-function dataOf(json: unknown): unknown {
-  return json !== null && typeof json === 'object' ? (json as Record<string, unknown>).data : undefined;
-}
-
 function coordinate(latitude: number | null, longitude: number | null): LatLng | null {
   return latitude !== null && longitude !== null ? new LatLng(latitude, longitude) : null;
 }
@@ -80,11 +74,15 @@ export class HomeController {
   selectedSession: ToviraSession | null = null;
   updateLocationResponse: UpdateLocationResponse | null = null;
   lastKnownLocationTimer: ReturnType<typeof setInterval> | null = null;
-  messageController = new StreamController<MqttEvent>();
-  messageSubscription: (() => void) | null = null;
   readonly offerEvents = new StreamController<OfferEvent>();
-  readonly mqttController = MqttController.instance;
+  get mqttController() {
+    return services.channel;
+  }
   mapController: MapController | null = null;
+  /** Each taken on duty and returned by this screen alone. */
+  private _wakeLock: Lease | null = null;
+  private _channelWant: Lease | null = null;
+  private _offerSubscription: Lease | null = null;
 
   /** Bumped by every start, every switch-off and disposal: late answers of an older attempt are dropped. */
   private _attempt = 0;
@@ -142,14 +140,12 @@ export class HomeController {
       this._releaseWakeLock();
       this._rebuild({ ...this.setSwitchFlag(false), connecting: false });
       this._cancelTimer();
-      this.mqttController.disconnect();
+      this._releaseChannel();
       return;
     }
     if (this._state.connecting) return;
     const attempt = ++this._attempt;
-    platform.wakeLock
-      .enable()
-      .catch((error: unknown) => log(`wake lock: ${describe(error)}`, { name: LOG_NAME }));
+    this._wakeLock ??= platform.wakeLock.acquire();
     this._rebuild({ connecting: true });
     void this._checkPermissionAndStart(attempt);
     this._cancelTimer();
@@ -212,45 +208,28 @@ export class HomeController {
     await this.connectToMqtt();
     if (!this._isCurrent(attempt)) return;
 
-    let response: RestResponse;
-    try {
-      response = await new ApiController().updateLocation(
-        new LocationUpdateRequest({ longitude: fix.longitude, latitude: fix.latitude }),
-      );
-    } catch (error) {
-      log(`location report failed: ${describe(error)}`, { name: LOG_NAME });
-      this._endAttempt(attempt, { disconnect: true, text: homeTexts.tryAgain });
-      return;
-    }
-    if (this._isCurrent(attempt)) this._onLocationAnswer(attempt, response);
+    const outcome = await services.api.updateLocation(
+      new LocationUpdateRequest({ longitude: fix.longitude, latitude: fix.latitude }),
+    );
+    if (this._isCurrent(attempt)) this._onLocationAnswer(attempt, outcome);
   }
 
-  private _onLocationAnswer(attempt: number, response: RestResponse): void {
-    if (response.status === 400) {
-      const message = (response.json as { message?: unknown } | null)?.message;
-      this._endAttempt(attempt, {
-        disconnect: true,
-        text: typeof message === 'string' && message ? message : homeTexts.tryAgain,
-      });
-      return;
-    }
-    if (response.status !== 200) {
-      this._endAttempt(attempt, { disconnect: true, text: homeTexts.tryAgain });
+  private _onLocationAnswer(attempt: number, outcome: Outcome<UpdateLocationResponse>): void {
+    if (outcome.kind !== 'ok') {
+      this._endAttempt(attempt, { disconnect: true, text: refusalText(outcome, homeTexts.tryAgain) });
       return;
     }
     try {
-      const answer = UpdateLocationResponse.fromJson(dataOf(response.json));
-      if (!answer.hasActiveService && !answer.channel)
-        throw new TypeError('location answer without a channel');
+      const answer = outcome.value;
       this.updateLocationResponse = answer;
       if (answer.hasActiveService) {
         showCustomSnackBar(homeTexts.activeService);
         void this.goToActiveSession();
       } else {
-        const controller = new StreamController<MqttEvent>();
-        this.setStreamAndListen(controller);
-        // Refused when the broker connection has already failed: the start fails with it.
-        this.mqttController.setSubscriber(new Pair(answer.channel!, controller));
+        this._offerSubscription?.release();
+        this._offerSubscription = this.mqttController.setSubscriber(answer.channel!, (type, data) =>
+          this._onMessage(type, data),
+        );
       }
     } catch (error) {
       log(`location answer not usable: ${describe(error)}`, { name: LOG_NAME });
@@ -267,22 +246,21 @@ export class HomeController {
     this._rebuild({ ...this.setSwitchFlag(false), connecting: false });
     this._cancelTimer();
     this._releaseWakeLock();
-    if (options.disconnect) this.mqttController.disconnect();
+    if (options.disconnect) this._releaseChannel();
   }
 
   async connectToMqtt(): Promise<void> {
     let profile: Awaited<ReturnType<StorageManager['readUserProfileData']>>;
     try {
-      profile = await StorageManager.instance.readUserProfileData();
+      profile = await services.storage.readUserProfileData();
     } catch (error) {
       log(`profile not readable: ${describe(error)}`, { name: LOG_NAME });
       showCustomSnackBar(homeTexts.connectFailed);
       this._rebuild(this.setSwitchFlag(false));
       return;
     }
-    if (profile?.accessToken && profile.uuid) {
-      void this.mqttController.startInitAndConnect(profile.accessToken, profile.uuid);
-    }
+    // The channel reads the stored credentials at each attempt, and keeps trying while wanted.
+    if (profile?.accessToken && profile.uuid) this._channelWant ??= this.mqttController.want();
   }
 
   async goToActiveSession(): Promise<void> {
@@ -290,16 +268,9 @@ export class HomeController {
     const channel = this.updateLocationResponse?.channel ?? '';
     const sessionUuid = this.updateLocationResponse?.sessionUuid;
     let session: ToviraSession | null = null;
-    try {
-      if (!sessionUuid) throw new TypeError('active service without a session uuid');
-      const response = await new ApiController().getDriverActiveSession(sessionUuid);
-      if (response.status === 200) {
-        session = ToviraSession.fromJson(
-          (dataOf(response.json) as { session?: unknown } | undefined)?.session,
-        );
-      }
-    } catch (error) {
-      log(`active session not fetched: ${describe(error)}`, { name: LOG_NAME });
+    if (sessionUuid) {
+      const outcome = await services.api.getDriverActiveSession(sessionUuid);
+      if (outcome.kind === 'ok') session = outcome.value;
     }
     if (this._disposed) return;
     dialog.close();
@@ -315,7 +286,7 @@ export class HomeController {
       if ((await platform.location.requestPermission()) !== 'granted') return;
       const fix = await platform.location.getCurrentPosition();
       this.currentPosition = fix;
-      await new ApiController().updateLastKnownLocation(
+      await services.api.updateLastKnownLocation(
         new LocationUpdateRequest({ longitude: fix.longitude, latitude: fix.latitude }),
       );
     } catch (error) {
@@ -326,17 +297,10 @@ export class HomeController {
 
   // ---- offers ------------------------------------------------------------------------------------
 
-  setStreamAndListen(controller: StreamController<MqttEvent>): void {
-    this.messageSubscription?.();
-    this.messageController.close();
-    this.messageController = controller;
-    this.messageSubscription = controller.listen((event) => this._onMessage(event));
-  }
-
-  private _onMessage({ first: type, second: data }: MqttEvent): void {
+  private _onMessage(type: number, data: unknown): void {
     if (this._disposed) return;
-    if (type === MESSAGE_OFFER) this._onOffer(data);
-    else if (type === MESSAGE_ACCEPTED) this._onAccepted(data);
+    if (type === MessageType.offer) this._onOffer(data);
+    else if (type === MessageType.accepted) this._onAccepted(data);
   }
 
   private _onOffer(data: unknown): void {
@@ -384,7 +348,8 @@ export class HomeController {
     const session = this.selectedSession;
     if (!session || typeof data !== 'string') return;
     void this.navigator.pushNamedAndRemoveUntil('/active_service', undefined, new Pair(data, session));
-    this.mqttController.setSubscriber(null);
+    this._offerSubscription?.release();
+    this._offerSubscription = null;
   }
 
   serviceClickListener = (accept: boolean, card: SuggestionItem): void => {
@@ -396,21 +361,16 @@ export class HomeController {
   private async _accept(card: SuggestionItem): Promise<void> {
     this.selectedSession = card.session;
     const dialog = homeDialogs.acceptLoading(this.navigator);
-    let response: RestResponse;
-    try {
-      response = await new ApiController().acceptRequest(
-        new AcceptToviraRequest({ vehicleCardUsageUuid: card.session.uuid ?? '' }),
-      );
-    } catch (error) {
-      log(`accept failed: ${describe(error)}`, { name: LOG_NAME });
-      if (this._disposed) return;
-      dialog.close();
+    const outcome = await services.api.acceptRequest(
+      new AcceptToviraRequest({ vehicleCardUsageUuid: card.session.uuid ?? '' }),
+    );
+    // Accepted: the loading dialog stays until the confirmation message leaves the screen.
+    if (this._disposed || outcome.kind === 'ok') return;
+    dialog.close();
+    if (outcome.kind === 'failed' && outcome.reason !== 'status') {
       homeDialogs.acceptError(this.navigator);
       return;
     }
-    // 200: the loading dialog stays until the confirmation message leaves the screen.
-    if (this._disposed || response.status === 200) return;
-    dialog.close();
     showCustomSnackBar(homeTexts.acceptRefused);
     this._removeCard(card);
   }
@@ -459,12 +419,13 @@ export class HomeController {
 
   private async _refreshProfile(): Promise<void> {
     try {
-      const response = await new ApiController().getUser();
-      const manager = StorageManager.instance;
+      const outcome = await services.api.getUser();
+      if (outcome.kind !== 'ok') return;
+      const manager = services.storage;
       const profile = await manager.readUserProfileData();
       if (!profile) return;
       this.userEvent.update(profile);
-      UserResponse.fromJsonWithOldModel(response.json, profile);
+      UserResponse.fromJsonWithOldModel(outcome.value, profile);
       await manager.saveUserProfileData(profile);
       this.userEvent.update(profile);
     } catch (error) {
@@ -480,7 +441,7 @@ export class HomeController {
     const confirmed = await homeDialogs.signOut(this.navigator).closed;
     if (confirmed !== true || this._disposed) return;
     try {
-      await StorageManager.instance.removeUserProfileData();
+      await services.storage.removeUserProfileData();
     } catch (error) {
       log(`sign-out failed: ${describe(error)}`, { name: LOG_NAME });
       showCustomSnackBar(homeTexts.signOutFailed);
@@ -495,11 +456,9 @@ export class HomeController {
     if (this._disposed) return;
     this._disposed = true;
     this._attempt++;
-    this.messageSubscription?.();
-    this.messageSubscription = null;
     this.offerEvents.close();
-    this.messageController.close();
     this._cancelTimer();
+    this._releaseChannel();
     for (const timer of this._mapTimers) clearTimeout(timer);
     this._mapTimers.clear();
     this._releaseWakeLock();
@@ -515,8 +474,14 @@ export class HomeController {
   }
 
   private _releaseWakeLock(): void {
-    platform.wakeLock
-      .disable()
-      .catch((error: unknown) => log(`wake lock: ${describe(error)}`, { name: LOG_NAME }));
+    this._wakeLock?.release();
+    this._wakeLock = null;
+  }
+
+  private _releaseChannel(): void {
+    this._offerSubscription?.release();
+    this._offerSubscription = null;
+    this._channelWant?.release();
+    this._channelWant = null;
   }
 }

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { RoundedButton } from '../button/RoundedButton.tsx';
-import { ToolkitIcons } from '../icons.ts';
+import { Icons } from '../icons.ts';
 import { useStore } from '../useStore.ts';
 import { installOffer as defaultOffer } from './installPrompt.ts';
 import './installOffer.css';
 
-const CloseIcon = ToolkitIcons.close;
+const CloseIcon = Icons.cancel;
 
 /**
  * The off-duty home screen's offer to install the app, shown where the browser can install it (or,

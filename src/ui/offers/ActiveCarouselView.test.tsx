@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { offerSession } from '../../models/api/testSessions.ts';
 import { Pair } from '../../models/pair.ts';
+import { offerSession } from '../../testing/sessions.ts';
 import { StreamController } from '../../utils/streamController.ts';
 import { ActiveCarouselView, pageScales } from './ActiveCarouselView.tsx';
 import { OfferCommand, type OfferEvent } from './offerCommand.ts';

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { offerSession } from '../../models/api/testSessions.ts';
+import { offerSession } from '../../testing/sessions.ts';
 import { SuggestionItemView } from './SuggestionItemView.tsx';
 import { SuggestionItem } from './suggestionItem.ts';
 

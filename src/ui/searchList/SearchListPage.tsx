@@ -1,8 +1,9 @@
-import { type FormEvent, type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import { type FormEvent, type ReactNode, useEffect, useRef } from 'react';
 import type { StreamController } from '../../utils/streamController.ts';
 import { MainAppbar } from '../appBar/MainAppbar.tsx';
-import { VelanorIcons } from '../icons.ts';
+import { Icons } from '../icons.ts';
 import type { TextEditingController } from '../textField/textEditingController.ts';
+import { useStore } from '../useStore.ts';
 import './searchList.css';
 
 export interface SearchListPageProps {
@@ -15,7 +16,7 @@ export interface SearchListPageProps {
   children: ReactNode;
 }
 
-const BackIcon = VelanorIcons[59661];
+const BackIcon = Icons.back;
 
 /** A full-screen search: the back button and the focused search box in the top bar, the results below. */
 export function SearchListPage({
@@ -25,10 +26,7 @@ export function SearchListPage({
   close,
   children,
 }: SearchListPageProps): ReactNode {
-  const text = useSyncExternalStore(
-    (notify) => controller.addListener(notify),
-    () => controller.text,
-  );
+  const text = useStore(controller);
   const input = useRef<HTMLInputElement>(null);
   // Opened to type at once. Placing the cursor is a change like any other and starts the first search;
   // it runs after the list below has subscribed, and again for a replaced stream.
