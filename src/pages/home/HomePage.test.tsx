@@ -17,6 +17,7 @@ import { snackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
 import { UserEventProvider } from '../../ui/userEventProvider.tsx';
 import { ActiveServicePage } from '../activeService/ActiveServicePage.tsx';
 import { NOTICE_TEXT } from './connectionWatch.ts';
+import { HANDOVER_MS } from './dutySession.ts';
 import { HomePage } from './HomePage.tsx';
 import { SERVICE_ENDED } from './homeMachine.ts';
 import { installTestPorts } from './testPorts.ts';
@@ -387,6 +388,7 @@ describe('duty switch', () => {
     const args = navigator.stack[0].args as Pair<string, { uuid: string }>;
     expect(args.first).toBe('driver-ch');
     expect(args.second.uuid).toBe('s-1');
+    await advance(HANDOVER_MS);
     expectNothingHeld();
   });
 
@@ -676,6 +678,10 @@ describe('offers', () => {
     const args = navigator.stack[0].args as Pair<string, { uuid: string }>;
     expect(args.first).toBe('service-text');
     expect(args.second.uuid).toBe('offer-1');
+    expect(ports.channel.subscriber).toBeNull();
+    // Kept a moment for the service screen to take over, then given back.
+    expect(ports.wakeLock.held).toBe(true);
+    await advance(HANDOVER_MS);
     expectNothingHeld();
     await advance(120_000);
     expect(api.updateLastKnownLocation).not.toHaveBeenCalled();
@@ -762,7 +768,7 @@ describe('screen', () => {
     expect(ports.wakeLock.held).toBe(true);
   });
 
-  it('holds the screen lock through two services in a row, and lets it go off duty', async () => {
+  it('holds the screen lock and the channel through two services in a row, and lets them go off duty', async () => {
     api.getDriverActiveSession.mockResolvedValue(answer(200, { data: { session: offerJson() } }));
     const { navigator } = startHome(undefined, () => <ActiveServicePage />);
     for (const round of [1, 2]) {
@@ -770,14 +776,18 @@ describe('screen', () => {
       await send(MessageType.offer, offerJson());
       fireEvent.click(screen.getByText(TEXTS.accept));
       await advance();
+      const connects = ports.channel.connects;
       await send(MessageType.accepted, `service-${round}`);
       expect(navigator.routeNames).toEqual(['/active_service']);
+      await advance(HANDOVER_MS);
       expect(ports.wakeLock.held).toBe(true);
+      expect(ports.channel.subscriber?.topic).toBe('offer-1');
+      expect(ports.channel.connects).toBe(connects);
       ports.channel.deliver(MessageType.completed);
       await advance();
       expect(navigator.routeNames).toEqual(['/home']);
       expect(duty()).toHaveAttribute('aria-checked', 'false');
-      expect(ports.wakeLock.held).toBe(false);
+      expectNothingHeld();
     }
   });
 });

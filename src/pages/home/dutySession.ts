@@ -17,6 +17,8 @@ import { screenPorts } from './screenPorts.ts';
 export type DutyStatus = 'off' | 'starting' | 'on' | 'stopping';
 
 export const REPORT_INTERVAL_MS = 120_000;
+/** How long the leases a service screen takes over are kept after the home screen has left for it. */
+export const HANDOVER_MS = 1000;
 /** Waits between fetches of an active service that could not be fetched; doubled up to the last. */
 const FETCH_RETRY_MS = [2000, 4000, 8000, 15_000] as const;
 
@@ -50,6 +52,8 @@ export class DutySession {
   /** Bumped by every start, every switch-off and disposal: late answers of an older attempt are dropped. */
   private attempt = 0;
   private leases: LeaseBag | null = null;
+  /** The screen lock and the channel: what the service screen takes over when the driver goes there. */
+  private essentials: LeaseBag | null = null;
   private subscriber: Lease | null = null;
   private channelTopic: string | null = null;
   private reconciling = false;
@@ -69,10 +73,17 @@ export class DutySession {
     else if (status === 'off') this.goOn();
   };
 
-  /** Gives the offer channel back: the screen is about to leave for a service. */
-  leaveChannel(): void {
+  /**
+   * The screen is about to leave for a service: the offer channel is given back, and the screen lock and
+   * the channel are kept a moment longer, so that the service screen takes its own before these go and
+   * neither drops in between.
+   */
+  handOver(): void {
     this.subscriber?.release();
     this.subscriber = null;
+    const essentials = this.essentials;
+    this.essentials = null;
+    if (essentials) setTimeout(() => essentials.release(), HANDOVER_MS);
   }
 
   dispose(): void {
@@ -85,9 +96,11 @@ export class DutySession {
     const attempt = ++this.attempt;
     this.releaseDuty();
     const leases = new LeaseBag();
+    const essentials = new LeaseBag();
     this.leases = leases;
-    leases.add(screenPorts.wakeLock.acquire());
-    leases.add(screenPorts.channel.want());
+    this.essentials = essentials;
+    essentials.add(screenPorts.wakeLock.acquire());
+    essentials.add(screenPorts.channel.want());
     leases.add(this.watch.watch());
     leases.interval(() => void this.reportPosition(), REPORT_INTERVAL_MS);
     this.status.update('starting');
@@ -209,6 +222,7 @@ export class DutySession {
       dialog = null;
       if (outcome.kind === 'ok') {
         trouble?.release();
+        this.handOver();
         void this.navigator.pushNamedAndRemoveUntil(
           '/active_service',
           undefined,
@@ -263,6 +277,8 @@ export class DutySession {
     this.goingToService = false;
     this.leases?.release();
     this.leases = null;
+    this.essentials?.release();
+    this.essentials = null;
   }
 
   private isCurrent(attempt: number): boolean {

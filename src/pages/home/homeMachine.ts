@@ -134,8 +134,8 @@ export class HomeMachine implements Machine {
   };
 
   private readonly openService = (text: string, session: ToviraSession): void => {
+    this.duty.handOver();
     void this.navigator.pushNamedAndRemoveUntil('/active_service', undefined, new Pair(text, session));
-    this.duty.leaveChannel();
   };
 
   private clearOffers(): void {

@@ -7,6 +7,8 @@ import { type Channel, type ChannelStatus, installScreenPorts } from './screenPo
 export class FakeChannel implements Channel {
   readonly status = new Store<ChannelStatus>('connected');
   wants = 0;
+  /** How many times the channel went from not wanted to wanted: each is a new connection. */
+  connects = 0;
   signedOut = 0;
   subscriber: { topic: string; onMessage: (type: number, data: unknown) => void } | null = null;
   readonly published: { topic: string; text: string }[] = [];
@@ -16,7 +18,7 @@ export class FakeChannel implements Channel {
   }
 
   want(): Lease {
-    this.wants++;
+    if (this.wants++ === 0) this.connects++;
     let released = false;
     return {
       release: () => {
