@@ -30,6 +30,9 @@ export class HttpError extends Error {
   }
 }
 
+/** A request without a valid access token. */
+export class TokenRefusal extends HttpError {}
+
 export const MESSAGES = {
   badJson: 'اطلاعات ارسالی نامعتبر است',
   notJson: 'اطلاعات باید با قالب JSON ارسال شود',
@@ -47,7 +50,16 @@ export function sendJson(
   body: unknown,
   headers: Record<string, string> = {},
 ): void {
-  const text = JSON.stringify(body);
+  sendJsonText(res, status, JSON.stringify(body), headers);
+}
+
+/** A JSON answer whose text is made already. */
+export function sendJsonText(
+  res: ServerResponse,
+  status: number,
+  text: string | Buffer,
+  headers: Record<string, string> = {},
+): void {
   res.writeHead(status, {
     ...headers,
     'Content-Type': 'application/json; charset=utf-8',
@@ -98,8 +110,8 @@ export function isObject(value: unknown): value is Record<string, unknown> {
 /** The driver of the request's access token; the app answers 403 with a token refresh. */
 export function requireDriver(state: StackState, request: ApiRequest): DriverRecord {
   const token = request.authorization;
-  if (!token) throw new HttpError(401, MESSAGES.noToken);
+  if (!token) throw new TokenRefusal(401, MESSAGES.noToken);
   const driver = state.driverForAccessToken(token);
-  if (!driver) throw new HttpError(403, MESSAGES.badToken);
+  if (!driver) throw new TokenRefusal(403, MESSAGES.badToken);
   return driver;
 }

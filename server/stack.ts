@@ -12,6 +12,7 @@ import {
   sendError,
   sendHtml,
   sendJson,
+  TokenRefusal,
 } from './http.ts';
 import { IranData } from './iranData.ts';
 import { type ApiRequestRecord, RequestLog } from './requestLog.ts';
@@ -101,6 +102,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       authorization: req.headers.authorization,
     };
     let status = 500;
+    let authorised = true;
     try {
       const answer = commonApi(state, iran, request) ?? driverApi(state, iran, request, faults);
       if (!answer) throw new HttpError(404, MESSAGES.notFound);
@@ -108,10 +110,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       sendJson(res, answer.status, answer.body);
     } catch (error) {
       if (error instanceof HttpError) status = error.status;
+      authorised = !(error instanceof TokenRefusal);
       throw error;
     } finally {
       // Recorded once the token has been checked: the body of a refused request is not kept.
-      requestLog.record(request, status === 401 || status === 403 ? undefined : request.body);
+      requestLog.record(request, authorised ? request.body : undefined);
       log(`${request.method} /${request.path} ${status}`);
     }
   }

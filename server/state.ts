@@ -84,6 +84,10 @@ interface StackEvents {
   complete: [SessionEvent];
   cancel: [SessionEvent];
   tokens: [TokensEvent];
+  /** The driver's name or profile changed. */
+  profile: [{ driverUuid: string }];
+  /** The driver left duty: a clean disconnect, or no report for too long. */
+  offDuty: [{ driverUuid: string }];
 }
 
 export interface StackStateOptions {
@@ -416,7 +420,7 @@ export class StackState extends EventEmitter<StackEvents> {
   markOffDuty(driverUuid: string): void {
     const driver = this.driversByUuid.get(driverUuid);
     if (driver) driver.onDutyAt = undefined;
-    this.onDuty.delete(driverUuid);
+    if (this.onDuty.delete(driverUuid)) this.emit('offDuty', { driverUuid });
   }
 
   updateDriver(
@@ -429,6 +433,7 @@ export class StackState extends EventEmitter<StackEvents> {
     driver.lastName = change.lastName;
     driver.profile = { ...driver.profile, ...change.profile };
     driver.updatedAt = this.now();
+    this.emit('profile', { driverUuid });
     return driver;
   }
 

@@ -1,9 +1,9 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FakePlatform, installFakePlatform } from '../../platform/fakes.ts';
+import type { FakePlatform } from '../../platform/fakes.ts';
 import { answer, offline, type Reply } from '../../testing/fakeServer.ts';
 import { snackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
-import { installTestPorts } from '../home/testPorts.ts';
+import { installScreenFakes } from '../home/screenFakes.ts';
 import { flush, installSessionServer, sessionAnswer } from './testFakes.tsx';
 import { openActiveService } from './testHarness.tsx';
 
@@ -40,8 +40,9 @@ async function press(text: string): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  fakes = installFakePlatform();
-  restorePorts = installTestPorts().restore;
+  const installed = installScreenFakes();
+  fakes = installed.platform;
+  restorePorts = installed.restore;
   snackBar.hide();
   api = installSessionServer();
   fetchSession = api.session;

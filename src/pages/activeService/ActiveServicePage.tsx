@@ -1,6 +1,7 @@
 import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigator, useRoute, useWillPop } from '../../navigation/NavigatorView.tsx';
-import { ToolkitIcons, VelanorIcons } from '../../ui/icons.ts';
+import { settings } from '../../services/settings.ts';
+import { Icons } from '../../ui/icons.ts';
 import { MapUiBody } from '../../ui/map/MapUiBody.tsx';
 import { PersianTextView } from '../../ui/textView/PersianTextView.tsx';
 import { useMachine } from '../../ui/useMachine.ts';
@@ -17,8 +18,8 @@ import './activeService.css';
 const MAP_SHARE = 0.75;
 const SHEET_INITIAL = 0.25;
 const SHEET_MAX = 0.7;
-const CancelIcon = VelanorIcons[0xe90f];
-const NavigationIcon = ToolkitIcons.navigation;
+const CancelIcon = Icons.cancel;
+const NavigationIcon = Icons.navigation;
 
 interface Size {
   width: number;
@@ -86,6 +87,7 @@ export function ActiveServicePage(): ReactNode {
                 width={size.width}
                 height={Math.round(size.height * MAP_SHARE)}
                 gesturesEnabled
+                styleUrl={settings.mapStyleUrl}
                 onMapCreated={machine.onMapCreated}
               />
             </div>

@@ -2,7 +2,7 @@ import { MapPin } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { ToviraSession } from '../../models/api/tovira.ts';
 import { RoundedButton } from '../../ui/button/RoundedButton.tsx';
-import { VelanorIcons } from '../../ui/icons.ts';
+import { Icons } from '../../ui/icons.ts';
 import { PlateDisplay } from '../../ui/plateDisplay/PlateDisplay.tsx';
 import { CircularProgress } from '../../ui/progress/CircularProgress.tsx';
 import { PersianTextView } from '../../ui/textView/PersianTextView.tsx';
@@ -12,7 +12,7 @@ import { hasDestination, type SessionResult } from './activeServiceMachine.ts';
 const UNKNOWN_ADDRESS = 'آدرس نامشخص';
 const RED = 'var(--color-error)';
 const GREEN = 'var(--color-success-fill)';
-const CallIcon = VelanorIcons[0xe912];
+const CallIcon = Icons.phone;
 
 export interface SessionViewProps {
   result: SessionResult | null;

@@ -2,12 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageType } from '../../models/messageTypes.ts';
 import type { NavigatorState } from '../../navigation/navigator.ts';
-import { type FakePlatform, installFakePlatform } from '../../platform/fakes.ts';
+import type { FakePlatform } from '../../platform/fakes.ts';
 import { answer, offline, type Reply } from '../../testing/fakeServer.ts';
 import { snackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
 import { NOTICE_TEXT } from '../home/connectionWatch.ts';
 import { SERVICE_ENDED } from '../home/homeMachine.ts';
-import { installTestPorts } from '../home/testPorts.ts';
+import { installScreenFakes } from '../home/screenFakes.ts';
 import { fakeMap, flush, installSessionServer } from './testFakes.tsx';
 import { openActiveService } from './testHarness.tsx';
 
@@ -16,7 +16,7 @@ vi.mock('../../ui/map/MapUiBody.tsx', async () => ({
 }));
 
 let fakes: FakePlatform;
-let ports: ReturnType<typeof installTestPorts>;
+let ports: ReturnType<typeof installScreenFakes>;
 let api: ReturnType<typeof installSessionServer>;
 
 const LOADING = 'در حال بررسی اطلاعات ...';
@@ -48,9 +48,9 @@ async function reportArrival(result: Promise<Reply>): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  fakes = installFakePlatform();
+  ports = installScreenFakes();
+  fakes = ports.platform;
   fakes.location.position = { ...DRIVER };
-  ports = installTestPorts();
   fakeMap.ready = true;
   fakeMap.current = null;
   snackBar.hide();
@@ -67,7 +67,7 @@ afterEach(() => {
 describe('start-up', () => {
   it('keeps the screen awake, joins the session topic and loads the session by its unique id', async () => {
     await openActiveService();
-    expect(ports.wakeLock.held).toBe(true);
+    expect(fakes.wakeLock.held).toBe(true);
     expect(ports.channel.subscriber?.topic).toBe('session-1');
     expect(api.session).toHaveBeenCalledOnce();
   });
@@ -106,7 +106,7 @@ describe('location cycle', () => {
 
   it('publishes nothing and leaves the map alone while the channel is down, and resumes after', async () => {
     await openActiveService();
-    ports.channel.setStatus('reconnecting');
+    ports.setStatus('reconnecting');
     const fixes = fakes.location.fixCount;
     ports.channel.published.length = 0;
     fakeMap.current!.take();
@@ -115,7 +115,7 @@ describe('location cycle', () => {
     expect(fakeMap.current!.take()).toEqual([]);
     expect(fakes.location.fixCount).toBe(fixes);
 
-    ports.channel.setStatus('connected');
+    ports.setStatus('connected');
     await tick();
     expect(ports.channel.published).toHaveLength(1);
     expect(fakeMap.current!.take()).toContain('pin driver 35.7,51.4');
@@ -186,9 +186,9 @@ describe('location cycle', () => {
   it('gives everything back with the screen: the lock, the channel and the 10-second timer', async () => {
     await openActiveService();
     expect(ports.channel.wants).toBe(1);
-    ports.channel.deliver(MessageType.completed);
+    ports.deliver(MessageType.completed);
     await flush();
-    expect(ports.wakeLock.held).toBe(false);
+    expect(fakes.wakeLock.held).toBe(false);
     expect(ports.channel.wants).toBe(0);
     expect(ports.channel.subscriber).toBeNull();
     act(() => snackBar.hide());
@@ -211,7 +211,7 @@ describe('status changes and messages', () => {
   it('two messages 11 in a row: the first closes the loading dialog, the second is dropped', async () => {
     await openActiveService();
     await reportArrival(Promise.resolve(answer(200, {})));
-    ports.channel.deliver(MessageType.started);
+    ports.deliver(MessageType.started);
     expect(screen.queryByText(LOADING)).toBeNull();
     expect(snackText()).toBe('شروع سرویس ثبت شد');
 
@@ -220,19 +220,19 @@ describe('status changes and messages', () => {
     api.complete.mockReturnValue(new Promise(() => {}));
     await press('سرویس را تکمیل کردم');
     await press('بلی');
-    ports.channel.deliver(MessageType.started);
+    ports.deliver(MessageType.started);
     expect(screen.getByText(LOADING)).toBeInTheDocument();
     expect(snackText()).toBeUndefined();
   });
 
   it('a message 11 after an echoed position is acted on; without a loading dialog it changes nothing', async () => {
     await openActiveService();
-    ports.channel.deliver(MessageType.started);
+    ports.deliver(MessageType.started);
     expect(snackText()).toBeUndefined();
 
     await reportArrival(Promise.resolve(answer(200, {})));
-    ports.channel.deliver(MessageType.location, { latitude: 35.7, longitude: 51.4 });
-    ports.channel.deliver(MessageType.started);
+    ports.deliver(MessageType.location, { latitude: 35.7, longitude: 51.4 });
+    ports.deliver(MessageType.started);
     expect(screen.queryByText(LOADING)).toBeNull();
     expect(snackText()).toBe('شروع سرویس ثبت شد');
   });
@@ -247,7 +247,7 @@ describe('status changes and messages', () => {
     act(() => {
       void navigator.showDialog(() => <p>other dialog</p>);
     });
-    ports.channel.deliver(MessageType.started);
+    ports.deliver(MessageType.started);
     expect(screen.getByText('other dialog')).toBeInTheDocument();
   });
 
@@ -258,7 +258,7 @@ describe('status changes and messages', () => {
     act(() => {
       void navigator.showDialog(() => <p>other dialog</p>);
     });
-    ports.channel.deliver(MessageType.started);
+    ports.deliver(MessageType.started);
     expect(screen.getByText('other dialog')).toBeInTheDocument();
   });
 
@@ -270,7 +270,7 @@ describe('status changes and messages', () => {
     expect(api.complete.mock.calls[0][0].body).toEqual({ uuid: 'session-1' });
     expect(screen.getByText(LOADING)).toBeInTheDocument();
 
-    ports.channel.deliver(MessageType.completed);
+    ports.deliver(MessageType.completed);
     expect(snackText()).toBe('درخواست تکمیل شد');
     expect(stackOf(navigator)).toEqual(['/home']);
   });
@@ -281,7 +281,7 @@ describe('status changes and messages', () => {
       void navigator.maybePop();
     });
     await flush();
-    ports.channel.deliver(MessageType.cancelled);
+    ports.deliver(MessageType.cancelled);
     expect(snackText()).toBe('درخواست لغو شد');
     expect(stackOf(navigator)).toEqual(['/home']);
   });
@@ -308,7 +308,7 @@ describe('status changes and messages', () => {
     let settle: (value: Reply) => void = () => {};
     const navigator = await openActiveService();
     await reportArrival(new Promise((resolve) => (settle = resolve)));
-    ports.channel.deliver(MessageType.cancelled);
+    ports.deliver(MessageType.cancelled);
     snackBar.hide();
     settle(answer(400, {}));
     await flush();
@@ -354,9 +354,9 @@ describe('cancellation on the back action', () => {
 
 describe('the server asked again', () => {
   async function channelBack(): Promise<void> {
-    ports.channel.setStatus('reconnecting');
+    ports.setStatus('reconnecting');
     await tick(5000);
-    ports.channel.setStatus('connected');
+    ports.setStatus('connected');
     await flush();
   }
 
@@ -377,9 +377,9 @@ describe('the server asked again', () => {
   it('an answer with this service keeps the screen; a page shown after 10 s hidden asks too', async () => {
     const navigator = await openActiveService();
     await channelBack();
-    act(() => ports.visible.update(false));
+    ports.setVisible(false);
     await tick(10_000);
-    act(() => ports.visible.update(true));
+    ports.setVisible(true);
     await flush();
     expect(api.location).toHaveBeenCalledTimes(2);
     expect(stackOf(navigator)).toEqual(['/active_service']);
@@ -387,12 +387,12 @@ describe('the server asked again', () => {
 
   it('tells the driver while the channel is down for 3 s, above the map, and stops once it is back', async () => {
     await openActiveService();
-    ports.channel.setStatus('reconnecting');
+    ports.setStatus('reconnecting');
     await tick(3000);
     const notice = screen.getByRole('alert');
     expect(notice).toHaveTextContent(NOTICE_TEXT);
     expect(notice.closest('.draggable-sheet')).toBeNull();
-    ports.channel.setStatus('connected');
+    ports.setStatus('connected');
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });

@@ -17,7 +17,6 @@ import { dartDouble } from '../../utils/numberFormat.ts';
 import { Store } from '../../utils/store.ts';
 import { ConnectionWatch } from '../home/connectionWatch.ts';
 import { SERVICE_ENDED } from '../home/homeMachine.ts';
-import { screenPorts } from '../home/screenPorts.ts';
 import { activeServiceDialogs } from './activeServiceDialogs.tsx';
 
 /**
@@ -100,7 +99,6 @@ export class ActiveServiceMachine implements Machine {
   private map: MapController | undefined;
   private lastPosition: Position | undefined;
   private lastMessageType = -1;
-  private fixInFlight = false;
   private reconciling = false;
   private loadingDialog: DialogHandle | undefined;
 
@@ -133,12 +131,12 @@ export class ActiveServiceMachine implements Machine {
 
   start(): void {
     const { leases } = this;
-    leases.add(screenPorts.wakeLock.acquire());
-    leases.add(screenPorts.channel.want());
+    leases.add(platform.wakeLock.acquire());
+    leases.add(services.channel.want());
     leases.add(this.watch.watch());
     leases.add(snackBar.keepClearOfBottom());
     const uuid = this.session?.uuid;
-    if (uuid) leases.add(screenPorts.channel.setSubscriber(uuid, this.onMessage));
+    if (uuid) leases.add(services.channel.setSubscriber(uuid, this.onMessage));
     leases.interval(() => this.getLocationAndSend(), LOCATION_INTERVAL_MS);
     this.getLocationAndSend();
     this.getSessionInfo();
@@ -228,19 +226,13 @@ export class ActiveServiceMachine implements Machine {
 
   /** One cycle: a fix published on the session's topic, and the pins and camera moved. */
   private getLocationAndSend(): void {
-    if (this.disposed || !screenPorts.channel.isConnected) return;
+    if (this.disposed || !services.channel.isConnected) return;
     // A fix still on its way counts for this tick too.
-    if (!this.fixInFlight) {
-      this.fixInFlight = true;
-      platform.location
-        .getCurrentPosition()
-        .then(
-          (fix) => this.onFix(fix),
-          () => {},
-        )
-        .finally(() => {
-          this.fixInFlight = false;
-        });
+    if (!platform.location.fixPending) {
+      platform.location.getCurrentPosition().then(
+        (fix) => this.onFix(fix),
+        () => {},
+      );
     }
     this.updateMap();
   }
@@ -252,7 +244,7 @@ export class ActiveServiceMachine implements Machine {
     // JSON has no form for NaN or Infinity; such a fix is kept for the pins but not published.
     if (!uuid || !Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) return;
     try {
-      screenPorts.channel.publishMessage(uuid, makeLocationJson(fix.latitude, fix.longitude));
+      services.channel.publishMessage(uuid, makeLocationJson(fix.latitude, fix.longitude));
     } catch (error) {
       log('position not published', { name: LOG_NAME, data: String(error) });
     }

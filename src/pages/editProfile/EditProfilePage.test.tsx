@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserRequest } from '../../models/api/user.ts';
 import { UserProfile } from '../../models/storage/userProfile.ts';
@@ -115,7 +115,7 @@ describe('filling the form', () => {
     expect(screen.getByLabelText('کد ملی')).toHaveValue('0012345678');
     expect(clickableValue('انتخاب استان')).toBe('تهران');
     expect(clickableValue('انتخاب شهر')).toBe('تهران');
-    expect(clickableValue('تاریخ تولد (اختیاری)')).toBe('1370/1/1');
+    expect(clickableValue('تاریخ تولد (اختیاری)')).toBe('1370/01/01');
     expect(document.querySelector('.edit-profile')).toHaveAttribute('dir', 'rtl');
   });
 
@@ -136,15 +136,35 @@ describe('filling the form', () => {
 });
 
 describe('the request', () => {
-  it('sends the picked birth date at noon local time of its Gregorian day', async () => {
+  it('sends the picked birth date at noon local time of its Gregorian day, shown alike after a reload', async () => {
     vi.mocked(jalaliCalendarPicker).mockResolvedValue('1370-05-12 00:00:00');
     await openProfile(storedDriver());
     fireEvent.click(clickable('تاریخ تولد (اختیاری)'));
-    await waitFor(() => expect(clickableValue('تاریخ تولد (اختیاری)')).toBe('1370-05-12'));
+    await waitFor(() => expect(clickableValue('تاریخ تولد (اختیاری)')).toBe('1370/05/12'));
     expect(vi.mocked(jalaliCalendarPicker).mock.calls[0][0]).toBe(navigator);
 
     const request = await save();
     expect(request.data.birth_date).toBe(new Date(1991, 7, 3, 12, 0, 0).getTime());
+    await waitFor(() => expect(navigator.routeNames).toEqual(['/home']));
+
+    cleanup();
+    await openProfile((await StorageManager.instance.readUserProfileData())!);
+    expect(clickableValue('تاریخ تولد (اختیاری)')).toBe('1370/05/12');
+  });
+
+  it.each([
+    ['the stored birth date', storedDriver(), new Date(1991, 2, 21, 10)],
+    ['today without one', storedDriver({ birthDate: null }), null],
+  ])('opens the picker at %s, with no day after today', async (_, profile, initial) => {
+    vi.mocked(jalaliCalendarPicker).mockResolvedValue(undefined);
+    const before = Date.now();
+    await openProfile(profile);
+    fireEvent.click(clickable('تاریخ تولد (اختیاری)'));
+    const options = vi.mocked(jalaliCalendarPicker).mock.lastCall![1];
+    if (initial) expect(options.initialDate).toEqual(initial);
+    else expect(options.initialDate.getTime()).toBeGreaterThanOrEqual(before);
+    expect(options.lastDate!.getTime()).toBeGreaterThanOrEqual(before);
+    expect(options.lastDate!.getTime()).toBeLessThanOrEqual(Date.now());
   });
 
   it('keeps the birth date when the picker is cancelled', async () => {
@@ -152,7 +172,7 @@ describe('the request', () => {
     await openProfile(storedDriver());
     fireEvent.click(clickable('تاریخ تولد (اختیاری)'));
     await act(async () => {});
-    expect(clickableValue('تاریخ تولد (اختیاری)')).toBe('1370/1/1');
+    expect(clickableValue('تاریخ تولد (اختیاری)')).toBe('1370/01/01');
     const request = await save();
     expect(request.data.birth_date).toBe(new Date(1991, 2, 21, 10).getTime());
   });
@@ -200,7 +220,7 @@ describe('the request', () => {
     expect(screen.getByLabelText('کد ملی')).toHaveValue('0012345678');
   });
 
-  it('drops the city when another province is picked, and then sends no city', async () => {
+  it('drops the city when another province is picked, and saves only once a city of it is picked', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const getProvinces = vi
       .fn<Responder>()
@@ -219,8 +239,14 @@ describe('the request', () => {
     expect(clickableValue('انتخاب استان')).toBe('اصفهان');
     expect(clickableValue('انتخاب شهر')).toBe('');
     vi.useRealTimers();
-    const request = await save();
-    expect(request.data).not.toHaveProperty('city');
+
+    fireEvent.click(screen.getByRole('button', { name: 'ذخیره تغییرات' }));
+    expect(screen.getByText('لطفا شهر را انتخاب کنید')).toBeInTheDocument();
+    expect(clickable('لطفا شهر را انتخاب کنید')).toHaveAttribute('data-error');
+    await act(async () => {});
+    expect(putUser).not.toHaveBeenCalled();
+    expect(navigator.stack).toHaveLength(2);
+    expect(clickableValue('انتخاب استان')).toBe('اصفهان');
   });
 
   it('opens the province search from the keyboard', async () => {
@@ -264,6 +290,31 @@ describe('saving and leaving', () => {
     // The refresh could not be sent, so what is shown is the local merge: it must keep the driver's identity.
     expect(userEvent.profile).toMatchObject({ firstName: 'رضا', uuid: 'driver-uuid', id: 7, cityId: 801 });
     expect(StorageManager.currentUser).toMatchObject({ uuid: 'driver-uuid', accessToken: 'access' });
+  });
+
+  it.each([
+    ['its own message', { success: true, message: 'پروفایل به روز شد' }, 'پروفایل به روز شد'],
+    ['no message', { success: true }, 'اطلاعات با موفقیت ذخیره شد'],
+  ])('tells the driver the save was taken, with %s', async (_, body, text) => {
+    putUser.mockResolvedValue(answer(200, body));
+    await openProfile(storedDriver());
+    await save();
+    await waitFor(() => expect(snackBar.current?.text).toBe(text));
+  });
+
+  it('closes only once the refresh after a save has finished', async () => {
+    let answerRefresh!: (response: Reply) => void;
+    getUser.mockImplementation(() => new Promise((resolve) => (answerRefresh = resolve)));
+    await openProfile(storedDriver());
+    fireEvent.click(screen.getByRole('button', { name: 'ذخیره تغییرات' }));
+    await waitFor(() => expect(getUser).toHaveBeenCalledTimes(1));
+    await act(async () => {});
+    expect(navigator.routeNames).toEqual(['/home', '/editProfile']);
+    expect(screen.getByText('در حال ذخیره سازی ...')).toBeInTheDocument();
+
+    answerRefresh(answer(200, { data: { id: 7, uuid: 'driver-uuid', first_name: 'سارا' } }));
+    await waitFor(() => expect(navigator.routeNames).toEqual(['/home']));
+    expect(userEvent.profile?.firstName).toBe('سارا');
   });
 
   it('takes the server copy from the refresh', async () => {

@@ -6,7 +6,7 @@ import { log } from '../../utils/log.ts';
 
 /**
  * Fetches the driver from the server and stores and publishes the merged profile; an answer
- * without a "data" object changes nothing. Runs on after the screen is gone.
+ * without a "data" object changes nothing. Runs on after the screen is gone, and never fails.
  */
 export async function refreshUser(userEvent: UserEvent): Promise<void> {
   const outcome = await services.api.getUser();

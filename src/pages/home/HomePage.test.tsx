@@ -7,7 +7,7 @@ import { UserProfile } from '../../models/storage/userProfile.ts';
 import { UserEvent } from '../../models/userEvent.ts';
 import { NavigatorView } from '../../navigation/NavigatorView.tsx';
 import { NavigatorState } from '../../navigation/navigator.ts';
-import { type FakePlatform, installFakePlatform } from '../../platform/fakes.ts';
+import type { FakePlatform } from '../../platform/fakes.ts';
 import { StorageManager } from '../../services/storage/storageManager.ts';
 import { answer, installFakeServer, offline, type Reply, type Responder } from '../../testing/fakeServer.ts';
 import { offerJson as sharedOfferJson } from '../../testing/sessions.ts';
@@ -20,7 +20,7 @@ import { NOTICE_TEXT } from './connectionWatch.ts';
 import { HANDOVER_MS } from './dutySession.ts';
 import { HomePage } from './HomePage.tsx';
 import { SERVICE_ENDED } from './homeMachine.ts';
-import { installTestPorts } from './testPorts.ts';
+import { installScreenFakes } from './screenFakes.ts';
 
 // The map stands in with a recording controller; `map.ready` false keeps it "loading" until `map.create()`.
 const map = vi.hoisted(() => {
@@ -75,7 +75,7 @@ const activeAnswer = (sessionUuid: string) =>
   });
 
 let fakes: FakePlatform;
-let ports: ReturnType<typeof installTestPorts>;
+let ports: ReturnType<typeof installScreenFakes>;
 type Route = ReturnType<typeof vi.fn<Responder>>;
 /** The server's answers by operation; each call gets the request as the app sent it. */
 let api: {
@@ -98,8 +98,8 @@ let mapCalls: {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  fakes = installFakePlatform();
-  ports = installTestPorts();
+  ports = installScreenFakes();
+  fakes = ports.platform;
   snackBar.hide();
   api = {
     getUser: vi.fn<Responder>().mockResolvedValue(answer(200, {})),
@@ -187,14 +187,14 @@ async function goOnDuty(): Promise<(type: number, data: unknown) => Promise<void
   await tapSwitch();
   expect(duty()).toHaveAttribute('aria-checked', 'true');
   return async (type, data) => {
-    ports.channel.deliver(type, data);
+    ports.deliver(type, data);
     await advance();
   };
 }
 
 /** Nothing an on-duty driver needs is held any more. */
 function expectNothingHeld(): void {
-  expect(ports.wakeLock.held).toBe(false);
+  expect(fakes.wakeLock.held).toBe(false);
   expect(ports.channel.wants).toBe(0);
   expect(ports.channel.subscriber).toBeNull();
 }
@@ -211,7 +211,7 @@ describe('duty switch', () => {
     await tapSwitch();
     expect(screen.getByText(TEXTS.connecting)).toBeInTheDocument();
     expect(screen.getByText(TEXTS.offTitle)).toBeInTheDocument();
-    expect(ports.wakeLock.held).toBe(true);
+    expect(fakes.wakeLock.held).toBe(true);
     expect(ports.channel.wants).toBe(1);
     expect(api.updateLocation.mock.calls[0][0].body).toEqual({ longitude: 51.4, latitude: 35.7 });
 
@@ -428,13 +428,13 @@ describe('the server asked again', () => {
   it('after the channel came back, an active service the server reports is opened', async () => {
     const { navigator } = startHome();
     await goOnDuty();
-    ports.channel.setStatus('reconnecting');
+    ports.setStatus('reconnecting');
     await advance(1000);
     api.updateLocation.mockResolvedValueOnce(activeAnswer('s-1'));
     api.getDriverActiveSession.mockResolvedValueOnce(
       answer(200, { data: { session: offerJson({ uuid: 's-1' }) } }),
     );
-    ports.channel.setStatus('connected');
+    ports.setStatus('connected');
     await advance();
     expect(api.updateLocation).toHaveBeenCalledTimes(2);
     expect(navigator.routeNames).toEqual(['/active_service']);
@@ -443,15 +443,15 @@ describe('the server asked again', () => {
   it('a page shown again after ten seconds or more asks again; a shorter absence does not', async () => {
     startHome();
     await goOnDuty();
-    act(() => ports.visible.update(false));
+    ports.setVisible(false);
     await advance(9000);
-    act(() => ports.visible.update(true));
+    ports.setVisible(true);
     await advance();
     expect(api.updateLocation).toHaveBeenCalledTimes(1);
 
-    act(() => ports.visible.update(false));
+    ports.setVisible(false);
     await advance(10_000);
-    act(() => ports.visible.update(true));
+    ports.setVisible(true);
     await advance();
     expect(api.updateLocation).toHaveBeenCalledTimes(2);
     expect(ports.channel.subscriber?.topic).toBe('driver-ch');
@@ -460,22 +460,22 @@ describe('the server asked again', () => {
   it('tells the driver the connection is down after 3 s, or at once without network, and stops when back', async () => {
     startHome();
     await goOnDuty();
-    ports.channel.setStatus('reconnecting');
+    ports.setStatus('reconnecting');
     await advance(2900);
     expect(screen.queryByRole('alert')).toBeNull();
     await advance(100);
     expect(screen.getByRole('alert')).toHaveTextContent(/^ارتباط با سرور قطع است/);
-    ports.channel.setStatus('connected');
+    ports.setStatus('connected');
     expect(screen.queryByRole('alert')).toBeNull();
 
-    act(() => ports.online.update(false));
+    ports.setOnline(false);
     expect(screen.getByRole('alert')).toBeInTheDocument();
-    act(() => ports.online.update(true));
+    ports.setOnline(true);
     expect(screen.queryByRole('alert')).toBeNull();
 
     // Off duty the channel is not wanted: nothing to tell.
     await tapSwitch();
-    act(() => ports.online.update(false));
+    ports.setOnline(false);
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });
@@ -680,7 +680,7 @@ describe('offers', () => {
     expect(args.second.uuid).toBe('offer-1');
     expect(ports.channel.subscriber).toBeNull();
     // Kept a moment for the service screen to take over, then given back.
-    expect(ports.wakeLock.held).toBe(true);
+    expect(fakes.wakeLock.held).toBe(true);
     await advance(HANDOVER_MS);
     expectNothingHeld();
     await advance(120_000);
@@ -749,9 +749,10 @@ describe('screen', () => {
     fireEvent.click(within(screen.getByRole('alertdialog')).getByText('تایید'));
     await advance();
     expect(storage.remove).toHaveBeenCalledTimes(1);
-    expect(ports.channel.signedOut).toBe(1);
+    expect(ports.channel.signOuts).toBe(1);
     expect(navigator.routeNames).toEqual(['/splash']);
-    expectNothingHeld();
+    expect(fakes.wakeLock.held).toBe(false);
+    expect(ports.channel.status.snapshot).toBe('idle');
     await advance(120_000);
     expect(api.updateLastKnownLocation).not.toHaveBeenCalled();
   });
@@ -765,25 +766,30 @@ describe('screen', () => {
     act(() => navigator.pop());
     await advance();
     expect(duty()).toHaveAttribute('aria-checked', 'true');
-    expect(ports.wakeLock.held).toBe(true);
+    expect(fakes.wakeLock.held).toBe(true);
   });
 
   it('holds the screen lock and the channel through two services in a row, and lets them go off duty', async () => {
     api.getDriverActiveSession.mockResolvedValue(answer(200, { data: { session: offerJson() } }));
     const { navigator } = startHome(undefined, () => <ActiveServicePage />);
+    // Each time the channel goes idle, the next want is a new connection.
+    let drops = 0;
+    ports.channel.status.subscribe(() => {
+      if (ports.channel.status.snapshot === 'idle') drops++;
+    });
     for (const round of [1, 2]) {
       const send = await goOnDuty();
       await send(MessageType.offer, offerJson());
       fireEvent.click(screen.getByText(TEXTS.accept));
       await advance();
-      const connects = ports.channel.connects;
+      const dropsBefore = drops;
       await send(MessageType.accepted, `service-${round}`);
       expect(navigator.routeNames).toEqual(['/active_service']);
       await advance(HANDOVER_MS);
-      expect(ports.wakeLock.held).toBe(true);
+      expect(fakes.wakeLock.held).toBe(true);
       expect(ports.channel.subscriber?.topic).toBe('offer-1');
-      expect(ports.channel.connects).toBe(connects);
-      ports.channel.deliver(MessageType.completed);
+      expect(drops).toBe(dropsBefore);
+      ports.deliver(MessageType.completed);
       await advance();
       expect(navigator.routeNames).toEqual(['/home']);
       expect(duty()).toHaveAttribute('aria-checked', 'false');

@@ -1,7 +1,8 @@
 import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigator, useRoute } from '../../navigation/NavigatorView.tsx';
+import { settings } from '../../services/settings.ts';
 import { MainAppbar } from '../../ui/appBar/MainAppbar.tsx';
-import { ToolkitIcons } from '../../ui/icons.ts';
+import { Icons } from '../../ui/icons.ts';
 import { MapUiBody } from '../../ui/map/MapUiBody.tsx';
 import { ActiveCarouselView } from '../../ui/offers/ActiveCarouselView.tsx';
 import { useMachine } from '../../ui/useMachine.ts';
@@ -60,8 +61,8 @@ export function HomePage(): ReactNode {
 
   const switchOn = status === 'on';
   const offersShown = switchOn && cards.length > 0;
-  const PersonIcon = ToolkitIcons.personRounded;
-  const SignOutIcon = ToolkitIcons.logout;
+  const PersonIcon = Icons.personRounded;
+  const SignOutIcon = Icons.logout;
   const areaHeight = Math.max(0, height - BOTTOM_BAR_HEIGHT);
 
   let picture: ReactNode = null;
@@ -134,6 +135,7 @@ export function HomePage(): ReactNode {
                 width={width}
                 height={areaHeight / 3}
                 gesturesEnabled={false}
+                styleUrl={settings.mapStyleUrl}
                 onMapCreated={machine.map.onMapCreated}
               />
             </div>

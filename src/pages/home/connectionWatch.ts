@@ -1,6 +1,7 @@
+import { platform } from '../../platform/index.ts';
+import { services } from '../../services/registry.ts';
 import { type Lease, LeaseCounter } from '../../utils/lease.ts';
 import { Store } from '../../utils/store.ts';
-import { screenPorts } from './screenPorts.ts';
 
 /** A channel down for this long is told to the driver; shorter drops pass unseen. */
 export const NOTICE_DELAY_MS = 3000;
@@ -28,7 +29,9 @@ export class ConnectionWatch {
 
   /** Watches until the lease is released; the notice goes with it. */
   watch(): Lease {
-    const { channel, online, visible } = screenPorts;
+    const { channel } = services;
+    const { online } = platform.connectivity;
+    const { visible } = platform.visibility;
     let connectedOnce = channel.status.snapshot === 'connected';
     let lost = false;
     let downTimer: ReturnType<typeof setTimeout> | undefined;
@@ -97,7 +100,7 @@ export class ConnectionWatch {
   }
 
   private refresh(): void {
-    const down = this.downLong || !screenPorts.online.snapshot || this.troubles.held;
+    const down = this.downLong || !platform.connectivity.online.snapshot || this.troubles.held;
     this.noticeShown.update(this.watching > 0 && down);
   }
 }

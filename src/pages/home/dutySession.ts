@@ -11,7 +11,6 @@ import { log } from '../../utils/log.ts';
 import { Store } from '../../utils/store.ts';
 import { ConnectionWatch } from './connectionWatch.ts';
 import { homeDialogs } from './homeDialogs.tsx';
-import { screenPorts } from './screenPorts.ts';
 
 /** off: no duty; starting: an attempt runs; on: reported and listening; stopping: going off. */
 export type DutyStatus = 'off' | 'starting' | 'on' | 'stopping';
@@ -99,8 +98,8 @@ export class DutySession {
     const essentials = new LeaseBag();
     this.leases = leases;
     this.essentials = essentials;
-    essentials.add(screenPorts.wakeLock.acquire());
-    essentials.add(screenPorts.channel.want());
+    essentials.add(platform.wakeLock.acquire());
+    essentials.add(services.channel.want());
     leases.add(this.watch.watch());
     leases.interval(() => void this.reportPosition(), REPORT_INTERVAL_MS);
     this.status.update('starting');
@@ -111,7 +110,7 @@ export class DutySession {
     this.attempt++;
     this.status.update('stopping');
     this.releaseDuty();
-    await screenPorts
+    await services.storage
       .writeDutyFlag(false)
       .catch((error: unknown) => log(describe(error), { name: LOG_NAME }));
     if (!this.disposed && this.status.snapshot === 'stopping') this.status.update('off');
@@ -178,7 +177,9 @@ export class DutySession {
       return;
     }
     this.status.update('on');
-    void screenPorts.writeDutyFlag(true).catch((error: unknown) => log(describe(error), { name: LOG_NAME }));
+    void services.storage
+      .writeDutyFlag(true)
+      .catch((error: unknown) => log(describe(error), { name: LOG_NAME }));
     this.follow(outcome.value);
   }
 
@@ -194,7 +195,7 @@ export class DutySession {
     if (!topic || (this.subscriber && topic === this.channelTopic)) return;
     this.subscriber?.release();
     this.channelTopic = topic;
-    this.subscriber = screenPorts.channel.setSubscriber(topic, this.onMessage);
+    this.subscriber = services.channel.setSubscriber(topic, this.onMessage);
   }
 
   /** A failed start: off, and nothing left running that only an on-duty driver needs. */
@@ -203,7 +204,9 @@ export class DutySession {
     if (text) showCustomSnackBar(text);
     this.releaseDuty();
     this.status.update('off');
-    void screenPorts.writeDutyFlag(false).catch((error: unknown) => log(describe(error), { name: LOG_NAME }));
+    void services.storage
+      .writeDutyFlag(false)
+      .catch((error: unknown) => log(describe(error), { name: LOG_NAME }));
   }
 
   /** Fetches the active service until it comes, telling the driver while it does not. */

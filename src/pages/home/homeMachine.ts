@@ -16,7 +16,6 @@ import { DutySession } from './dutySession.ts';
 import { homeDialogs } from './homeDialogs.tsx';
 import { MapPresenter } from './mapPresenter.ts';
 import { OfferInbox } from './offerInbox.ts';
-import { screenPorts } from './screenPorts.ts';
 
 /** The route argument of a home screen opened because a service ended: it starts off duty. */
 export const SERVICE_ENDED = 'serviceEnded';
@@ -106,17 +105,17 @@ export class HomeMachine implements Machine {
       return;
     }
     StorageManager.currentUser = null;
-    screenPorts.channel.signOut();
+    services.channel.signOut();
     void this.navigator.pushNamedAndRemoveUntil('/splash');
   };
 
   /** A driver who was on duty when the page went away is on duty again; one back from a service is not. */
   private async restoreDuty(): Promise<void> {
     if (this.routeArgument === SERVICE_ENDED) {
-      await screenPorts.writeDutyFlag(false).catch(() => {});
+      await services.storage.writeDutyFlag(false).catch(() => {});
       return;
     }
-    const onDuty = await screenPorts.readDutyFlag().catch(() => false);
+    const onDuty = await services.storage.readDutyFlag().catch(() => false);
     if (onDuty && !this.disposed && this.duty.status.snapshot === 'off') this.duty.toggle();
   }
 

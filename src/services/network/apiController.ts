@@ -105,10 +105,11 @@ export class ApiController {
     );
   }
 
-  putUser(request: UserRequest): Promise<Outcome<void>> {
+  /** The answer's "message" when it has one, for the driver's confirmation. */
+  putUser(request: UserRequest): Promise<Outcome<string | null>> {
     return outcomeOf(
       new RestController().startPutRequest(settings.driverApiHost, 'user', request.toJson(), true),
-      nothing,
+      messageOf,
     );
   }
 
