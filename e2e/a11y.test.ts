@@ -34,7 +34,8 @@ async function audit(phone: Phone, screen: string): Promise<string[]> {
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
     await page.waitForTimeout(SETTLE_MS);
-    if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+    // Evaluated rather than added as a script tag, which the app's content security policy refuses.
+    if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
     const violations = await page.evaluate(async () =>
       (await axe.run(document)).violations
         .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
