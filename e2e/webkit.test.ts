@@ -37,7 +37,10 @@ describe.skipIf(missing)('the app in WebKit, the engine of every iOS browser', (
     await phone.byText('نیاز به دسترسی به موقعیت مکانی', '[role="alertdialog"]');
     await phone.screenshot(`${SCREENS_DIR}webkit-disclosure.png`);
     await phone.click(await phone.byText('موافق نیستم', 'button'));
-    await phone.waitFor('the closed disclosure', `return document.querySelector('[role="alertdialog"]') ? null : document.body;`);
+    await phone.waitFor(
+      'the closed disclosure',
+      `return document.querySelector('[role="alertdialog"]') ? null : document.body;`,
+    );
 
     await phone.click(await phone.byText('پروفایل', 'button'));
     await phone.byText('ویرایش پروفایل', 'span');

@@ -109,7 +109,10 @@ export class WebKitPhone {
   }
 
   /** The visible element whose text or accessible label contains `text`. */
-  byText(text: string, selector = 'button, [role="button"], [role="switch"], label, span, p'): Promise<ElementRef> {
+  byText(
+    text: string,
+    selector = 'button, [role="button"], [role="switch"], label, span, p',
+  ): Promise<ElementRef> {
     return this.waitFor(
       `"${text}"`,
       `const [text, selector] = arguments;
@@ -165,6 +168,7 @@ async function call<T>(url: string, method: string, body?: unknown): Promise<T> 
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const answer = (await response.json()) as { value: T & { error?: string; message?: string } };
-  if (!response.ok) throw new Error(`WebDriver ${method} ${url}: ${answer.value?.error} ${answer.value?.message}`);
+  if (!response.ok)
+    throw new Error(`WebDriver ${method} ${url}: ${answer.value?.error} ${answer.value?.message}`);
   return answer.value;
 }
