@@ -1,10 +1,10 @@
 import { ApiController } from './network/apiController.ts';
-import { MqttController } from './network/mqttController.ts';
+import { type Channel, MqttController } from './network/mqttController.ts';
 import { StorageManager } from './storage/storageManager.ts';
 
 export interface Services {
   api: ApiController;
-  channel: MqttController;
+  channel: Channel;
   storage: StorageManager;
 }
 

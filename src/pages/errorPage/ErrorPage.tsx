@@ -11,7 +11,10 @@ import { CircularProgress } from '../../ui/progress/CircularProgress.tsx';
 const DARK = 'var(--color-text-secondary)';
 const RED = 'var(--color-on-error-container)';
 
-/** Shown over everything when a request could not be sent; closes itself once the site answers. */
+/**
+ * Shown over everything when a request could not be sent; closes itself once the site answers, to a
+ * retry or when the browser is back online.
+ */
 export function ErrorPage(): ReactNode {
   const navigator = useNavigator();
   const route = useRoute();
@@ -33,6 +36,15 @@ export function ErrorPage(): ReactNode {
     if (result === 'found') navigator.remove(route);
     else setChecking(false);
   };
+  const retryOnline = useRef(retry);
+  retryOnline.current = retry;
+
+  useEffect(() => {
+    const { online } = platform.connectivity;
+    return online.subscribe(() => {
+      if (online.snapshot) void retryOnline.current();
+    });
+  }, []);
 
   return (
     <div className="error-page">

@@ -9,6 +9,15 @@ import { applyGestures } from './mapGestures.ts';
 maplibregl.setWorkerUrl(workerUrl);
 
 const OFFLINE_STYLE_URL = '/map/style.json';
+// The engine's own texts that a screen reader reads out.
+const PERSIAN_TEXTS = {
+  'Map.Title': 'نقشه',
+  'AttributionControl.ToggleAttribution': 'نمایش منبع نقشه',
+  'AttributionControl.MapFeedback': 'گزارش مشکل نقشه',
+  'NavigationControl.ResetBearing': 'برای چرخاندن نقشه بکشید، برای رو به شمال کردن بزنید',
+  'NavigationControl.ZoomIn': 'بزرگ‌نمایی',
+  'NavigationControl.ZoomOut': 'کوچک‌نمایی',
+};
 
 // PMTiles archives ("pmtiles://https://…/iran.pmtiles"): the reader is fetched with the first
 // archive request, so a style without one never loads it.
@@ -38,6 +47,7 @@ export function createMap(
     pitch: 0,
     attributionControl: { compact: true },
     maplibreLogo: false,
+    locale: PERSIAN_TEXTS,
   });
   map.addControl(new maplibregl.NavigationControl({ showZoom: false, visualizePitch: true }), 'top-right');
   // Like a phone's map, the compass shows only while the map is turned or tilted.

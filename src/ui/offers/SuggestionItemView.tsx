@@ -3,6 +3,7 @@ import type { ToviraSession } from '../../models/api/tovira.ts';
 import { formatAmount } from '../../utils/numberFormat.ts';
 import { RoundedButton } from '../button/RoundedButton.tsx';
 import { PersianTextView } from '../textView/PersianTextView.tsx';
+import { OfferAge } from './OfferAge.tsx';
 import type { SuggestionItem } from './suggestionItem.ts';
 import './suggestionItem.css';
 
@@ -59,10 +60,15 @@ export const SuggestionItemView = memo(function SuggestionItemView({ card }: { c
   const withDestination = hasDestination(session);
   return (
     <div className="suggestion-item" dir="rtl">
+      {/* Drawn with the card, so a screen reader tells of each offer as it arrives. */}
+      <span role="alert" className="suggestion-item__announcement">
+        {`سرویس جدید: ${titleOf(session)}، ${formatAmount(totalOf(session))} ریال`}
+      </span>
       <div className="suggestion-item__total">
         <PersianTextView text={formatAmount(totalOf(session))} fontSize={22} isBold />
         <PersianTextView text=" ریال" fontSize={16} isBold className="suggestion-item__label" />
       </div>
+      <OfferAge card={card} />
       <hr className="suggestion-item__divider" />
       <PersianTextView text={titleOf(session)} fontSize={16} isBold />
       <div className="suggestion-item__addresses">
