@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { securityHeaders } from './scripts/securityHeaders.ts';
 import { isValidHost } from './src/utils/hosts.ts';
 
 const HOST_SETTINGS = [
@@ -57,6 +58,8 @@ export default defineConfig(({ mode }) => {
           icons: [
             { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
             { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+            { src: '/icons/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+            { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           ],
         },
         workbox: {
@@ -72,6 +75,15 @@ export default defineConfig(({ mode }) => {
     // The map engine is loaded only with a map and is larger than the default warning size.
     build: { chunkSizeWarningLimit: 1200 },
     server: { port: 5173 },
+    // Served as production serves the build; `vite preview` speaks plain http, so no HSTS.
+    preview: {
+      headers: securityHeaders({
+        apiHosts: [settings.VITE_DRIVER_API_HOST, settings.VITE_COMMON_API_HOST, settings.VITE_WEBSITE_HOST],
+        brokerHost: settings.VITE_BROKER_HOST,
+        mapStyleUrl: settings.VITE_MAP_STYLE_URL,
+        https: false,
+      }),
+    },
     test: {
       projects: [
         {

@@ -39,7 +39,7 @@ function bareSubscriber(port: number, uuid: string, token: string, channel: stri
     window.benchBare = [];
     const line = document.body.appendChild(document.createElement('p'));
     const client = window.mqtt.connect('ws://127.0.0.1:${port}/mqtt', {
-      protocolVersion: 4, clientId: 'bench-bare', username: ${JSON.stringify(uuid)}, password: ${JSON.stringify(token)},
+      protocolVersion: 4, clientId: 'bench-bare_' + ${JSON.stringify(uuid)}, username: ${JSON.stringify(uuid)}, password: ${JSON.stringify(token)},
     });
     client.on('message', (topic, payload) => {
       line.textContent = payload.toString().slice(0, 80);

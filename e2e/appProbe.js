@@ -1,5 +1,29 @@
 // A second entry of the test build, shared chunks included: loaded into a running app page, it hands the
-// test the very API client instance the app uses (its token renewal state is module-wide).
+// test the very API client instance the app uses (its token renewal state is module-wide), and opens
+// the app's map over the page.
 import { ApiController } from '../src/services/network/apiController.ts';
+import { LatLng, LatLngBounds } from '../src/ui/map/latLng.ts';
+import { MapController } from '../src/ui/map/mapController.ts';
 
-window.toviraProbe = { ApiController };
+window.toviraProbe = {
+  ApiController,
+  LatLng,
+  LatLngBounds,
+  /** The app's map in a box of the given size over the page, as `toviraMap`; resolves once it is idle. */
+  async openMap({ styleUrl, width, height }) {
+    const { createMap } = await import('../src/ui/map/createMap.ts');
+    const box = document.createElement('div');
+    Object.assign(box.style, {
+      position: 'fixed',
+      left: '0',
+      top: '0',
+      width: `${width}px`,
+      height: `${height}px`,
+    });
+    box.style.zIndex = '10000';
+    document.body.append(box);
+    const map = createMap(box, false, styleUrl);
+    window.toviraMap = { map, controller: new MapController(map) };
+    await new Promise((resolve) => map.once('idle', resolve));
+  },
+};

@@ -1,8 +1,9 @@
 import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { securityHeaders } from '../scripts/securityHeaders.ts';
 import { HOST_PLACEHOLDER } from './appBuild.ts';
 
 const TYPES: Record<string, string> = {
@@ -26,8 +27,13 @@ const COMPRESSED = new Set([...TEXT, '.geojson', '.svg']);
 export interface AppServer {
   /** The app's origin, e.g. "http://127.0.0.1:41234". */
   url: string;
+  /** The Content-Security-Policy violations the browser has reported so far. */
+  cspViolations: string[];
+  /** Rejects when the browser reported a violation of the policy: the app must run under it as served. */
   close(): Promise<void>;
 }
+
+const REPORT_PATH = '/csp-report';
 
 /**
  * Serves a built app on a free loopback port, as a static host would, with the build's host placeholder
@@ -38,8 +44,21 @@ export async function startAppServer(appDir: string, stackHost: string): Promise
   const root = normalize(appDir + sep);
   // The build does not change while it is served, so each file is compressed once.
   const gzipped = new Map<string, Buffer>();
+  const cspViolations: string[] = [];
+  let headers: Record<string, string> = {};
   const server: Server = createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://app.local').pathname);
+    const url = new URL(req.url ?? '/', 'http://app.local');
+    if (req.method === 'POST' && url.pathname === REPORT_PATH) {
+      collectReport(req, cspViolations).then(() => res.writeHead(204).end());
+      return;
+    }
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(url.pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
     const wanted = normalize(join(root, pathname));
     // Routes live in the navigator, so any path without a file extension is the app.
     const file = !wanted.startsWith(root)
@@ -63,7 +82,22 @@ export async function startAppServer(appDir: string, stackHost: string): Promise
           body = gzipped.get(file) ?? gzipSync(plain);
           gzipped.set(file, body);
         }
+        // Map archives are read in pieces, as from any static host or CDN.
+        const range = /^bytes=(\d+)-(\d*)$/.exec(String(req.headers.range ?? ''));
+        if (range && !gzip) {
+          const start = Number(range[1]);
+          const end = Math.min(range[2] ? Number(range[2]) : body.length - 1, body.length - 1);
+          res.writeHead(206, {
+            'Content-Type': TYPES[type] ?? 'application/octet-stream',
+            'Content-Range': `bytes ${start}-${end}/${body.length}`,
+            'Content-Length': end - start + 1,
+            'Cache-Control': 'no-cache',
+          });
+          res.end(req.method === 'HEAD' ? undefined : body.subarray(start, end + 1));
+          return;
+        }
         res.writeHead(200, {
+          ...headers,
           'Content-Type': TYPES[type] ?? 'application/octet-stream',
           'Content-Length': body.length,
           'Cache-Control': 'no-cache',
@@ -80,12 +114,38 @@ export async function startAppServer(appDir: string, stackHost: string): Promise
     server.listen(0, '127.0.0.1', () => resolve());
   });
   const { port } = server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}`;
+  headers = securityHeaders({
+    apiHosts: [stackHost],
+    brokerHost: stackHost,
+    https: false,
+    reportUri: `${url}${REPORT_PATH}`,
+  });
   return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise((resolve) => {
+    url,
+    cspViolations,
+    close: async () => {
+      await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
-      }),
+      });
+      if (cspViolations.length > 0) {
+        throw new Error(`the app broke its Content-Security-Policy:\n${cspViolations.join('\n')}`);
+      }
+    },
   };
+}
+
+/** One violation report of the browser, as "directive: blocked address (source)". */
+async function collectReport(req: IncomingMessage, into: string[]): Promise<void> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) chunks.push(chunk as Buffer);
+  try {
+    const report = JSON.parse(Buffer.concat(chunks).toString('utf8'))['csp-report'] ?? {};
+    into.push(
+      `${report['violated-directive']}: ${report['blocked-uri']} (${report['source-file'] ?? report['document-uri']}:${report['line-number'] ?? ''})`,
+    );
+  } catch {
+    into.push('an unreadable violation report');
+  }
 }

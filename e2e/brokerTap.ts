@@ -27,10 +27,14 @@ export class BrokerTap {
   static async connect(stack: Stack, credentials: { uuid: string; accessToken: string }): Promise<BrokerTap> {
     const client = await mqtt.connectAsync(`ws://127.0.0.1:${stack.port}/mqtt`, {
       protocolVersion: 4,
-      clientId: `e2e-tap-${Math.random().toString(36).slice(2)}`,
+      clientId: `e2e-tap-${Math.random().toString(36).slice(2)}_${credentials.uuid}`,
       username: credentials.uuid,
       password: credentials.accessToken,
       reconnectPeriod: 500,
+    });
+    // The broker closes a connection whose token was renewed; the tap follows the driver's renewals.
+    client.on('reconnect', () => {
+      client.options.password = stack.state.currentAccessToken(credentials.uuid) ?? credentials.accessToken;
     });
     return new BrokerTap(client);
   }

@@ -6,13 +6,11 @@ import { attachDispatch } from '../server/dispatch/attachDispatch.ts';
 import { type Stack, startStack } from '../server/stack.ts';
 import { APP_DIR } from './appBuild.ts';
 import { type AppServer, startAppServer } from './appServer.ts';
+import { POSITION, SMS_CODE } from './constants.ts';
 import { Phone } from './phone.ts';
 import { StackGate } from './stackGate.ts';
 
-/** Every sign-in of the journeys uses this code. */
-export const SMS_CODE = '123456';
-/** Where the phone is: near Tehran's centre. */
-export const POSITION = { latitude: 35.7, longitude: 51.4 };
+export { POSITION, SMS_CODE };
 
 export interface HarnessOptions {
   accessTokenTtlMs?: number;
@@ -72,6 +70,7 @@ export class Harness {
       quiet: true,
       fixedSmsCode: SMS_CODE,
       accessTokenTtlMs: options.accessTokenTtlMs,
+      requestLogLimit: 5_000,
       plugins: [attachBroker, attachDispatch],
     });
     const gate = new StackGate(stack.server);

@@ -46,10 +46,11 @@ describe('the profile', () => {
     await pick(phone, 'انتخاب شهر', 'کاش', 'کاشان');
 
     await clickableField(phone, 'تاریخ تولد (اختیاری)').click();
-    await phone.page.getByRole('button', { name: /^۱۰, / }).click();
+    // Day 1 of the month on screen: never after today.
+    await phone.page.getByRole('button', { name: /^۱, / }).click();
     await phone.button('تایید').click();
-    const picked = (await phone.page.getByText(/^\d{4}-\d{2}-\d{2}$/).textContent()) ?? '';
-    const [jy, jm, jd] = picked.split('-').map(Number);
+    const picked = (await phone.page.getByText(/^\d{4}\/\d{2}\/\d{2}$/).textContent()) ?? '';
+    const [jy, jm, jd] = picked.split('/').map(Number);
     const [gy, gm, gd] = new PersianDate().jalaliToGregorian(jy, jm, jd);
     await phone.screenshot('profile');
 
@@ -83,7 +84,7 @@ describe('the profile', () => {
     await openProfile(phone);
     await expect.poll(() => phone.page.getByLabel('نام', { exact: true }).inputValue()).toBe('رضا');
     expect(await phone.page.getByLabel('کد ملی').inputValue()).toBe('0012345678');
-    for (const shown of ['اصفهان', 'کاشان', `${jy}/${jm}/${jd}`]) await phone.text(shown).waitFor();
+    for (const shown of ['اصفهان', 'کاشان', picked]) await phone.text(shown).waitFor();
     expect(await phone.storedProfile()).toMatchObject({
       firstName: 'رضا',
       provinceId: 4,

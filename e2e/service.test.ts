@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Harness, POSITION } from './harness.ts';
+import { secretMark } from '../server/requestLog.ts';
+import { Harness, POSITION, SMS_CODE } from './harness.ts';
 import { acceptedService, POSITION_TEXT, requestsBesideProfile, signedInOnDuty } from './journey.ts';
 import { sendTowingOffer } from './offers.ts';
 
@@ -59,7 +60,7 @@ describe('the road of one request offer', () => {
         method: 'POST',
         path: 'auth',
         query: {},
-        body: { grant_type: 'access_token', mobile, code: '123456', refresh_token: null },
+        body: { grant_type: 'access_token', mobile, code: secretMark(SMS_CODE), refresh_token: null },
       },
       { method: 'PUT', path: 'tovira/location', query: {}, body: { latitude: 35.7, longitude: 51.4 } },
       { method: 'PUT', path: 'tovira/accept-request', query: {}, body: { vehicle_card_usage_uuid: uuid } },

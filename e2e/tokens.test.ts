@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { secretMark } from '../server/requestLog.ts';
 import { APP_DIR, probePath } from './appBuild.ts';
 import { Harness } from './harness.ts';
 import { acceptedService, POSITION_TEXT, signedInOnDuty } from './journey.ts';
@@ -37,7 +38,12 @@ describe('token renewal in the browser', () => {
         method: 'POST',
         path: 'auth',
         query: {},
-        body: { grant_type: 'refresh_token', mobile: null, code: null, refresh_token: before?.refreshToken },
+        body: {
+          grant_type: 'refresh_token',
+          mobile: null,
+          code: null,
+          refresh_token: secretMark(before?.refreshToken ?? ''),
+        },
       },
     ]);
     // Refused once with the old token, then sent again with the new one.
@@ -64,10 +70,10 @@ describe('token renewal in the browser', () => {
     await phone.text('ورود راننده تویرا').waitFor();
     expect(await phone.storedRecord()).toBeUndefined();
     const refreshes = requestsFrom(from).filter(isRefresh);
-    expect(refreshes[0]?.body).toMatchObject({ refresh_token: stored?.refreshToken });
+    expect(refreshes[0]?.body).toMatchObject({ refresh_token: secretMark(stored?.refreshToken ?? '') });
     // A request refused after the sign-out may still ask once without a token, and is refused alike.
     for (const refresh of refreshes.slice(1)) {
-      expect([stored?.refreshToken, null]).toContain(
+      expect([secretMark(stored?.refreshToken ?? ''), null]).toContain(
         (refresh.body as { refresh_token: unknown }).refresh_token,
       );
     }
@@ -88,14 +94,14 @@ describe('token renewal in the browser', () => {
     const statuses = await phone.page.evaluate(async () => {
       const { ApiController } = (
         window as unknown as {
-          toviraProbe: { ApiController: new () => { getUser(): Promise<{ status: number }> } };
+          toviraProbe: { ApiController: new () => { getUser(): Promise<{ kind: string }> } };
         }
       ).toviraProbe;
       const answers = await Promise.all(Array.from({ length: 20 }, () => new ApiController().getUser()));
-      return answers.map((answer) => answer.status);
+      return answers.map((answer) => answer.kind);
     });
 
-    expect(statuses).toEqual(Array(20).fill(200));
+    expect(statuses).toEqual(Array(20).fill('ok'));
     const requests = requestsFrom(from);
     expect(requests.filter(isRefresh)).toHaveLength(1);
     expect(requests.filter((request) => request.path === 'user').length).toBeGreaterThanOrEqual(40);

@@ -1,4 +1,5 @@
 import { JsonReader, JsonTypeError } from '../src/models/api/jsonReader.ts';
+import type { StackFaults } from './faults.ts';
 import { type ApiAnswer, type ApiRequest, HttpError, MESSAGES, requireDriver } from './http.ts';
 import type { IranData } from './iranData.ts';
 import { type DriverProfile, type DriverRecord, isValidMobile, type StackState } from './state.ts';
@@ -8,7 +9,11 @@ const TEXTS = {
   codeSent: 'کد تایید برای شما ارسال شد',
   codeExpired: 'کد تایید منقضی شده است. لطفا دوباره درخواست کنید',
   wrongCode: 'کد تایید وارد شده صحیح نمیباشد',
+  codeVoid: 'کد تایید چند بار اشتباه وارد شد و باطل شد. لطفا کد جدید درخواست کنید',
+  smsThrottled: (seconds: number) =>
+    `درخواست کد تایید بیش از حد مجاز است. لطفا ${waitText(seconds)} دیگر دوباره تلاش کنید`,
   refreshRefused: 'اعتبار ورود شما به پایان رسیده است. لطفا دوباره وارد شوید',
+  refreshFailed: 'تمدید اعتبار ورود انجام نشد. لطفا دوباره تلاش کنید',
   badGrant: 'نوع درخواست ورود نامعتبر است',
   badProfile: 'اطلاعات پروفایل نامعتبر است',
   noCity: 'شهر انتخاب شده یافت نشد',
@@ -21,6 +26,12 @@ const TEXTS = {
   done: 'انجام شد',
 };
 
+/** "۴۵ ثانیه" or "۱۲ دقیقه", with Persian digits as the app writes them. */
+function waitText(seconds: number): string {
+  const digits = (value: number) => value.toLocaleString('fa-IR', { useGrouping: false });
+  return seconds <= 60 ? `${digits(seconds)} ثانیه` : `${digits(Math.ceil(seconds / 60))} دقیقه`;
+}
+
 const ok = (body: unknown): ApiAnswer => ({ status: 200, body });
 
 function reader(body: unknown): JsonReader {
@@ -32,14 +43,19 @@ function reader(body: unknown): JsonReader {
 }
 
 /** The driver API; undefined for a path it does not serve. */
-export function driverApi(state: StackState, iran: IranData, request: ApiRequest): ApiAnswer | undefined {
+export function driverApi(
+  state: StackState,
+  iran: IranData,
+  request: ApiRequest,
+  faults: StackFaults,
+): ApiAnswer | undefined {
   const { path, method } = request;
   const route = (wanted: string) => {
     if (method !== wanted) throw new HttpError(405, MESSAGES.methodNotAllowed);
   };
   if (path === 'auth') {
     route('POST');
-    return auth(state, request);
+    return auth(state, request, faults);
   }
   if (path === 'user') {
     const driver = requireDriver(state, request);
@@ -83,7 +99,7 @@ export function driverApi(state: StackState, iran: IranData, request: ApiRequest
   }
 }
 
-function auth(state: StackState, request: ApiRequest): ApiAnswer {
+function auth(state: StackState, request: ApiRequest, faults: StackFaults): ApiAnswer {
   const body = reader(request.body);
   const read = <T>(get: () => T): T => {
     try {
@@ -98,7 +114,11 @@ function auth(state: StackState, request: ApiRequest): ApiAnswer {
     case 'send_sms': {
       const mobile = body.json.mobile;
       if (!isValidMobile(mobile)) throw new HttpError(400, TEXTS.badMobile);
-      state.requestSmsCode(mobile);
+      const sms = state.requestSmsCode(mobile);
+      if (!sms.sent) {
+        const seconds = Math.ceil(sms.retryAfterMs / 1000);
+        throw new HttpError(429, TEXTS.smsThrottled(seconds), {}, { 'Retry-After': String(seconds) });
+      }
       return ok({ success: true, message: TEXTS.codeSent });
     }
     case 'access_token': {
@@ -108,9 +128,12 @@ function auth(state: StackState, request: ApiRequest): ApiAnswer {
       const result = state.signIn(mobile, code);
       if (result === 'expired') throw new HttpError(400, TEXTS.codeExpired);
       if (result === 'wrong') throw new HttpError(400, TEXTS.wrongCode);
+      if (result === 'void') throw new HttpError(400, TEXTS.codeVoid);
       return ok({ success: true, data: tokenJson(result) });
     }
     case 'refresh_token': {
+      if (faults.refreshStatus !== null)
+        return { status: faults.refreshStatus, body: { message: TEXTS.refreshFailed } };
       const token = read(() => body.text('refresh_token'));
       const result = token ? state.refresh(token) : null;
       // The app signs the driver out on any answer without "success": true, whatever its status.

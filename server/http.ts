@@ -24,13 +24,18 @@ export class HttpError extends Error {
     readonly status: number,
     message: string,
     readonly extra: Record<string, unknown> = {},
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
 }
 
+/** A request without a valid access token. */
+export class TokenRefusal extends HttpError {}
+
 export const MESSAGES = {
   badJson: 'اطلاعات ارسالی نامعتبر است',
+  notJson: 'اطلاعات باید با قالب JSON ارسال شود',
   tooLarge: 'حجم اطلاعات ارسالی بیش از حد مجاز است',
   notFound: 'مسیر درخواستی یافت نشد',
   methodNotAllowed: 'این نوع درخواست برای این مسیر پشتیبانی نمی‌شود',
@@ -39,9 +44,24 @@ export const MESSAGES = {
   internal: 'خطایی در سرور رخ داد. لطفا دوباره تلاش کنید',
 } as const;
 
-export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
+  sendJsonText(res, status, JSON.stringify(body), headers);
+}
+
+/** A JSON answer whose text is made already. */
+export function sendJsonText(
+  res: ServerResponse,
+  status: number,
+  text: string | Buffer,
+  headers: Record<string, string> = {},
+): void {
   res.writeHead(status, {
+    ...headers,
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-store',
@@ -50,7 +70,7 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
 }
 
 export function sendError(res: ServerResponse, error: HttpError): void {
-  sendJson(res, error.status, { success: false, message: error.message, ...error.extra });
+  sendJson(res, error.status, { success: false, message: error.message, ...error.extra }, error.headers);
 }
 
 export function sendHtml(res: ServerResponse, status: number, html: string): void {
@@ -90,8 +110,8 @@ export function isObject(value: unknown): value is Record<string, unknown> {
 /** The driver of the request's access token; the app answers 403 with a token refresh. */
 export function requireDriver(state: StackState, request: ApiRequest): DriverRecord {
   const token = request.authorization;
-  if (!token) throw new HttpError(401, MESSAGES.noToken);
+  if (!token) throw new TokenRefusal(401, MESSAGES.noToken);
   const driver = state.driverForAccessToken(token);
-  if (!driver) throw new HttpError(403, MESSAGES.badToken);
+  if (!driver) throw new TokenRefusal(403, MESSAGES.badToken);
   return driver;
 }

@@ -1,6 +1,6 @@
 // The local stack from the command line: `npx tsx server/main.ts`.
 import { attachBroker } from './broker/broker.ts';
-import { attachDispatch } from './dispatch/attachDispatch.ts';
+import { dispatchPlugin } from './dispatch/attachDispatch.ts';
 import { type StackPlugin, startStack } from './stack.ts';
 
 function optionalNumber(name: string): number | undefined {
@@ -17,7 +17,11 @@ if (smsCode !== undefined && smsCode !== '' && !/^[0-9]{6}$/.test(smsCode)) {
 }
 
 // The console publishes through the broker, so the broker comes first.
-const plugins: StackPlugin[] = [attachBroker, attachDispatch];
+// Beyond loopback the console asks for its token: this one, or a random one printed below.
+const plugins: StackPlugin[] = [
+  attachBroker,
+  dispatchPlugin({ token: process.env.TOVIRA_CONSOLE_TOKEN || undefined }),
+];
 
 const stack = await startStack({
   port: optionalNumber('PORT') ?? 8787,

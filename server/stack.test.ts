@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginResponse } from '../src/models/api/login.ts';
 import { ToviraSession, UpdateLocationResponse } from '../src/models/api/tovira.ts';
 import { UserRequest, UserResponse } from '../src/models/api/user.ts';
+import { secretMark } from './requestLog.ts';
 import { type Stack, startStack } from './stack.ts';
 import type { SessionEvent } from './state.ts';
 
@@ -100,7 +101,7 @@ describe('sign-in', () => {
     expect((await auth({ grant_type: 'access_token', mobile: MOBILE, code: CODE })).status).toBe(400);
   });
 
-  it('rotates the refresh token and refuses the old one', async () => {
+  it('rotates the refresh token; a reused old one revokes the whole sign-in', async () => {
     const first = await signIn();
     const renewed = await auth({ grant_type: 'refresh_token', refresh_token: first.refreshToken });
     const second = LoginResponse.fromJson(renewed.json);
@@ -112,7 +113,75 @@ describe('sign-in', () => {
     expect((await auth({ grant_type: 'refresh_token', refresh_token: null })).json.success).toBe(false);
 
     expect((await call('GET', 'user', { token: first.accessToken! })).status).toBe(403);
-    expect((await call('GET', 'user', { token: second.accessToken! })).status).toBe(200);
+    // Someone else held the old token: the current pair is void too, and the driver signs in again.
+    expect((await call('GET', 'user', { token: second.accessToken! })).status).toBe(403);
+    const afterReuse = await auth({ grant_type: 'refresh_token', refresh_token: second.refreshToken });
+    expect(afterReuse.json.success).toBe(false);
+    now += 60_000;
+    const again = await signIn();
+    expect((await call('GET', 'user', { token: again.accessToken! })).status).toBe(200);
+  });
+
+  it('voids a code after five wrong tries, the right code included afterwards', async () => {
+    await auth({ grant_type: 'send_sms', mobile: MOBILE });
+    const tries = [];
+    for (let i = 0; i < 5; i++)
+      tries.push(await auth({ grant_type: 'access_token', mobile: MOBILE, code: '000000' }));
+    expect(tries.map((answer) => answer.status)).toEqual([400, 400, 400, 400, 400]);
+    expect(tries[4].json.message).toContain('باطل');
+    const sixth = await auth({ grant_type: 'access_token', mobile: MOBILE, code: CODE });
+    expect(sixth.status).toBe(400);
+    expect(sixth.json.success).toBe(false);
+  });
+
+  it('sends codes to one number at most once a minute and five times an hour', async () => {
+    const send = (mobile = MOBILE) => auth({ grant_type: 'send_sms', mobile });
+    expect((await send()).status).toBe(200);
+    const throttled = await send();
+    expect(throttled.status).toBe(429);
+    expect(throttled.json).toMatchObject({ success: false, message: expect.stringContaining('۶۰ ثانیه') });
+    expect(throttled.headers.get('retry-after')).toBe('60');
+    // Other numbers are not held up.
+    expect((await send('09350000000')).status).toBe(200);
+    for (let i = 0; i < 4; i++) {
+      now += 60_000;
+      expect((await send()).status).toBe(200);
+    }
+    now += 60_000;
+    const hourly = await send();
+    expect(hourly.status).toBe(429);
+    expect(hourly.json.message).toContain('۵۵ دقیقه');
+    now += 55 * 60_000;
+    expect((await send()).status).toBe(200);
+  });
+
+  it.each([
+    ['text/plain', 'text/plain;charset=UTF-8'],
+    ['a form', 'application/x-www-form-urlencoded'],
+    ['no type', ''],
+  ])('refuses a POST or PUT sent as %s, as other sites could', async (_, type) => {
+    const sent = vi.fn();
+    stack.state.on('tokens', sent);
+    const answer = await call('POST', 'auth', {
+      body: { grant_type: 'send_sms', mobile: MOBILE },
+      headers: { 'Content-Type': type },
+    });
+    expect(answer.status).toBe(415);
+    expect(answer.json.message).toMatch(/[\u0600-\u06ff]/);
+    // No code was sent: the next request for one is not throttled.
+    expect((await auth({ grant_type: 'send_sms', mobile: MOBILE })).status).toBe(200);
+  });
+
+  it.each([503, 429, 500, 401])('answers the refresh with %i while that fault is set', async (status) => {
+    const tokens = await signIn();
+    stack.faults.refreshStatus = status;
+    const refused = await auth({ grant_type: 'refresh_token', refresh_token: tokens.refreshToken });
+    expect(refused.status).toBe(status);
+    expect(refused.json.success).not.toBe(true);
+    stack.faults.refreshStatus = null;
+    // The fault left the tokens alone.
+    const renewed = await auth({ grant_type: 'refresh_token', refresh_token: tokens.refreshToken });
+    expect(renewed.json.success).toBe(true);
   });
 
   it('answers 403 once the access token has expired, and 401 without one', async () => {
@@ -330,6 +399,7 @@ describe('service sessions', () => {
       hasActiveService: true,
       sessionUuid: 's-1',
     });
+    expect(duty.json.data).toMatchObject({ category: { uuid: 's-1', status: 1 } });
 
     expect((await put('tovira/start-request', { uuid: 's-1' })).status).toBe(200);
     const started = await call('GET', 'tovira/request/s-1', { token });
@@ -354,6 +424,8 @@ describe('service sessions', () => {
     expect((await call('DELETE', 'tovira/request/s-2', { token })).status).toBe(200);
     expect(events.at(-1)).toEqual(['cancel', { driverUuid: driver, sessionUuid: 's-2' }]);
     expect(stack.state.sessionByUuid('s-2')?.state).toBe('canceled');
+    const after = await put('tovira/location', { longitude: 51.41, latitude: 35.75 });
+    expect(after.json.data).toMatchObject({ has_active_service: false });
   });
 
   it('keeps other drivers away from a session', async () => {
@@ -363,6 +435,21 @@ describe('service sessions', () => {
     expect((await put('tovira/accept-request', { vehicle_card_usage_uuid: 's-3' }, other)).status).toBe(400);
     expect((await put('tovira/accept-request', { vehicle_card_usage_uuid: 'nope' })).status).toBe(400);
     expect(events).toEqual([]);
+  });
+
+  it('moves ended sessions out of the working set, keeping the newest 500 for the console', () => {
+    for (let i = 0; i < 501; i++) {
+      stack.state.registerOffer(driver, session(`e-${i}`));
+      stack.state.accept(driver, `e-${i}`);
+      stack.state.cancel(driver, `e-${i}`);
+    }
+    const history = stack.state.endedSessionHistory();
+    expect(history).toHaveLength(500);
+    expect([history[0].uuid, history.at(-1)?.uuid]).toEqual(['e-1', 'e-500']);
+    expect(stack.state.sessionByUuid('e-0')).toBeUndefined();
+    expect(stack.state.activeSessionOf(driver)).toBeUndefined();
+    // An ended session cannot be offered again under its id.
+    expect(() => stack.state.registerOffer(driver, session('e-500'))).toThrow('canceled');
   });
 
   it('refuses an offer the app could not read', () => {
@@ -397,7 +484,7 @@ describe('the stack', () => {
     expect(await response.text()).toContain('<html lang="fa" dir="rtl">');
   });
 
-  it('consults added handlers before the 404 and logs the API requests', async () => {
+  it('consults added handlers before the 404', async () => {
     stack.addHandler((_, res, url) => {
       if (url.pathname !== '/dispatch') return false;
       res.end('console');
@@ -405,11 +492,40 @@ describe('the stack', () => {
     });
     expect(await (await fetch(`${stack.url}/dispatch`)).text()).toBe('console');
     expect((await call('GET', 'nowhere')).status).toBe(404);
+  });
 
-    await call('POST', 'auth?x=1', { body: { grant_type: 'send_sms', mobile: MOBILE } });
-    expect(stack.requests).toEqual([
-      { method: 'POST', path: 'auth', query: { x: '1' }, body: { grant_type: 'send_sms', mobile: MOBILE } },
-    ]);
+  it('keeps no request log unless asked', async () => {
+    await auth({ grant_type: 'send_sms', mobile: MOBILE });
+    expect(stack.requests).toEqual([]);
+  });
+
+  it('keeps the newest requests, without secrets or the bodies of refused ones', async () => {
+    const logged = await startStack({ quiet: true, fixedSmsCode: CODE, requestLogLimit: 3 });
+    const send = (path: string, body: unknown, token?: string) =>
+      fetch(`${logged.url}/${path}`, {
+        method: path.startsWith('auth') ? 'POST' : 'PUT',
+        headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: token } : {}) },
+        body: JSON.stringify(body),
+      });
+    try {
+      await send('auth', { grant_type: 'send_sms', mobile: MOBILE });
+      await send('auth?x=1', { grant_type: 'access_token', mobile: MOBILE, code: CODE });
+      await send('tovira/location', { latitude: 35.7, longitude: 51.4, padding: 'x'.repeat(60_000) });
+      await send('tovira/location', { latitude: 35.7, longitude: 51.4 }, 'made-up');
+      expect(logged.requests).toEqual([
+        {
+          method: 'POST',
+          path: 'auth',
+          query: { x: '1' },
+          body: { grant_type: 'access_token', mobile: MOBILE, code: secretMark(CODE) },
+        },
+        { method: 'PUT', path: 'tovira/location', query: {}, body: undefined },
+        { method: 'PUT', path: 'tovira/location', query: {}, body: undefined },
+      ]);
+      expect(secretMark(CODE)).not.toContain(CODE);
+    } finally {
+      await logged.close();
+    }
   });
 
   it('runs plugins on the new server and close hooks on close', async () => {

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { commonApi } from './commonApi.ts';
 import { driverApi } from './driverApi.ts';
+import { StackFaults } from './faults.ts';
 import {
   type ApiRequest,
   HttpError,
@@ -11,8 +12,10 @@ import {
   sendError,
   sendHtml,
   sendJson,
+  TokenRefusal,
 } from './http.ts';
 import { IranData } from './iranData.ts';
+import { type ApiRequestRecord, RequestLog } from './requestLog.ts';
 import { sitePage } from './sitePage.ts';
 import { StackState } from './state.ts';
 
@@ -29,14 +32,8 @@ export interface StackOptions {
   quiet?: boolean;
   /** The state's clock, for tests of expiry. */
   clock?: () => number;
-}
-
-/** One API request as received, for tests. */
-export interface ApiRequestRecord {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  body: unknown;
+  /** How many of the newest API requests `requests` keeps; none by default. */
+  requestLogLimit?: number;
 }
 
 /** Answers a request it knows and returns true; false passes it on. */
@@ -52,7 +49,10 @@ export interface Stack {
   url: string;
   server: Server;
   state: StackState;
-  requests: ApiRequestRecord[];
+  /** Faults for tests; never reachable over HTTP. */
+  faults: StackFaults;
+  /** The newest API requests, oldest first, when `requestLogLimit` asked for them. */
+  requests: readonly ApiRequestRecord[];
   addHandler(handler: StackHandler): void;
   /** Runs at `close()` before the HTTP server stops (close WebSocket servers and brokers here). */
   onClose(hook: () => void | Promise<void>): void;
@@ -61,9 +61,12 @@ export interface Stack {
   close(): Promise<void>;
 }
 
+export type { ApiRequestRecord };
+
 export type StackPlugin = (stack: Stack) => void | Promise<void>;
 
 const API_PATH = /^\/(auth|user|tovira)(\/|$)/;
+const JSON_TYPE = /^application\/json\s*(;|$)/i;
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -78,31 +81,42 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     onSmsCode: (mobile, code) => log(`کد پیامک ${mobile}: ${code}`),
   });
   const iran = IranData.load();
+  const faults = new StackFaults();
   const handlers: StackHandler[] = [];
   const closeHooks: (() => void | Promise<void>)[] = [];
-  const requests: ApiRequestRecord[] = [];
+  const requestLog = new RequestLog(options.requestLogLimit ?? 0);
   const isAllowedOrigin = (origin: string) =>
     options.allowedOrigins ? options.allowedOrigins.includes(origin) : LOOPBACK_ORIGIN.test(origin);
 
   async function answerApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const body = parseJsonBody(await readBody(req));
+    const method = req.method ?? 'GET';
+    // A JSON type cannot be sent cross-site without the CORS preflight, which only allowed origins pass.
+    if ((method === 'POST' || method === 'PUT') && !JSON_TYPE.test(req.headers['content-type'] ?? '')) {
+      throw new HttpError(415, MESSAGES.notJson);
+    }
     const request: ApiRequest = {
-      method: req.method ?? 'GET',
+      method,
       path: url.pathname.slice(1),
       query: url.searchParams,
-      body,
+      body: parseJsonBody(await readBody(req)),
       authorization: req.headers.authorization,
     };
-    requests.push({
-      method: request.method,
-      path: request.path,
-      query: Object.fromEntries(url.searchParams),
-      body,
-    });
-    const answer = commonApi(state, iran, request) ?? driverApi(state, iran, request);
-    if (!answer) throw new HttpError(404, MESSAGES.notFound);
-    sendJson(res, answer.status, answer.body);
-    log(`${request.method} /${request.path} ${answer.status}`);
+    let status = 500;
+    let authorised = true;
+    try {
+      const answer = commonApi(state, iran, request) ?? driverApi(state, iran, request, faults);
+      if (!answer) throw new HttpError(404, MESSAGES.notFound);
+      status = answer.status;
+      sendJson(res, answer.status, answer.body);
+    } catch (error) {
+      if (error instanceof HttpError) status = error.status;
+      authorised = !(error instanceof TokenRefusal);
+      throw error;
+    } finally {
+      // Recorded once the token has been checked: the body of a refused request is not kept.
+      requestLog.record(request, authorised ? request.body : undefined);
+      log(`${request.method} /${request.path} ${status}`);
+    }
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -166,7 +180,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     url: `http://${host}:${address.port}`,
     server,
     state,
-    requests,
+    faults,
+    requests: requestLog.records,
     addHandler: (handler) => {
       handlers.push(handler);
     },

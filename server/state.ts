@@ -48,6 +48,8 @@ export interface SessionRecord {
   /** The driver who accepted it. */
   driverUuid?: string;
   state: SessionState;
+  /** When it was first offered, by the state's clock. */
+  offeredAt: number;
 }
 
 export interface TokenPair {
@@ -68,12 +70,24 @@ export interface SessionEvent {
   sessionUuid: string;
 }
 
+/** A driver's tokens were replaced or revoked. */
+export interface TokensEvent {
+  driverUuid: string;
+}
+
+export type SmsRequest = { sent: true; code: string } | { sent: false; retryAfterMs: number };
+
 interface StackEvents {
   location: [LocationEvent];
   accept: [SessionEvent];
   start: [SessionEvent];
   complete: [SessionEvent];
   cancel: [SessionEvent];
+  tokens: [TokensEvent];
+  /** The driver's name or profile changed. */
+  profile: [{ driverUuid: string }];
+  /** The driver left duty: a clean disconnect, or no report for too long. */
+  offDuty: [{ driverUuid: string }];
 }
 
 export interface StackStateOptions {
@@ -89,6 +103,17 @@ export interface StackStateOptions {
 
 export const DEFAULT_ACCESS_TOKEN_TTL_MS = 5 * 60_000;
 const SMS_CODE_TTL_MS = 5 * 60_000;
+const SMS_GAP_MS = 60_000;
+const SMS_WINDOW_MS = 60 * 60_000;
+const SMS_PER_WINDOW = 5;
+/** The wrong tries after which a code is void. */
+const MAX_WRONG_CODES = 5;
+/** Used refresh tokens of a sign-in that are still recognised, so that their reuse is caught. */
+const USED_REFRESH_TOKENS_KEPT = 16;
+/** Ended sessions kept for the console's history. */
+const ENDED_SESSIONS_KEPT = 500;
+// An offer nobody accepts leaves the working set after this long.
+const OFFER_TTL_MS = 60 * 60_000;
 // Reports come every 120 s while on duty; two missed reports mean the driver has gone.
 const DEFAULT_ON_DUTY_WINDOW_MS = 5 * 60_000;
 
@@ -109,6 +134,36 @@ function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** The tokens of one sign-in, renewed in turn; a reused old refresh token revokes them all. */
+interface TokenFamily {
+  driverUuid: string;
+  accessToken: string;
+  refreshToken: string;
+  /** Refresh tokens already traded, oldest first. */
+  used: string[];
+}
+
+/**
+ * Entries that nothing looks at any more (expired codes, old sends) leave a map once it has doubled since the
+ * last sweep, so that its size follows the live entries at a constant cost per insertion.
+ */
+class SweptMap<K, V> extends Map<K, V> {
+  private sweepAt = 1024;
+
+  constructor(private readonly isStale: (value: V) => boolean) {
+    super();
+  }
+
+  override set(key: K, value: V): this {
+    super.set(key, value);
+    if (this.size >= this.sweepAt) {
+      for (const [k, v] of this) if (this.isStale(v)) this.delete(k);
+      this.sweepAt = Math.max(1024, this.size * 2);
+    }
+    return this;
+  }
+}
+
 /** The stack's memory: drivers, sign-ins and service sessions, for one run. */
 export class StackState extends EventEmitter<StackEvents> {
   readonly accessTokenTtlMs: number;
@@ -119,13 +174,30 @@ export class StackState extends EventEmitter<StackEvents> {
 
   private readonly driversByUuid = new Map<string, DriverRecord>();
   private readonly driversByMobile = new Map<string, DriverRecord>();
-  private readonly smsCodes = new Map<string, { code: string; expiresAt: number }>();
-  private readonly accessTokens = new Map<string, { driverUuid: string; expiresAt: number }>();
-  /** Only the newest refresh token of a driver is in this map; rotation deletes the old one. */
-  private readonly refreshTokens = new Map<string, string>();
-  /** The current access and refresh token of each driver. */
-  private readonly currentTokens = new Map<string, { accessToken: string; refreshToken: string }>();
-  private readonly sessions = new Map<string, SessionRecord>();
+  private readonly smsCodes = new SweptMap<string, { code: string; expiresAt: number; wrongTries: number }>(
+    (pending) => pending.expiresAt <= this.now(),
+  );
+  /** When each number was last sent codes, within the throttle's window. */
+  private readonly smsSends = new SweptMap<string, number[]>(
+    (sends) => sends.at(-1)! <= this.now() - SMS_WINDOW_MS,
+  );
+  private readonly accessTokens = new SweptMap<string, { driverUuid: string; expiresAt: number }>(
+    (entry) => entry.expiresAt <= this.now(),
+  );
+  /** The current and recently used refresh tokens, each with its sign-in. */
+  private readonly refreshTokens = new Map<string, TokenFamily>();
+  /** The current sign-in of each driver. */
+  private readonly families = new Map<string, TokenFamily>();
+  /** Offered, accepted and started sessions. */
+  private readonly openSessions = new SweptMap<string, SessionRecord>(
+    (record) => record.state === 'offered' && record.offeredAt <= this.now() - OFFER_TTL_MS,
+  );
+  /** Completed and cancelled sessions, oldest first, for the console's history. */
+  private readonly endedSessions = new Map<string, SessionRecord>();
+  /** The accepted or started session of each driver. */
+  private readonly activeByDriver = new Map<string, SessionRecord>();
+  /** Drivers on duty in the order of their last report, oldest first. */
+  private readonly onDuty = new Map<string, DriverRecord>();
   private nextDriverId = 1;
 
   constructor(options: StackStateOptions = {}) {
@@ -139,32 +211,76 @@ export class StackState extends EventEmitter<StackEvents> {
 
   // Sign-in
 
-  /** Makes and "sends" a new code for `mobile`, replacing an earlier one. */
-  requestSmsCode(mobile: string): string {
+  /**
+   * Makes and "sends" a new code for `mobile`, replacing an earlier one: at most one a minute and five an
+   * hour for each number.
+   */
+  requestSmsCode(mobile: string): SmsRequest {
+    const at = this.now();
+    const sends = (this.smsSends.get(mobile) ?? []).filter((sent) => sent > at - SMS_WINDOW_MS);
+    const retryAfterMs = Math.max(
+      sends.length > 0 ? sends.at(-1)! + SMS_GAP_MS - at : 0,
+      sends.length >= SMS_PER_WINDOW ? sends[0] + SMS_WINDOW_MS - at : 0,
+    );
+    if (retryAfterMs > 0) return { sent: false, retryAfterMs };
+    sends.push(at);
+    this.smsSends.set(mobile, sends);
     const code = this.fixedSmsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this.smsCodes.set(mobile, { code, expiresAt: this.now() + SMS_CODE_TTL_MS });
+    this.smsCodes.set(mobile, { code, expiresAt: at + SMS_CODE_TTL_MS, wrongTries: 0 });
     this.onSmsCode(mobile, code);
-    return code;
+    return { sent: true, code };
   }
 
-  /** Trades a code for tokens; the driver is created on first sign-in. 'expired' when no live code is pending. */
-  signIn(mobile: string, code: string): TokenPair | 'expired' | 'wrong' {
+  /**
+   * Trades a code for tokens; the driver is created on first sign-in. 'expired' when no live code is
+   * pending, 'void' for the wrong try that used up the code.
+   */
+  signIn(mobile: string, code: string): TokenPair | 'expired' | 'wrong' | 'void' {
     const pending = this.smsCodes.get(mobile);
     if (!pending || pending.expiresAt <= this.now()) {
       this.smsCodes.delete(mobile);
       return 'expired';
     }
-    if (pending.code !== code) return 'wrong';
+    if (pending.code !== code) {
+      pending.wrongTries += 1;
+      if (pending.wrongTries < MAX_WRONG_CODES) return 'wrong';
+      this.smsCodes.delete(mobile);
+      return 'void';
+    }
     this.smsCodes.delete(mobile);
     const driver = this.driversByMobile.get(mobile) ?? this.createDriver(mobile);
-    return this.issueTokens(driver.uuid);
+    return this.startFamily(driver.uuid);
   }
 
-  /** Rotates the tokens; an unknown or already used refresh token gets null. */
+  /**
+   * Rotates the tokens. An unknown token gets null; so does a refresh token already traded, which also
+   * revokes the current tokens of its sign-in: one of its holders is not the driver.
+   */
   refresh(refreshToken: string): TokenPair | null {
-    const driverUuid = this.refreshTokens.get(refreshToken);
-    if (driverUuid === undefined) return null;
-    return this.issueTokens(driverUuid);
+    const family = this.refreshTokens.get(refreshToken);
+    if (!family) return null;
+    if (this.families.get(family.driverUuid) !== family) {
+      this.refreshTokens.delete(refreshToken);
+      return null;
+    }
+    if (refreshToken !== family.refreshToken) {
+      this.revoke(family);
+      return null;
+    }
+    family.used.push(refreshToken);
+    if (family.used.length > USED_REFRESH_TOKENS_KEPT) this.refreshTokens.delete(family.used.shift()!);
+    this.accessTokens.delete(family.accessToken);
+    return this.renew(family);
+  }
+
+  /** The driver's current access token, for test clients that stand beside the app and follow its renewals. */
+  currentAccessToken(driverUuid: string): string | undefined {
+    return this.families.get(driverUuid)?.accessToken;
+  }
+
+  /** Whether `accessToken` is still the driver's current one, expired or not (neither rotated nor revoked). */
+  isCurrentAccessToken(driverUuid: string, accessToken: string): boolean {
+    return this.families.get(driverUuid)?.accessToken === accessToken;
   }
 
   /** The driver whose current, unexpired access token this is. */
@@ -184,21 +300,45 @@ export class StackState extends EventEmitter<StackEvents> {
 
   /** Ends the current access token at once, as if its time were up. */
   expireAccessToken(driverUuid: string): void {
-    const current = this.currentTokens.get(driverUuid);
+    const current = this.families.get(driverUuid);
     if (current) this.accessTokens.delete(current.accessToken);
   }
 
-  private issueTokens(driverUuid: string): TokenPair {
-    const previous = this.currentTokens.get(driverUuid);
-    if (previous) {
-      this.accessTokens.delete(previous.accessToken);
-      this.refreshTokens.delete(previous.refreshToken);
-    }
-    const pair = { accessToken: newToken(), refreshToken: newToken() };
-    this.currentTokens.set(driverUuid, pair);
-    this.accessTokens.set(pair.accessToken, { driverUuid, expiresAt: this.now() + this.accessTokenTtlMs });
-    this.refreshTokens.set(pair.refreshToken, driverUuid);
-    return { ...pair, expiresIn: Math.round(this.accessTokenTtlMs / 1000) };
+  /** A new sign-in ends the earlier one of the driver. */
+  private startFamily(driverUuid: string): TokenPair {
+    const previous = this.families.get(driverUuid);
+    if (previous) this.forget(previous);
+    const family: TokenFamily = { driverUuid, accessToken: '', refreshToken: '', used: [] };
+    this.families.set(driverUuid, family);
+    return this.renew(family);
+  }
+
+  private renew(family: TokenFamily): TokenPair {
+    family.accessToken = newToken();
+    family.refreshToken = newToken();
+    this.accessTokens.set(family.accessToken, {
+      driverUuid: family.driverUuid,
+      expiresAt: this.now() + this.accessTokenTtlMs,
+    });
+    this.refreshTokens.set(family.refreshToken, family);
+    this.emit('tokens', { driverUuid: family.driverUuid });
+    return {
+      accessToken: family.accessToken,
+      refreshToken: family.refreshToken,
+      expiresIn: Math.round(this.accessTokenTtlMs / 1000),
+    };
+  }
+
+  private revoke(family: TokenFamily): void {
+    this.forget(family);
+    this.families.delete(family.driverUuid);
+    this.emit('tokens', { driverUuid: family.driverUuid });
+  }
+
+  private forget(family: TokenFamily): void {
+    this.accessTokens.delete(family.accessToken);
+    this.refreshTokens.delete(family.refreshToken);
+    for (const used of family.used) this.refreshTokens.delete(used);
   }
 
   // Drivers
@@ -245,10 +385,23 @@ export class StackState extends EventEmitter<StackEvents> {
 
   /** Drivers who reported a position recently, newest report first. */
   onDutyDrivers(): DriverRecord[] {
+    this.dropSilentDrivers();
+    return [...this.onDuty.values()].reverse();
+  }
+
+  /** How many drivers are on duty. */
+  get onDutyCount(): number {
+    this.dropSilentDrivers();
+    return this.onDuty.size;
+  }
+
+  // The oldest reports come first, so the silent drivers are found without looking at the others.
+  private dropSilentDrivers(): void {
     const since = this.now() - this.onDutyWindowMs;
-    return this.drivers()
-      .filter((driver) => driver.onDutyAt !== undefined && driver.onDutyAt > since)
-      .sort((a, b) => (b.onDutyAt ?? 0) - (a.onDutyAt ?? 0));
+    for (const driver of this.onDuty.values()) {
+      if ((driver.onDutyAt ?? 0) > since) break;
+      this.markOffDuty(driver.uuid);
+    }
   }
 
   /** Records a position of a driver on duty and announces it. */
@@ -258,6 +411,8 @@ export class StackState extends EventEmitter<StackEvents> {
     const at = this.now();
     driver.lastPosition = { latitude, longitude, at };
     driver.onDutyAt = at;
+    this.onDuty.delete(driverUuid);
+    this.onDuty.set(driverUuid, driver);
     this.emit('location', { driverUuid, latitude, longitude });
   }
 
@@ -265,6 +420,7 @@ export class StackState extends EventEmitter<StackEvents> {
   markOffDuty(driverUuid: string): void {
     const driver = this.driversByUuid.get(driverUuid);
     if (driver) driver.onDutyAt = undefined;
+    if (this.onDuty.delete(driverUuid)) this.emit('offDuty', { driverUuid });
   }
 
   updateDriver(
@@ -277,6 +433,7 @@ export class StackState extends EventEmitter<StackEvents> {
     driver.lastName = change.lastName;
     driver.profile = { ...driver.profile, ...change.profile };
     driver.updatedAt = this.now();
+    this.emit('profile', { driverUuid });
     return driver;
   }
 
@@ -290,31 +447,32 @@ export class StackState extends EventEmitter<StackEvents> {
     if (!this.driversByUuid.has(driverUuid)) throw new Error(`unknown driver ${driverUuid}`);
     const uuid = ToviraSession.fromJson(session).uuid;
     if (!uuid) throw new Error('the session has no "uuid"');
-    const known = this.sessions.get(uuid);
+    const known = this.sessionByUuid(uuid);
     if (known && known.state !== 'offered') throw new Error(`session ${uuid} is already ${known.state}`);
     const record: SessionRecord = known ?? {
       uuid,
       session: { ...session, status: SESSION_STATUS.offered },
       offeredTo: new Set(),
       state: 'offered',
+      offeredAt: this.now(),
     };
     record.offeredTo.add(driverUuid);
-    this.sessions.set(uuid, record);
+    this.openSessions.set(uuid, record);
     return record;
   }
 
   sessionByUuid(uuid: string): SessionRecord | undefined {
-    return this.sessions.get(uuid);
+    return this.openSessions.get(uuid) ?? this.endedSessions.get(uuid);
   }
 
   /** The session the driver has accepted and not yet ended. */
   activeSessionOf(driverUuid: string): SessionRecord | undefined {
-    for (const record of this.sessions.values()) {
-      if (record.driverUuid === driverUuid && (record.state === 'accepted' || record.state === 'started')) {
-        return record;
-      }
-    }
-    return undefined;
+    return this.activeByDriver.get(driverUuid);
+  }
+
+  /** The newest ended sessions, oldest first. */
+  endedSessionHistory(): SessionRecord[] {
+    return [...this.endedSessions.values()];
   }
 
   /** Whether the driver may see the session: it was offered to them, or they hold it. */
@@ -325,10 +483,13 @@ export class StackState extends EventEmitter<StackEvents> {
   }
 
   accept(driverUuid: string, sessionUuid: string): boolean {
-    const record = this.sessions.get(sessionUuid);
+    const record = this.openSessions.get(sessionUuid);
     if (record?.state !== 'offered' || !record.offeredTo.has(driverUuid)) return false;
     if (this.activeSessionOf(driverUuid)) return false;
     record.driverUuid = driverUuid;
+    // The other drivers it was offered to need not be remembered any longer.
+    record.offeredTo = new Set([driverUuid]);
+    this.activeByDriver.set(driverUuid, record);
     this.move(record, 'accepted');
     this.emit('accept', { driverUuid, sessionUuid });
     return true;
@@ -353,11 +514,21 @@ export class StackState extends EventEmitter<StackEvents> {
     to: SessionState,
     event: 'start' | 'complete' | 'cancel',
   ): boolean {
-    const record = this.sessions.get(sessionUuid);
+    const record = this.openSessions.get(sessionUuid);
     if (!record || record.driverUuid !== driverUuid || !from.includes(record.state)) return false;
     this.move(record, to);
+    if (to === 'completed' || to === 'canceled') this.end(record);
     this.emit(event, { driverUuid, sessionUuid });
     return true;
+  }
+
+  private end(record: SessionRecord): void {
+    this.openSessions.delete(record.uuid);
+    if (record.driverUuid) this.activeByDriver.delete(record.driverUuid);
+    this.endedSessions.set(record.uuid, record);
+    if (this.endedSessions.size > ENDED_SESSIONS_KEPT) {
+      this.endedSessions.delete(this.endedSessions.keys().next().value!);
+    }
   }
 
   private move(record: SessionRecord, to: SessionState): void {

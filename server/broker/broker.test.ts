@@ -1,8 +1,9 @@
 import mqtt, { type MqttClient } from 'mqtt';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
 import { buildOffer } from '../dispatch/buildOffer.ts';
 import { type Stack, startStack } from '../stack.ts';
-import { attachBroker, brokerOf } from './broker.ts';
+import { brokerOf, brokerPlugin, MAX_INBOUND_BYTES, MAX_PUBLICATION_BYTES } from './broker.ts';
 
 let stack: Stack;
 let now: number;
@@ -15,9 +16,10 @@ function signIn(mobile: string) {
   return { ...tokens, driver: stack.state.driverByMobile(mobile)! };
 }
 
-function connect(username: string, password: string): Promise<MqttClient> {
+function connect(username: string, password: string, clientId = `test_${username}`): Promise<MqttClient> {
   const client = mqtt.connect(`ws://127.0.0.1:${stack.port}/mqtt`, {
     protocolVersion: 4,
+    clientId,
     username,
     password,
     reconnectPeriod: 0,
@@ -42,7 +44,7 @@ function grantedQos(client: MqttClient, topic: string): Promise<number> {
 beforeEach(async () => {
   now = Date.now();
   stack = await startStack({
-    plugins: [attachBroker],
+    plugins: [brokerPlugin({ staleTokenGraceMs: 50 })],
     fixedSmsCode: '123456',
     accessTokenTtlMs: 60_000,
     clock: () => now,
@@ -162,5 +164,122 @@ describe('outages', () => {
     );
     await broker.publish(me.driver.channel, { message_type: 13 });
     await expect(received).resolves.toEqual({ message_type: 13 });
+  });
+});
+
+describe('faults', () => {
+  it.each([1, 2, 3, 4, 5])('refuses a connection with return code %i, then accepts again', async (code) => {
+    const { driver, accessToken } = signIn('09120000001');
+    stack.faults.brokerRefusal = code;
+    await expect(connect(driver.uuid, accessToken)).rejects.toMatchObject({ code });
+    stack.faults.brokerRefusal = null;
+    await expect(connect(driver.uuid, accessToken)).resolves.toBeDefined();
+  });
+
+  it('drops every client while down and refuses upgrades until it is up again', async () => {
+    const { driver, accessToken } = signIn('09120000001');
+    const client = await connect(driver.uuid, accessToken);
+    const closed = new Promise<void>((resolve) => client.once('close', () => resolve()));
+    stack.faults.brokerDown = true;
+    await closed;
+    await expect(connect(driver.uuid, accessToken)).rejects.toBeDefined();
+    stack.faults.brokerDown = false;
+    await expect(connect(driver.uuid, accessToken)).resolves.toBeDefined();
+  });
+
+  it('drops the clients once and lets them connect again', async () => {
+    const { driver, accessToken } = signIn('09120000001');
+    const client = await connect(driver.uuid, accessToken);
+    const closed = new Promise<void>((resolve) => client.once('close', () => resolve()));
+    stack.faults.dropBrokerClients();
+    await closed;
+    await expect(connect(driver.uuid, accessToken)).resolves.toBeDefined();
+  });
+});
+
+describe('limits', () => {
+  /** A bare WebSocket on the broker's path, before any CONNECT. */
+  function rawSocket(): Promise<WebSocket> {
+    const socket = new WebSocket(`ws://127.0.0.1:${stack.port}/mqtt`, 'mqtt');
+    return new Promise((resolve, reject) => {
+      socket.once('open', () => resolve(socket));
+      socket.once('error', reject);
+    });
+  }
+  const closedCode = (socket: WebSocket) =>
+    new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+
+  it('closes a socket whose first message is over the size limit, before any CONNECT', async () => {
+    const socket = await rawSocket();
+    const closed = closedCode(socket);
+    socket.send(Buffer.alloc(MAX_INBOUND_BYTES + 1, 0x10));
+    expect(await closed).toBe(1009);
+  });
+
+  it('closes a socket that sends a large packet in small messages', async () => {
+    const socket = await rawSocket();
+    const closed = closedCode(socket);
+    // A CONNECT whose declared length is 1 MB, its first bytes only.
+    socket.send(Buffer.from([0x10, 0x80, 0x80, 0x40]));
+    for (let i = 0; i < 4; i++) socket.send(Buffer.alloc(1024));
+    expect(await closed).not.toBe(1000);
+  });
+
+  it("refuses a client id that is not the signed-in driver's", async () => {
+    const me = signIn('09120000001');
+    const other = signIn('09120000002');
+    await expect(
+      connect(me.driver.uuid, me.accessToken, `driverApp_android_${other.driver.uuid}`),
+    ).rejects.toMatchObject({ code: 2 });
+    await expect(connect(me.driver.uuid, me.accessToken, 'anything')).rejects.toMatchObject({ code: 2 });
+  });
+
+  it.each<[string, (client: MqttClient, topic: string) => void]>([
+    ['a retained publication', (client, topic) => client.publish(topic, '{}', { qos: 1, retain: true })],
+    [
+      'a publication over the size limit',
+      (client, topic) => client.publish(topic, 'x'.repeat(MAX_PUBLICATION_BYTES + 1), { qos: 1 }),
+    ],
+    [
+      'publications faster than the rate',
+      (client, topic) => {
+        for (let i = 0; i < 100; i++) client.publish(topic, `{"n":${i}}`, { qos: 0 });
+      },
+    ],
+  ])('ends the connection of %s', async (_, publish) => {
+    const me = signIn('09120000001');
+    const session = stack.state.registerOffer(me.driver.uuid, buildOffer());
+    stack.state.accept(me.driver.uuid, session.uuid);
+    const seen = vi.fn();
+    brokerOf(stack).on('message', seen);
+    const client = await connect(me.driver.uuid, me.accessToken);
+    const closed = new Promise<void>((resolve) => client.once('close', () => resolve()));
+    publish(client, session.uuid);
+    await closed;
+    // Whatever was forwarded before the refusal stayed within the burst.
+    expect(seen.mock.calls.length).toBeLessThanOrEqual(20);
+    expect(seen.mock.calls.every(([message]) => String(message.payload).length < 100)).toBe(true);
+  });
+
+  it('closes a connection once its token has been rotated, and keeps the current one', async () => {
+    const me = signIn('09120000001');
+    const old = await connect(me.driver.uuid, me.accessToken, `a_${me.driver.uuid}`);
+    const closed = new Promise<void>((resolve) => old.once('close', () => resolve()));
+    const renewed = stack.state.refresh(me.refreshToken)!;
+    const current = await connect(me.driver.uuid, renewed.accessToken, `b_${me.driver.uuid}`);
+    await closed;
+    stack.state.expireAccessToken(me.driver.uuid);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    // An expired token is not a rotated one: the app keeps its connection until it renews.
+    expect(current.connected).toBe(true);
+  });
+
+  it('closes the connections of a sign-in revoked by a reused refresh token', async () => {
+    const me = signIn('09120000001');
+    const renewed = stack.state.refresh(me.refreshToken)!;
+    const client = await connect(me.driver.uuid, renewed.accessToken);
+    const closed = new Promise<void>((resolve) => client.once('close', () => resolve()));
+    expect(stack.state.refresh(me.refreshToken)).toBeNull();
+    await closed;
   });
 });

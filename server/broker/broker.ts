@@ -1,12 +1,30 @@
 import { EventEmitter } from 'node:events';
 import type { IncomingMessage } from 'node:http';
-import type { Duplex } from 'node:stream';
+import { Duplex, Transform } from 'node:stream';
 import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import { createWebSocketStream, WebSocketServer } from 'ws';
 import type { Stack, StackPlugin } from '../stack.ts';
 
 const PATH = '/mqtt';
+const IDENTIFIER_REJECTED = 2;
 const NOT_AUTHORISED = 5;
+/**
+ * No WebSocket message and no MQTT packet may be larger: a CONNECT with its token is a few hundred bytes,
+ * and only the server sends larger messages (offers).
+ */
+export const MAX_INBOUND_BYTES = 8 * 1024;
+/** The largest publication a client may make; the app's positions are under a hundred bytes. */
+export const MAX_PUBLICATION_BYTES = 1024;
+/** Publications a client may make in a burst, and how many a second it earns back. */
+const PUBLICATION_BURST = 20;
+const PUBLICATIONS_PER_SECOND = 5;
+
+export interface BrokerOptions {
+  /** How long a connection signed in with a rotated or revoked token lives on; within the app's keep-alive. */
+  staleTokenGraceMs?: number;
+}
+/** The fixed header byte of a CONNACK packet. */
+const CONNACK = 0x20;
 
 /** A publication of a signed-in client, with its payload decoded when it is JSON. */
 export interface ClientMessage {
@@ -36,16 +54,28 @@ interface BrokerEvents {
  */
 export class Broker extends EventEmitter<BrokerEvents> {
   private aedes?: Aedes;
-  private readonly sockets = new WebSocketServer({ noServer: true });
-  private readonly driverOf = new WeakMap<Client, string>();
+  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_INBOUND_BYTES });
+  private readonly signIns = new WeakMap<Client, { driverUuid: string; token: string; bucket: RateBucket }>();
+  /** The connected clients of each driver. */
+  private readonly clientsOf = new Map<string, Set<Client>>();
+  private readonly staleChecks = new Map<string, NodeJS.Timeout>();
+  private readonly staleTokenGraceMs: number;
 
-  private constructor(private readonly stack: Stack) {
+  private constructor(
+    private readonly stack: Stack,
+    options: BrokerOptions,
+  ) {
     super();
+    this.staleTokenGraceMs = options.staleTokenGraceMs ?? 5_000;
     stack.server.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket, head));
+    stack.faults.onDropBrokerClients(() => {
+      for (const socket of this.sockets.clients) socket.terminate();
+    });
+    stack.state.on('tokens', ({ driverUuid }) => this.checkTokensSoon(driverUuid));
   }
 
-  static async start(stack: Stack): Promise<Broker> {
-    const broker = new Broker(stack);
+  static async start(stack: Stack, options: BrokerOptions = {}): Promise<Broker> {
+    const broker = new Broker(stack, options);
     await broker.restart();
     return broker;
   }
@@ -88,6 +118,8 @@ export class Broker extends EventEmitter<BrokerEvents> {
   }
 
   async close(): Promise<void> {
+    for (const timer of this.staleChecks.values()) clearTimeout(timer);
+    this.staleChecks.clear();
     await this.stop();
     await new Promise<void>((resolve) => this.sockets.close(() => resolve()));
   }
@@ -95,12 +127,25 @@ export class Broker extends EventEmitter<BrokerEvents> {
   private onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     if (new URL(req.url ?? '/', 'http://stack.local').pathname !== PATH) return;
     const aedes = this.aedes;
-    if (!aedes) {
+    const { faults } = this.stack;
+    if (!aedes || faults.brokerDown) {
       socket.destroy();
       return;
     }
     this.sockets.handleUpgrade(req, socket, head, (websocket) => {
-      aedes.handle(createWebSocketStream(websocket), req);
+      const refusal = faults.brokerRefusal;
+      if (refusal === null) {
+        const stream = createWebSocketStream(websocket);
+        const guard = new PacketSizeGuard();
+        guard.on('error', () => websocket.terminate());
+        aedes.handle(Duplex.from({ readable: stream.pipe(guard), writable: stream }), req);
+        return;
+      }
+      // Answered here rather than by the broker, which sends only some of the refusal codes.
+      websocket.once('message', () => {
+        websocket.send(Buffer.from([CONNACK, 2, 0, refusal]));
+        websocket.close();
+      });
     });
   }
 
@@ -110,32 +155,41 @@ export class Broker extends EventEmitter<BrokerEvents> {
       authenticate: (client, username, password, done) => {
         const uuid = username ?? '';
         const token = password?.toString('utf8') ?? '';
-        if (!uuid || !token || !state.verifyAccess(uuid, token)) {
-          const error = new Error('not authorised') as AuthenticateError;
-          error.returnCode = NOT_AUTHORISED;
+        const refuse = (returnCode: number) => {
+          const error = new Error('refused') as AuthenticateError;
+          error.returnCode = returnCode;
           done(error, false);
-          return;
-        }
-        this.driverOf.set(client, uuid);
+        };
+        if (!uuid || !token || !state.verifyAccess(uuid, token)) return refuse(NOT_AUTHORISED);
+        // Another driver's identifier would take over (disconnect) that driver's connection.
+        if (!client.id.endsWith(uuid)) return refuse(IDENTIFIER_REJECTED);
+        this.signIns.set(client, { driverUuid: uuid, token, bucket: new RateBucket() });
         done(null, true);
       },
       authorizeSubscribe: (client, subscription, done) => {
-        const uuid = this.driverOf.get(client);
+        const uuid = this.signIns.get(client)?.driverUuid;
         const allowed = uuid !== undefined && this.mayUse(uuid, subscription.topic);
         // A null subscription is a refused one (return code 128); the connection stays.
         done(null, allowed ? subscription : null);
       },
       authorizePublish: (client, packet, done) => {
-        const uuid = client ? this.driverOf.get(client) : undefined;
-        if (uuid === undefined || !this.mayUse(uuid, packet.topic)) {
-          done(new Error(`publishing on ${packet.topic} is not allowed`));
-          return;
-        }
-        done(null);
+        const signIn = client ? this.signIns.get(client) : undefined;
+        const refusal =
+          signIn === undefined || !this.mayUse(signIn.driverUuid, packet.topic)
+            ? `publishing on ${packet.topic} is not allowed`
+            : packet.retain
+              ? 'retained publications are not allowed'
+              : packet.payload.length > MAX_PUBLICATION_BYTES
+                ? 'the publication is too large'
+                : !signIn.bucket.take()
+                  ? 'publishing too fast'
+                  : undefined;
+        // A refused publication ends the connection.
+        done(refusal ? new Error(refusal) : null);
       },
     });
     aedes.on('publish', (packet, client) => {
-      const driverUuid = client ? this.driverOf.get(client) : undefined;
+      const driverUuid = client ? this.signIns.get(client)?.driverUuid : undefined;
       if (driverUuid === undefined) return;
       this.emit('message', { driverUuid, topic: packet.topic, payload: decodeJson(packet.payload) });
     });
@@ -146,9 +200,17 @@ export class Broker extends EventEmitter<BrokerEvents> {
     aedes.on('unsubscribe', (topics, client) => {
       if (client) this.emit('unsubscribe', { clientId: client.id, topics });
     });
+    aedes.on('client', (client) => {
+      const uuid = this.signIns.get(client)?.driverUuid;
+      if (uuid === undefined) return;
+      const clients = this.clientsOf.get(uuid) ?? new Set();
+      clients.add(client);
+      this.clientsOf.set(uuid, clients);
+    });
     aedes.on('clientDisconnect', (client) => {
       this.emit('disconnect', { clientId: client.id });
-      const uuid = this.driverOf.get(client);
+      const uuid = this.signIns.get(client)?.driverUuid;
+      if (uuid !== undefined) this.forgetClient(uuid, client);
       // Going off duty disconnects cleanly; a dropped connection may come back by itself.
       if (uuid !== undefined && (client as { _disconnected?: boolean })._disconnected)
         state.markOffDuty(uuid);
@@ -157,6 +219,28 @@ export class Broker extends EventEmitter<BrokerEvents> {
       this.stack.log(`broker: ${client.id}: ${error.message}`);
     });
     return aedes;
+  }
+
+  /** After a grace, closes the driver's connections whose token is no longer the current one. */
+  private checkTokensSoon(driverUuid: string): void {
+    if (this.staleChecks.has(driverUuid) || !this.clientsOf.has(driverUuid)) return;
+    const timer = setTimeout(() => {
+      this.staleChecks.delete(driverUuid);
+      for (const client of this.clientsOf.get(driverUuid) ?? []) {
+        const token = this.signIns.get(client)?.token ?? '';
+        if (this.stack.state.isCurrentAccessToken(driverUuid, token)) continue;
+        this.forgetClient(driverUuid, client);
+        client.close();
+      }
+    }, this.staleTokenGraceMs);
+    timer.unref();
+    this.staleChecks.set(driverUuid, timer);
+  }
+
+  private forgetClient(driverUuid: string, client: Client): void {
+    const clients = this.clientsOf.get(driverUuid);
+    clients?.delete(client);
+    if (clients?.size === 0) this.clientsOf.delete(driverUuid);
   }
 
   /** The own offer channel, and the topic (unique id) of a session offered to or held by the driver. */
@@ -178,6 +262,67 @@ function decodeJson(payload: Buffer | string): unknown {
   }
 }
 
+/** A token bucket: a burst of publications, refilled at a steady rate. */
+class RateBucket {
+  private tokens = PUBLICATION_BURST;
+  private at = Date.now();
+
+  take(): boolean {
+    const now = Date.now();
+    this.tokens = Math.min(
+      PUBLICATION_BURST,
+      this.tokens + ((now - this.at) / 1000) * PUBLICATIONS_PER_SECOND,
+    );
+    this.at = now;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+}
+
+/**
+ * Reads the fixed header of each MQTT packet as the bytes pass and ends the stream at a packet declared
+ * larger than `MAX_INBOUND_BYTES`, so that a packet sent in many small WebSocket messages cannot grow the
+ * broker's parser either.
+ */
+class PacketSizeGuard extends Transform {
+  /** Bytes of the current packet's body still to come; -1 while a fixed header is being read. */
+  private remaining = -1;
+  private headerBytes = 0;
+  private length = 0;
+  private multiplier = 1;
+
+  override _transform(chunk: Buffer, _encoding: string, done: (error?: Error) => void): void {
+    let i = 0;
+    while (i < chunk.length) {
+      if (this.remaining > 0) {
+        const taken = Math.min(this.remaining, chunk.length - i);
+        this.remaining -= taken;
+        i += taken;
+        if (this.remaining === 0) this.remaining = -1;
+        continue;
+      }
+      const byte = chunk[i++];
+      this.headerBytes += 1;
+      // The first byte is the packet type; the next one to four bytes are the body's length.
+      if (this.headerBytes === 1) continue;
+      this.length += (byte & 0x7f) * this.multiplier;
+      this.multiplier *= 128;
+      if (byte & 0x80 && this.headerBytes < 5) continue;
+      if (byte & 0x80 || this.length > MAX_INBOUND_BYTES) {
+        done(new Error('an MQTT packet over the size limit'));
+        return;
+      }
+      this.remaining = this.length === 0 ? -1 : this.length;
+      this.headerBytes = 0;
+      this.length = 0;
+      this.multiplier = 1;
+    }
+    this.push(chunk);
+    done();
+  }
+}
+
 const brokers = new WeakMap<Stack, Broker>();
 
 /** The broker of a stack started with `attachBroker`. */
@@ -187,8 +332,12 @@ export function brokerOf(stack: Stack): Broker {
   return broker;
 }
 
-export const attachBroker: StackPlugin = async (stack) => {
-  const broker = await Broker.start(stack);
-  brokers.set(stack, broker);
-  stack.onClose(() => broker.close());
-};
+export function brokerPlugin(options: BrokerOptions = {}): StackPlugin {
+  return async (stack) => {
+    const broker = await Broker.start(stack, options);
+    brokers.set(stack, broker);
+    stack.onClose(() => broker.close());
+  };
+}
+
+export const attachBroker = brokerPlugin();

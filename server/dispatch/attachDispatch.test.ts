@@ -4,7 +4,7 @@ import { ToviraSession } from '../../src/models/api/tovira.ts';
 import { PlateUtils } from '../../src/utils/plateUtils.ts';
 import { attachBroker } from '../broker/broker.ts';
 import { type Stack, startStack } from '../stack.ts';
-import { attachDispatch } from './attachDispatch.ts';
+import { attachDispatch, dispatchPlugin } from './attachDispatch.ts';
 import { buildOffer, sendOffer } from './buildOffer.ts';
 
 let stack: Stack;
@@ -39,6 +39,7 @@ beforeEach(async () => {
   received = [];
   client = await mqtt.connectAsync(`ws://127.0.0.1:${stack.port}/mqtt`, {
     protocolVersion: 4,
+    clientId: `test_${driver.uuid}`,
     username: driver.uuid,
     password: tokens.accessToken,
     reconnectPeriod: 0,
@@ -101,7 +102,7 @@ describe('the service messages', () => {
     await subscribe(uuid);
     stack.state.accept(driver.uuid, uuid);
     const state = await (await fetch(`${stack.url}/dispatch/api/state`)).json();
-    expect(state.drivers[0].activeSession).toEqual({ uuid, state: 'accepted', confirmed: false });
+    expect(state.drivers[0].session).toMatchObject({ uuid, state: 'accepted', confirmed: false });
     expect(received.some((entry) => entry.message.message_type === 5)).toBe(false);
 
     expect((await post('/dispatch/api/confirm', { sessionUuid: uuid })).status).toBe(200);
@@ -134,5 +135,123 @@ describe('the service messages', () => {
       JSON.stringify({ driverUuid: driver.uuid, sessionUuid: uuid, latitude: 35.72, longitude: 51.33 }),
     );
     await reader.cancel();
+  });
+});
+
+/** The console's event stream, read as text. */
+async function watchEvents() {
+  const response = await fetch(`${stack.url}/dispatch/events`);
+  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let text = '';
+  await reader.read();
+  return {
+    /** The data of the next event of `kind`. */
+    async next(kind: string): Promise<unknown> {
+      for (;;) {
+        const match = new RegExp(`event: ${kind}\ndata: (.*)\n\n`).exec(text);
+        if (match) {
+          text = text.slice(match.index + match[0].length);
+          return JSON.parse(match[1]);
+        }
+        text += (await reader.read()).value ?? '';
+      }
+    },
+    close: () => reader.cancel(),
+  };
+}
+
+describe('the console', () => {
+  it('shows each driver on duty with the active service, its origin and destination', async () => {
+    const offer = await sendOffer(stack, driver.uuid, { withDestination: true });
+    stack.state.accept(driver.uuid, String(offer.uuid));
+    const state = await (await fetch(`${stack.url}/dispatch/api/state`)).json();
+    expect(state.drivers).toEqual([
+      {
+        uuid: driver.uuid,
+        name: '',
+        mobile: '09120000001',
+        position: [35.7219, 51.3347],
+        at: expect.any(Number),
+        session: {
+          uuid: offer.uuid,
+          state: 'accepted',
+          confirmed: expect.any(Boolean),
+          origin: [offer.source_latitude, offer.source_longitude],
+          destination: [offer.destination_latitude, offer.destination_longitude],
+          address: offer.source_address,
+          driverUuid: driver.uuid,
+        },
+      },
+    ]);
+
+    // What changed since is shown, not what the console saw first.
+    stack.state.updateDriver(driver.uuid, { firstName: 'رضا', lastName: 'کریمی', profile: {} });
+    stack.state.reportLocation(driver.uuid, 35.8, 51.5);
+    stack.state.cancel(driver.uuid, String(offer.uuid));
+    const after = await (await fetch(`${stack.url}/dispatch/api/state`)).json();
+    expect(after.drivers).toMatchObject([{ name: 'رضا کریمی', position: [35.8, 51.5], session: null }]);
+  });
+
+  it('sends the changed driver instead of the whole state, and the end of duty', async () => {
+    const events = await watchEvents();
+    stack.state.reportLocation(driver.uuid, 35.75, 51.41);
+    expect(await events.next('driver')).toMatchObject({ uuid: driver.uuid, position: [35.75, 51.41] });
+
+    const uuid = String((await sendOffer(stack, driver.uuid)).uuid);
+    stack.state.accept(driver.uuid, uuid);
+    expect(await events.next('driver')).toMatchObject({ session: { uuid, state: 'accepted' } });
+    stack.state.cancel(driver.uuid, uuid);
+    expect(await events.next('session')).toMatchObject({
+      step: 'cancel',
+      session: { uuid, state: 'canceled' },
+    });
+    expect(await events.next('driver')).toMatchObject({ uuid: driver.uuid, session: null });
+    expect((await (await fetch(`${stack.url}/dispatch/api/state`)).json()).history).toMatchObject([{ uuid }]);
+
+    stack.state.markOffDuty(driver.uuid);
+    expect(await events.next('offDuty')).toEqual({ uuid: driver.uuid });
+    await events.close();
+  });
+
+  it('serves its page, script, font, map engine and map', async () => {
+    for (const [path, type] of [
+      ['/dispatch', 'text/html'],
+      ['/dispatch/console.js', 'text/javascript'],
+      ['/dispatch/font/regular.woff2', 'font/woff2'],
+      ['/dispatch/maplibre/maplibre-gl.mjs', 'text/javascript'],
+      ['/dispatch/map/style.json', 'application/json'],
+    ]) {
+      const response = await fetch(`${stack.url}${path}`);
+      expect(response.status, path).toBe(200);
+      expect(response.headers.get('content-type')).toContain(type);
+      expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    }
+    const style = await (await fetch(`${stack.url}/dispatch/map/style.json`)).json();
+    expect((await fetch(`${stack.url}${style.sources.offline.data}`)).status).toBe(200);
+  });
+
+  it('asks for its token when it is not open', async () => {
+    const closed = await startStack({
+      plugins: [attachBroker, dispatchPlugin({ open: false, token: 'console-secret' })],
+      quiet: true,
+    });
+    const get = (path: string, headers: Record<string, string> = {}) =>
+      fetch(`${closed.url}${path}`, { headers, redirect: 'manual' });
+    try {
+      for (const path of ['/dispatch', '/dispatch/api/state', '/dispatch/events', '/dispatch?token=wrong']) {
+        expect((await get(path)).status, path).toBe(401);
+      }
+      expect((await get('/dispatch/api/state', { Authorization: 'Bearer wrong' })).status).toBe(401);
+      const entry = await get('/dispatch?token=console-secret');
+      expect(entry.status).toBe(303);
+      expect(entry.headers.get('location')).toBe('/dispatch');
+      const cookie = entry.headers.get('set-cookie')!;
+      expect(cookie).toMatch(/HttpOnly/);
+      expect(cookie).toMatch(/SameSite=Strict/);
+      expect((await get('/dispatch', { Cookie: cookie.split(';')[0] })).status).toBe(200);
+      expect((await get('/dispatch/api/state', { Authorization: 'Bearer console-secret' })).status).toBe(200);
+    } finally {
+      await closed.close();
+    }
   });
 });

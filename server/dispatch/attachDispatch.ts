@@ -1,13 +1,72 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { MessageType } from '../../src/models/messageTypes.ts';
+import { isLoopbackHost } from '../../src/utils/hosts.ts';
 import { brokerOf } from '../broker/broker.ts';
-import { HttpError, isObject, parseJsonBody, readBody, sendJson } from '../http.ts';
+import { HttpError, isObject, parseJsonBody, readBody, sendJson, sendJsonText } from '../http.ts';
 import type { Stack, StackPlugin } from '../stack.ts';
-import type { SessionEvent } from '../state.ts';
+import type { DriverRecord, SessionEvent, SessionRecord } from '../state.ts';
 import { sendOffer } from './buildOffer.ts';
 
-const PAGE = readFileSync(new URL('./page.html', import.meta.url), 'utf8');
-const SCRIPT = readFileSync(new URL('./console.js', import.meta.url), 'utf8');
+const read = (path: string) => readFileSync(new URL(path, import.meta.url));
+const MODULES = new URL('../../node_modules/', import.meta.url);
+const FONTS = 'vazirmatn/misc/Farsi-Digits/fonts/webfonts/';
+
+/** The console's files, each read once: its page, script and style, the app's font, map engine and map. */
+const FILES: Record<string, { type: string; body: Buffer }> = {
+  '/dispatch': { type: 'text/html; charset=utf-8', body: read('./page.html') },
+  '/dispatch/console.js': { type: 'text/javascript; charset=utf-8', body: read('./console.js') },
+  '/dispatch/console.css': { type: 'text/css; charset=utf-8', body: read('./console.css') },
+  '/dispatch/icon.png': { type: 'image/png', body: read('../../public/icons/icon-192.png') },
+  '/dispatch/font/regular.woff2': {
+    type: 'font/woff2',
+    body: readFileSync(new URL(`${FONTS}Vazirmatn-FD-Regular.woff2`, MODULES)),
+  },
+  '/dispatch/font/bold.woff2': {
+    type: 'font/woff2',
+    body: readFileSync(new URL(`${FONTS}Vazirmatn-FD-Bold.woff2`, MODULES)),
+  },
+  ...Object.fromEntries(
+    ['maplibre-gl.mjs', 'maplibre-gl-worker.mjs', 'maplibre-gl.css'].map((name) => [
+      `/dispatch/maplibre/${name}`,
+      {
+        type: name.endsWith('.css') ? 'text/css; charset=utf-8' : 'text/javascript; charset=utf-8',
+        body: readFileSync(new URL(`maplibre-gl/dist/${name}`, MODULES)),
+      },
+    ]),
+  ),
+  '/dispatch/map/style.json': { type: 'application/json; charset=utf-8', body: mapStyle() },
+  '/dispatch/map/offline.geojson': {
+    type: 'application/geo+json; charset=utf-8',
+    body: read('../../public/map/offline.geojson'),
+  },
+};
+
+/** The app's offline map style, its data read from the console's own path. */
+function mapStyle(): Buffer {
+  const style = JSON.parse(read('../../public/map/style.json').toString('utf8'));
+  style.sources.offline.data = '/dispatch/map/offline.geojson';
+  return Buffer.from(JSON.stringify(style));
+}
+
+const HEADERS = {
+  // The map engine draws its icons from data: URLs and runs its worker from this origin; nothing else.
+  'Content-Security-Policy':
+    "default-src 'self'; img-src 'self' data: blob:; worker-src 'self' blob:; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Cache-Control': 'no-store',
+};
+
+const COOKIE = 'tovira_console';
+const COMMA = Buffer.from(',');
+/** Ended sessions the console lists. */
+const HISTORY_SHOWN = 50;
+const MAX_WATCHERS = 20;
+/** A console that reads slower than this much queued text is dropped; it fetches the state again. */
+const MAX_QUEUED_BYTES = 4 * 1024 * 1024;
+const SILENT_SWEEP_MS = 30_000;
 
 const TEXTS = {
   badRequest: 'درخواست نامعتبر است',
@@ -15,16 +74,50 @@ const TEXTS = {
   unknownSession: 'سرویس پیدا نشد',
   notAllowed: 'این کار در وضعیت فعلی سرویس ممکن نیست',
   brokerDown: 'کارگزار پیام در دسترس نیست',
+  noToken: 'برای ورود به میز اعزام نشانی همراه با رمز آن را باز کنید',
+  busy: 'تعداد میزهای اعزام باز بیش از حد مجاز است',
 } as const;
 
 /** The status messages of the session topic, sent after the driver's own request. */
-const STATUS_MESSAGES = { start: 11, complete: 9, cancel: 7 } as const;
-const CONFIRMED = 5;
-const POSITION = 10020;
+const STATUS_MESSAGES = {
+  start: MessageType.started,
+  complete: MessageType.completed,
+  cancel: MessageType.cancelled,
+} as const;
 
 interface ConsoleEvent {
-  kind: 'drivers' | 'position' | 'session';
+  kind: 'driver' | 'offDuty' | 'position' | 'session' | 'autoConfirm';
   data: unknown;
+}
+
+type Point = [latitude: number, longitude: number];
+
+/** A driver on duty as the console shows it. */
+export interface DriverView {
+  uuid: string;
+  name: string;
+  mobile: string;
+  position: Point | null;
+  /** When the position was reported, milliseconds since the epoch. */
+  at: number | null;
+  session: SessionView | null;
+}
+
+export interface SessionView {
+  uuid: string;
+  state: SessionRecord['state'];
+  confirmed: boolean;
+  origin: Point | null;
+  destination: Point | null;
+  /** The pick-up address. */
+  address: string | null;
+  driverUuid: string | null;
+}
+
+function point(session: Record<string, unknown>, prefix: 'source' | 'destination'): Point | null {
+  const latitude = session[`${prefix}_latitude`];
+  const longitude = session[`${prefix}_longitude`];
+  return typeof latitude === 'number' && typeof longitude === 'number' ? [latitude, longitude] : null;
 }
 
 /**
@@ -36,53 +129,124 @@ class Dispatch {
   /** Accepted sessions that still wait for the dispatcher's confirmation. */
   private readonly unconfirmed = new Set<string>();
   private readonly watchers = new Set<ServerResponse>();
+  /**
+   * The JSON of each driver's view, made again only after a change of the driver: a snapshot of thousands
+   * of drivers is then a join of texts.
+   */
+  private readonly viewTexts = new Map<string, Buffer>();
 
   constructor(private readonly stack: Stack) {
     const { state } = stack;
     const broker = brokerOf(stack);
-    state.on('location', () => this.broadcast({ kind: 'drivers', data: null }));
+    state.on('location', ({ driverUuid }) => this.changed(driverUuid));
+    state.on('profile', ({ driverUuid }) => this.changed(driverUuid));
+    state.on('offDuty', ({ driverUuid }) => {
+      this.viewTexts.delete(driverUuid);
+      this.broadcast({ kind: 'offDuty', data: { uuid: driverUuid } });
+    });
     state.on('accept', (event) => {
       // A failed confirmation is logged; the dispatcher can still confirm by hand.
       if (this.autoConfirm)
-        this.confirm(event.sessionUuid).catch(() => this.unconfirmed.add(event.sessionUuid));
+        this.confirm(event.sessionUuid).catch(() => {
+          this.unconfirmed.add(event.sessionUuid);
+          this.changed(event.driverUuid);
+        });
       else this.unconfirmed.add(event.sessionUuid);
       this.broadcast({ kind: 'session', data: { ...event, step: 'accept' } });
+      this.changed(event.driverUuid);
     });
     for (const step of ['start', 'complete', 'cancel'] as const) {
       state.on(step, (event: SessionEvent) => {
         this.unconfirmed.delete(event.sessionUuid);
         void this.publish(event.sessionUuid, { message_type: STATUS_MESSAGES[step] });
-        this.broadcast({ kind: 'session', data: { ...event, step } });
+        const record = state.sessionByUuid(event.sessionUuid);
+        const session = record ? this.sessionView(record) : null;
+        this.broadcast({ kind: 'session', data: { ...event, step, session } });
+        this.changed(event.driverUuid);
       });
     }
+    // Drivers who stopped reporting leave the console's list too.
+    const sweep = setInterval(() => state.onDutyCount, SILENT_SWEEP_MS);
+    sweep.unref();
     broker.on('message', ({ driverUuid, topic, payload }) => {
-      if (!isObject(payload) || payload.message_type !== POSITION || !isObject(payload.data)) return;
+      if (!isObject(payload) || payload.message_type !== MessageType.location || !isObject(payload.data))
+        return;
       const { latitude, longitude } = payload.data;
       if (typeof latitude !== 'number' || typeof longitude !== 'number') return;
       this.broadcast({ kind: 'position', data: { driverUuid, sessionUuid: topic, latitude, longitude } });
     });
     stack.onClose(() => {
+      clearInterval(sweep);
       for (const watcher of this.watchers) watcher.end();
     });
   }
 
-  snapshot() {
+  /**
+   * The console's state as JSON text, linear in the drivers on duty: each one's active session comes from the
+   * state's index, and its view from the texts kept since its last change.
+   */
+  snapshotJson(): Buffer {
     const { state } = this.stack;
+    const history = state
+      .endedSessionHistory()
+      .slice(-HISTORY_SHOWN)
+      .reverse()
+      .map((record) => this.sessionView(record));
+    const parts: Buffer[] = [Buffer.from(`{"autoConfirm":${this.autoConfirm},"drivers":[`)];
+    for (const driver of state.onDutyDrivers()) {
+      if (parts.length > 1) parts.push(COMMA);
+      parts.push(this.viewJson(driver));
+    }
+    parts.push(Buffer.from(`],"history":${JSON.stringify(history)}}`));
+    return Buffer.concat(parts);
+  }
+
+  private viewJson(driver: DriverRecord): Buffer {
+    let json = this.viewTexts.get(driver.uuid);
+    if (json === undefined) {
+      json = Buffer.from(JSON.stringify(this.driverView(driver)));
+      this.viewTexts.set(driver.uuid, json);
+    }
+    return json;
+  }
+
+  private driverView(driver: DriverRecord): DriverView {
+    const active = this.stack.state.activeSessionOf(driver.uuid);
+    const position = driver.lastPosition;
     return {
-      autoConfirm: this.autoConfirm,
-      drivers: state.onDutyDrivers().map((driver) => {
-        const active = state.activeSessionOf(driver.uuid);
-        return {
-          uuid: driver.uuid,
-          name: [driver.firstName, driver.lastName].filter(Boolean).join(' '),
-          mobile: driver.mobile,
-          lastPosition: driver.lastPosition ?? null,
-          activeSession: active
-            ? { uuid: active.uuid, state: active.state, confirmed: !this.unconfirmed.has(active.uuid) }
-            : null,
-        };
-      }),
+      uuid: driver.uuid,
+      name: [driver.firstName, driver.lastName].filter(Boolean).join(' '),
+      mobile: driver.mobile,
+      position: position ? [position.latitude, position.longitude] : null,
+      at: position?.at ?? null,
+      session: active ? this.sessionView(active) : null,
     };
+  }
+
+  private sessionView(record: SessionRecord): SessionView {
+    return {
+      uuid: record.uuid,
+      state: record.state,
+      confirmed: !this.unconfirmed.has(record.uuid),
+      origin: point(record.session, 'source'),
+      destination: point(record.session, 'destination'),
+      address: typeof record.session.source_address === 'string' ? record.session.source_address : null,
+      driverUuid: record.driverUuid ?? null,
+    };
+  }
+
+  /** Forgets the driver's view and sends the consoles the new one, when the driver is on duty. */
+  private changed(driverUuid: string): void {
+    this.viewTexts.delete(driverUuid);
+    if (this.watchers.size === 0) return;
+    const driver = this.stack.state.driverByUuid(driverUuid);
+    if (driver?.onDutyAt === undefined) return;
+    this.send('driver', this.viewJson(driver).toString('utf8'));
+  }
+
+  setAutoConfirm(enabled: boolean): void {
+    this.autoConfirm = enabled;
+    this.broadcast({ kind: 'autoConfirm', data: enabled });
   }
 
   /** Type 5 on the driver's channel: the acceptance is confirmed. */
@@ -91,10 +255,11 @@ class Dispatch {
     if (!record) throw new HttpError(404, TEXTS.unknownSession);
     const driver = record.driverUuid ? this.stack.state.driverByUuid(record.driverUuid) : undefined;
     if (!driver || record.state !== 'accepted') throw new HttpError(400, TEXTS.notAllowed);
-    if (!(await this.publish(driver.channel, { message_type: CONFIRMED, data: sessionUuid }))) {
+    if (!(await this.publish(driver.channel, { message_type: MessageType.accepted, data: sessionUuid }))) {
       throw new HttpError(503, TEXTS.brokerDown);
     }
     this.unconfirmed.delete(sessionUuid);
+    this.changed(driver.uuid);
   }
 
   cancel(sessionUuid: string): void {
@@ -107,7 +272,9 @@ class Dispatch {
   }
 
   watch(res: ServerResponse): void {
+    if (this.watchers.size >= MAX_WATCHERS) throw new HttpError(503, TEXTS.busy);
     res.writeHead(200, {
+      ...HEADERS,
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
       Connection: 'keep-alive',
@@ -118,8 +285,15 @@ class Dispatch {
   }
 
   private broadcast(event: ConsoleEvent): void {
-    const text = `event: ${event.kind}\ndata: ${JSON.stringify(event.data)}\n\n`;
-    for (const watcher of this.watchers) watcher.write(text);
+    this.send(event.kind, JSON.stringify(event.data));
+  }
+
+  private send(kind: ConsoleEvent['kind'], json: string): void {
+    const text = `event: ${kind}\ndata: ${json}\n\n`;
+    for (const watcher of this.watchers) {
+      if (watcher.writableLength > MAX_QUEUED_BYTES) watcher.destroy();
+      else watcher.write(text);
+    }
   }
 
   /** False, and a log line, when the broker could not take the message. */
@@ -149,61 +323,108 @@ function text(body: Record<string, unknown>, key: string): string {
   return value;
 }
 
-export const attachDispatch: StackPlugin = (stack) => {
-  const dispatch = new Dispatch(stack);
-  stack.addHandler(async (req, res, url) => {
-    const route = `${req.method} ${url.pathname}`;
-    switch (route) {
-      case 'GET /dispatch':
-        res.writeHead(200, {
-          'Content-Type': 'text/html; charset=utf-8',
-          'Content-Security-Policy': "default-src 'self'; style-src 'self' 'unsafe-inline'",
-          'Cache-Control': 'no-store',
-        });
-        res.end(PAGE);
-        return true;
-      case 'GET /dispatch/console.js':
-        res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' });
-        res.end(SCRIPT);
-        return true;
-      case 'GET /dispatch/api/state':
-        sendJson(res, 200, dispatch.snapshot());
-        return true;
-      case 'GET /dispatch/events':
-        dispatch.watch(res);
-        return true;
-      case 'POST /dispatch/api/offer': {
-        const body = await readCommand(req);
-        const driverUuid = text(body, 'driverUuid');
-        if (!stack.state.driverByUuid(driverUuid)) throw new HttpError(404, TEXTS.unknownDriver);
-        const serviceCount = typeof body.serviceCount === 'number' ? body.serviceCount : undefined;
-        const withDestination = typeof body.withDestination === 'boolean' ? body.withDestination : undefined;
-        const session = await sendOffer(stack, driverUuid, { serviceCount, withDestination }).catch(
-          (error) => {
-            stack.log(`dispatch: offer: ${error instanceof Error ? error.message : String(error)}`);
-            throw new HttpError(503, TEXTS.brokerDown);
-          },
-        );
-        sendJson(res, 200, { session });
-        return true;
+export interface DispatchOptions {
+  /** The console's token; a random one when absent. */
+  token?: string;
+  /** Open without the token; by default only when the stack listens on loopback. */
+  open?: boolean;
+}
+
+/** Whether the request carries the token: in its cookie (the page, its events) or as a bearer. */
+function hasToken(req: IncomingMessage, token: Buffer): boolean {
+  const cookie = new RegExp(`(?:^|;\\s*)${COOKIE}=([^;]*)`).exec(req.headers.cookie ?? '')?.[1];
+  const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
+  return [cookie, bearer].some((given) => given !== undefined && sameSecret(Buffer.from(given), token));
+}
+
+function sameSecret(given: Buffer, token: Buffer): boolean {
+  return given.length === token.length && timingSafeEqual(given, token);
+}
+
+export function dispatchPlugin(options: DispatchOptions = {}): StackPlugin {
+  return (stack) => {
+    const dispatch = new Dispatch(stack);
+    const open = options.open ?? isLoopbackHost(new URL(stack.url).host);
+    const token = Buffer.from(options.token ?? randomBytes(24).toString('base64url'));
+    if (!open) stack.log(`میز اعزام: ${stack.url}/dispatch?token=${token}`);
+    stack.addHandler(async (req, res, url) => {
+      if (url.pathname !== '/dispatch' && !url.pathname.startsWith('/dispatch/')) return false;
+      if (!open && !hasToken(req, token)) {
+        const given = url.searchParams.get('token');
+        if (
+          req.method === 'GET' &&
+          url.pathname === '/dispatch' &&
+          given &&
+          sameSecret(Buffer.from(given), token)
+        ) {
+          // The token leaves the address bar (and the history) for a cookie only this path sends.
+          res.writeHead(303, {
+            Location: '/dispatch',
+            'Set-Cookie': `${COOKIE}=${token}; Path=/dispatch; HttpOnly; SameSite=Strict`,
+            'Cache-Control': 'no-store',
+          });
+          res.end();
+          return true;
+        }
+        throw new HttpError(401, TEXTS.noToken);
       }
-      case 'POST /dispatch/api/confirm':
-        await dispatch.confirm(text(await readCommand(req), 'sessionUuid'));
-        sendJson(res, 200, { success: true });
-        return true;
-      case 'POST /dispatch/api/cancel':
-        dispatch.cancel(text(await readCommand(req), 'sessionUuid'));
-        sendJson(res, 200, { success: true });
-        return true;
-      case 'POST /dispatch/api/auto-confirm': {
-        const enabled = (await readCommand(req)).enabled;
-        if (typeof enabled !== 'boolean') throw new HttpError(400, TEXTS.badRequest);
-        dispatch.autoConfirm = enabled;
-        sendJson(res, 200, { autoConfirm: enabled });
-        return true;
-      }
-      default:
-        return false;
+      return answer(stack, dispatch, req, res, url);
+    });
+  };
+}
+
+export const attachDispatch = dispatchPlugin();
+
+async function answer(
+  stack: Stack,
+  dispatch: Dispatch,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<boolean> {
+  const file = req.method === 'GET' ? FILES[url.pathname] : undefined;
+  if (file) {
+    res.writeHead(200, { ...HEADERS, 'Content-Type': file.type, 'Content-Length': file.body.length });
+    res.end(file.body);
+    return true;
+  }
+  const route = `${req.method} ${url.pathname}`;
+  switch (route) {
+    case 'GET /dispatch/api/state':
+      sendJsonText(res, 200, dispatch.snapshotJson());
+      return true;
+    case 'GET /dispatch/events':
+      dispatch.watch(res);
+      return true;
+    case 'POST /dispatch/api/offer': {
+      const body = await readCommand(req);
+      const driverUuid = text(body, 'driverUuid');
+      if (!stack.state.driverByUuid(driverUuid)) throw new HttpError(404, TEXTS.unknownDriver);
+      const serviceCount = typeof body.serviceCount === 'number' ? body.serviceCount : undefined;
+      const withDestination = typeof body.withDestination === 'boolean' ? body.withDestination : undefined;
+      const session = await sendOffer(stack, driverUuid, { serviceCount, withDestination }).catch((error) => {
+        stack.log(`dispatch: offer: ${error instanceof Error ? error.message : String(error)}`);
+        throw new HttpError(503, TEXTS.brokerDown);
+      });
+      sendJson(res, 200, { session });
+      return true;
     }
-  });
-};
+    case 'POST /dispatch/api/confirm':
+      await dispatch.confirm(text(await readCommand(req), 'sessionUuid'));
+      sendJson(res, 200, { success: true });
+      return true;
+    case 'POST /dispatch/api/cancel':
+      dispatch.cancel(text(await readCommand(req), 'sessionUuid'));
+      sendJson(res, 200, { success: true });
+      return true;
+    case 'POST /dispatch/api/auto-confirm': {
+      const enabled = (await readCommand(req)).enabled;
+      if (typeof enabled !== 'boolean') throw new HttpError(400, TEXTS.badRequest);
+      dispatch.setAutoConfirm(enabled);
+      sendJson(res, 200, { autoConfirm: enabled });
+      return true;
+    }
+    default:
+      return false;
+  }
+}

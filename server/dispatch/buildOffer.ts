@@ -1,4 +1,5 @@
 import { randomInt, randomUUID } from 'node:crypto';
+import { MessageType } from '../../src/models/messageTypes.ts';
 import { brokerOf } from '../broker/broker.ts';
 import type { Stack } from '../stack.ts';
 
@@ -150,6 +151,6 @@ export async function sendOffer(
   if (!driver) throw new Error(`unknown driver ${driverUuid}`);
   const session = buildOffer({ ...options, near: driver.lastPosition });
   const record = stack.state.registerOffer(driverUuid, session);
-  await brokerOf(stack).publish(driver.channel, { message_type: 2, data: record.session });
+  await brokerOf(stack).publish(driver.channel, { message_type: MessageType.offer, data: record.session });
   return record.session;
 }

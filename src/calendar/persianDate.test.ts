@@ -253,7 +253,7 @@ describe('formatting', () => {
     ['dd dd', '01 1d'],
     ['', ''],
   ])('%j gives %j', (format, expected) => {
-    expect(nowruz._toFormat(format)).toBe(expected);
+    expect(nowruz.format(format)).toBe(expected);
   });
 
   it.each([
@@ -261,22 +261,32 @@ describe('formatting', () => {
     ['2020-03-26', '2'],
     ['2020-04-17', '5'],
   ])('week of the month of %s is %s', (text, week) => {
-    expect(dateOf(text)._toFormat('w')).toBe(week);
+    expect(dateOf(text).format('w')).toBe(week);
   });
 
   it('puts the morning period and the sub-millisecond part where asked', () => {
     const morning = dateOf('2020-03-20 00:00:00.000005');
-    expect(morning._toFormat('m M AM am')).toBe('1 فرو قبل از ظهر ق.ظ');
-    expect(morning._toFormat('hh uuu')).toBe('00 05');
+    expect(morning.format('m M AM am')).toBe('1 فرو قبل از ظهر ق.ظ');
+    expect(morning.format('hh uuu')).toBe('00 05');
   });
 
   it('pads without truncating', () => {
-    expect(nowruz._digits(5, 2)).toBe('05');
-    expect(nowruz._digits(123, 2)).toBe('123');
+    expect(dateOf('2020-03-20 05:00:00.123').format('HH SSS uuu')).toBe('05 123 00');
+    expect(dateOf('2020-03-20 00:00:00.000123').format('uuu')).toBe('123');
+  });
+
+  it.each([
+    ['00:05', '00 0'],
+    ['11:05', '11 11'],
+    ['12:05', '00 0'],
+    ['13:05', '01 1'],
+    ['23:05', '11 11'],
+  ])('writes %s on the 12-hour clock as %j, 0 at midnight and at noon', (time, expected) => {
+    expect(dateOf(`2020-03-20 ${time}:00`).format('hh h')).toBe(expected);
   });
 
   it('inserts names literally, even with replacement patterns in the format', () => {
-    expect(nowruz._toFormat("$' MM $&")).toBe("$' فروردین $&");
+    expect(nowruz.format("$' MM $&")).toBe("$' فروردین $&");
   });
 });
 
@@ -308,7 +318,7 @@ describe('names and holidays', () => {
     date.weekday = 0;
     expect(() => date.monthname).toThrow(RangeError);
     expect(() => date.weekdayname).toThrow(RangeError);
-    expect(() => date._toFormat('MM')).toThrow(RangeError);
-    expect(date._toFormat('yyyy')).toBe('1399');
+    expect(() => date.format('MM')).toThrow(RangeError);
+    expect(date.format('yyyy')).toBe('1399');
   });
 });

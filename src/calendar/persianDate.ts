@@ -44,6 +44,11 @@ const WEEKDAY_SHORT_NAMES: readonly string[] = ['د', 'س', 'چ', 'پ', 'ج', '�
 
 const GREGORIAN_DAYS_BEFORE_MONTH = [0, 31, 59, 90, 120, 151, 181, 212, 243, 273, 304, 334];
 
+/** The decimal text of `value`, left-padded with "0" to `width`; a longer text is kept whole. */
+function digits(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
 /** Floor division: with the non-negative `mod` below it keeps a = b × div + mod for every sign. */
 function div(a: number, b: number): number {
   return Math.floor(a / b);
@@ -91,10 +96,10 @@ export class PersianDate {
   constructor(construction?: Construction) {
     if (construction) this.defualtFormat = construction.format;
     if (construction?.fields) {
-      this._fill(construction.fields);
-      this.formatted = this._toFormat(this.defualtFormat);
+      this.fill(construction.fields);
+      this.formatted = this.format(this.defualtFormat);
     } else {
-      this.formatted = this._now();
+      this.formatted = this.fillFromNow();
     }
   }
 
@@ -109,12 +114,12 @@ export class PersianDate {
     return new PersianDate({ format, fields });
   }
 
-  _now(): string {
-    this._fill(localFields(new Date()));
-    return this._toFormat(this.defualtFormat);
+  private fillFromNow(): string {
+    this.fill(localFields(new Date()));
+    return this.format(this.defualtFormat);
   }
 
-  private _fill(fields: DateTimeFields): void {
+  private fill(fields: DateTimeFields): void {
     [this.year, this.month, this.day] = this.gregorianToJalali(fields.year, fields.month, fields.day);
     this.weekday = fields.weekday;
     this.hour = fields.hour;
@@ -206,7 +211,7 @@ export class PersianDate {
 
   get isHoliday(): boolean {
     if (this.weekday === 5) return true;
-    return this.holidays.includes(this._digits(this.month, 2) + this._digits(this.day, 2));
+    return this.holidays.includes(digits(this.month, 2) + digits(this.day, 2));
   }
 
   get monthname(): string {
@@ -217,37 +222,33 @@ export class PersianDate {
     return nameAt(this.weekdayNames, this.weekday, 'weekday');
   }
 
-  _digits(value: number, width: number): string {
-    return String(value).padStart(width, '0');
-  }
-
   /** Each token replaces its first occurrence only, in this order; later tokens see earlier results. */
-  _toFormat(format: string): string {
+  format(format: string): string {
     const steps: [string, () => string][] = [
-      ['yyyy', () => this._digits(this.year, 4)],
-      ['yy', () => this._digits(mod(this.year, 100), 2)],
-      ['mm', () => this._digits(this.month, 2)],
+      ['yyyy', () => digits(this.year, 4)],
+      ['yy', () => digits(mod(this.year, 100), 2)],
+      ['mm', () => digits(this.month, 2)],
       ['m', () => String(this.month)],
       ['MM', () => nameAt(this.monthNames, this.month, 'month')],
       ['M', () => nameAt(this.monthShortNames, this.month, 'month')],
-      ['dd', () => this._digits(this.day, 2)],
+      ['dd', () => digits(this.day, 2)],
       ['d', () => String(this.day)],
       ['w', () => String(div(this.day + 7, 7))],
       ['DD', () => nameAt(this.weekdayNames, this.weekday, 'weekday')],
       ['D', () => nameAt(this.weekdayShortNames, this.weekday, 'weekday')],
-      ['HH', () => this._digits(this.hour, 2)],
+      ['HH', () => digits(this.hour, 2)],
       ['H', () => String(this.hour)],
-      ['hh', () => this._digits(this.hour % 12, 2)],
+      ['hh', () => digits(this.hour % 12, 2)],
       ['h', () => String(this.hour % 12)],
       ['AM', () => (this.hour >= 12 ? 'بعد از ظهر' : 'قبل از ظهر')],
       ['am', () => (this.hour >= 12 ? 'ب.ظ' : 'ق.ظ')],
-      ['nn', () => this._digits(this.minute, 2)],
+      ['nn', () => digits(this.minute, 2)],
       ['n', () => String(this.minute)],
-      ['ss', () => this._digits(this.second, 2)],
+      ['ss', () => digits(this.second, 2)],
       ['s', () => String(this.second)],
-      ['SSS', () => this._digits(this.millisecond, 3)],
+      ['SSS', () => digits(this.millisecond, 3)],
       ['S', () => String(this.millisecond)],
-      ['uuu', () => this._digits(this.microsecond, 2)],
+      ['uuu', () => digits(this.microsecond, 2)],
       ['u', () => String(this.microsecond)],
     ];
     let text = format;

@@ -1,22 +1,24 @@
+import { Store } from '../utils/store.ts';
 import type { UserProfile } from './storage/userProfile.ts';
+
+/** One publication of the notifier: a new object each time, so the same record filled in place is a change. */
+export interface UserEventState {
+  readonly profile: UserProfile | undefined;
+}
 
 /** The app-wide copy of the signed-in driver that screens read; separate from the stored profile. */
 export class UserEvent {
-  profile: UserProfile | undefined;
-  /** Counts the updates: the same record filled in place and passed again is still a change. */
-  version = 0;
-  private readonly listeners = new Set<() => void>();
+  readonly state = new Store<UserEventState>({ profile: undefined });
+
+  get profile(): UserProfile | undefined {
+    return this.state.snapshot.profile;
+  }
 
   update(profile: UserProfile): void {
-    this.profile = profile;
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.state.update({ profile });
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.state.subscribe(listener);
   }
 }

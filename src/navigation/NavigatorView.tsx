@@ -6,8 +6,8 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
 } from 'react';
+import { useStore } from '../ui/useStore.ts';
 import type { NavigatorState, RouteEntry, RouteOrigin, WillPopHandler } from './navigator.ts';
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
@@ -67,10 +67,7 @@ function useBrowserBack(navigator: NavigatorState): void {
 }
 
 export function NavigatorView({ navigator }: { navigator: NavigatorState }): ReactNode {
-  const stack = useSyncExternalStore(
-    (listener) => navigator.subscribe(listener),
-    () => navigator.stack,
-  );
+  const stack = useStore(navigator.routeStack);
   const [closing, setClosing] = useState<RouteEntry[]>([]);
   const shown = useRef<readonly RouteEntry[]>(stack);
 

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Store } from '../utils/store.ts';
 
 export type WillPopHandler = () => boolean | Promise<boolean>;
 
@@ -37,16 +38,16 @@ export type RouteTable = Readonly<Record<string, () => ReactNode>>;
  */
 export class NavigatorState {
   private entries: RouteEntry[] = [];
-  /** An immutable copy of `entries`, renewed on every change, for React's external store. */
-  private snapshot: readonly RouteEntry[] = [];
+  /** An immutable copy of `entries`, renewed on every change. */
+  readonly routeStack = new Store<readonly RouteEntry[]>([]);
+  /** How often the last route agreed to be popped: each time the app is to be left. */
+  readonly exitRequests = new Store(0);
   private nextKey = 1;
-  private readonly listeners = new Set<() => void>();
-  private readonly exitListeners = new Set<() => void>();
 
   constructor(private readonly routes: RouteTable) {}
 
   get stack(): readonly RouteEntry[] {
-    return this.snapshot;
+    return this.routeStack.snapshot;
   }
 
   /** The names of the page routes from bottom to top (dialogs and anonymous pages left out). */
@@ -60,17 +61,11 @@ export class NavigatorState {
 
   /** `listener` runs when the last route agrees to be popped: the app is to be left. */
   addExitListener(listener: () => void): () => void {
-    this.exitListeners.add(listener);
-    return () => {
-      this.exitListeners.delete(listener);
-    };
+    return this.exitRequests.subscribe(listener);
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.routeStack.subscribe(listener);
   }
 
   pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
@@ -144,7 +139,7 @@ export class NavigatorState {
     }
     if (entry !== this.top) return false;
     if (!this.canPop()) {
-      for (const listener of [...this.exitListeners]) listener();
+      this.exitRequests.update((count) => count + 1);
       return false;
     }
     this.pop();
@@ -176,7 +171,6 @@ export class NavigatorState {
   }
 
   private notify(): void {
-    this.snapshot = [...this.entries];
-    for (const listener of [...this.listeners]) listener();
+    this.routeStack.update([...this.entries]);
   }
 }

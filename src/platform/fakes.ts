@@ -6,6 +6,7 @@ import { installPlatform } from './index.ts';
 import { FakeLauncher } from './launcher/fake.ts';
 import { FakeLocation } from './location/fake.ts';
 import { FakeOrientation } from './orientation/fake.ts';
+import { FakeVisibility } from './visibility/fake.ts';
 import { FakeWakeLock } from './wakeLock/fake.ts';
 
 export function createFakePlatform() {
@@ -18,6 +19,7 @@ export function createFakePlatform() {
     haptics: new FakeHaptics(),
     device: new FakeDevice(),
     alert: new FakeAlert(),
+    visibility: new FakeVisibility(),
   };
 }
 

@@ -5,6 +5,7 @@ import type { HapticsService } from './haptics/types.ts';
 import type { LauncherService } from './launcher/types.ts';
 import type { LocationService } from './location/types.ts';
 import type { OrientationService } from './orientation/types.ts';
+import type { VisibilityService } from './visibility/types.ts';
 import type { WakeLockService } from './wakeLock/types.ts';
 
 export interface Platform {
@@ -16,6 +17,7 @@ export interface Platform {
   haptics: HapticsService;
   device: DeviceService;
   alert: AlertService;
+  visibility: VisibilityService;
 }
 
 /**

@@ -6,6 +6,7 @@ import type { Platform } from './index.ts';
 import { webLauncher } from './launcher/web.ts';
 import { webLocation } from './location/web.ts';
 import { webOrientation } from './orientation/web.ts';
+import { webVisibility } from './visibility/web.ts';
 import { webWakeLock } from './wakeLock/web.ts';
 
 export const webPlatform: Platform = {
@@ -17,4 +18,5 @@ export const webPlatform: Platform = {
   haptics: webHaptics,
   device: webDevice,
   alert: webAlert,
+  visibility: webVisibility,
 };

@@ -22,46 +22,30 @@ import {
 } from 'lucide-react';
 
 /**
- * Stand-ins for the glyphs of the app's icon font, by code point. Render as
- * `const Icon = VelanorIcons[0xe90d]; <Icon size={20} color="#333" />`.
+ * Every icon of the app, by what it means. Render as `const Icon = Icons.back; <Icon size={20} />`.
  */
-export const VelanorIcons = {
-  /** mobile number */
-  59655: Smartphone,
-  /** back, closes a pushed screen */
-  59661: ArrowRight,
-  /** cancel */
-  59663: X,
-  /** person */
-  59664: User,
-  /** phone, call */
-  59666: Phone,
-  /** e-mail */
-  59704: Mail,
-  /** calendar, date */
-  59722: Calendar,
-  /** national code */
-  59724: IdCard,
-  /** location, province and city */
-  59728: MapPin,
-} as const satisfies Record<number, LucideIcon>;
-
-export type VelanorCodePoint = keyof typeof VelanorIcons;
-
-/** Stand-ins for the toolkit's own named icons. */
-export const ToolkitIcons = {
+export const Icons = {
+  mobile: Smartphone,
+  /** closes a pushed screen */
+  back: ArrowRight,
+  cancel: X,
+  person: User,
   personRounded: CircleUserRound,
-  logout: LogOut,
   phone: Phone,
-  navigation: Navigation,
+  email: Mail,
+  calendar: Calendar,
+  nationalCode: IdCard,
+  /** province, city, address */
   location: MapPin,
-  close: X,
+  navigation: Navigation,
+  logout: LogOut,
   check: Check,
   chevronLeft: ChevronLeft,
   chevronRight: ChevronRight,
   chevronUp: ChevronUp,
   chevronDown: ChevronDown,
-  calendar: Calendar,
   search: Search,
   searchOff: SearchX,
 } as const satisfies Record<string, LucideIcon>;
+
+export type IconName = keyof typeof Icons;

@@ -1,5 +1,6 @@
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, useContext } from 'react';
 import type { UserEvent } from '../models/userEvent.ts';
+import { useStore } from './useStore.ts';
 
 const UserEventContext = createContext<UserEvent | null>(null);
 
@@ -16,10 +17,5 @@ export function useUserEvent(): UserEvent {
 
 /** The current profile, redrawing the caller on each `update`, also when the same record comes again. */
 export function useUserProfile() {
-  const userEvent = useUserEvent();
-  useSyncExternalStore(
-    (listener) => userEvent.subscribe(listener),
-    () => userEvent.version,
-  );
-  return userEvent.profile;
+  return useStore(useUserEvent().state).profile;
 }

@@ -1,11 +1,10 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FakePlatform, installFakePlatform } from '../../platform/fakes.ts';
-import { ApiController } from '../../services/network/apiController.ts';
-import { RestError } from '../../services/network/restController.ts';
-import { answer } from '../../services/network/testAnswers.ts';
+import type { FakePlatform } from '../../platform/fakes.ts';
+import { answer, offline, type Reply } from '../../testing/fakeServer.ts';
 import { snackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
-import { flush, installFakeMqtt, sessionAnswer } from './testFakes.tsx';
+import { installScreenFakes } from '../home/screenFakes.ts';
+import { flush, installSessionServer, sessionAnswer } from './testFakes.tsx';
 import { openActiveService } from './testHarness.tsx';
 
 vi.mock('../../ui/map/MapUiBody.tsx', async () => ({
@@ -13,7 +12,9 @@ vi.mock('../../ui/map/MapUiBody.tsx', async () => ({
 }));
 
 let fakes: FakePlatform;
-let fetchSession: ReturnType<typeof vi.spyOn>;
+let restorePorts: () => void;
+let api: ReturnType<typeof installSessionServer>;
+let fetchSession: typeof api.session;
 
 const NO_DESTINATION = { destination_latitude: undefined, destination_longitude: undefined };
 
@@ -39,14 +40,18 @@ async function press(text: string): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  fakes = installFakePlatform();
-  installFakeMqtt();
+  const installed = installScreenFakes();
+  fakes = installed.platform;
+  restorePorts = installed.restore;
   snackBar.hide();
-  fetchSession = vi.spyOn(ApiController.prototype, 'getDriverActiveSession');
+  api = installSessionServer();
+  fetchSession = api.session;
 });
 
 afterEach(() => {
+  restorePorts();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 
@@ -79,7 +84,7 @@ describe('session view', () => {
         { id: 1, name: 'A' },
         { id: 2, name: 'B' },
       ],
-      'درخواست "Aو B"',
+      'درخواست "A و B"',
     ],
     [[{ id: 1, name: 'یدک‌کش' }], 'درخواست "یدک‌کش"'],
     [[], 'درخواست ""'],
@@ -125,9 +130,9 @@ describe('session view', () => {
     fetchSession.mockResolvedValueOnce(answer(400, { message: 'درخواست یافت نشد' }));
     await openActiveService();
     const error = screen.getByText('درخواست یافت نشد');
-    expect(error).toHaveStyle({ color: 'rgb(240, 102, 102)' });
+    expect(error).toHaveStyle({ color: 'var(--color-error)' });
 
-    let settle: (value: unknown) => void = () => {};
+    let settle: (value: Reply) => void = () => {};
     fetchSession.mockReturnValueOnce(new Promise((resolve) => (settle = resolve)));
     await press('دریافت دوباره');
     expect(fetchSession).toHaveBeenCalledTimes(2);
@@ -141,7 +146,7 @@ describe('session view', () => {
 
   it.each([
     ['another status', () => Promise.resolve(answer(500, { message: 'x' }))],
-    ['a failed call', () => Promise.reject(new RestError('unreachable', 'no answer'))],
+    ['a failed call', () => Promise.resolve(offline())],
     ['a body without a session', () => Promise.resolve(answer(200, { data: {} }))],
     ['a session of the wrong shape', () => Promise.resolve(sessionAnswer({ source_latitude: '35.7' }))],
   ])('%s shows "خطا در بارگزاری"', async (_, result) => {
@@ -180,8 +185,7 @@ describe('navigation', () => {
 
 describe('confirmations', () => {
   it('"خیر" on arrival and on completion closes the dialog and calls nothing', async () => {
-    const start = vi.spyOn(ApiController.prototype, 'startRequest');
-    const complete = vi.spyOn(ApiController.prototype, 'completeRequest');
+    const { start, complete } = api;
     await openWith();
     await press('به مبدا رسیدم');
     expect(screen.getByText('به محل سرویس رسیده اید ؟')).toBeInTheDocument();

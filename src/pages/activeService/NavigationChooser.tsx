@@ -8,7 +8,7 @@ function ChooserButton(props: { marker: 'dot' | 'square'; label: string; onPress
   return (
     <button type="button" className="navigation-chooser__button" onClick={props.onPressed}>
       <span className={`active-service__marker active-service__marker--${props.marker} is-white`} />
-      <PersianTextView text={props.label} fontSize={15} isBold textColor="#ffffff" />
+      <PersianTextView text={props.label} fontSize={15} isBold textColor="var(--color-on-fill)" />
     </button>
   );
 }

@@ -2,17 +2,17 @@ import { MapPin } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { ToviraSession } from '../../models/api/tovira.ts';
 import { RoundedButton } from '../../ui/button/RoundedButton.tsx';
-import { VelanorIcons } from '../../ui/icons.ts';
+import { Icons } from '../../ui/icons.ts';
 import { PlateDisplay } from '../../ui/plateDisplay/PlateDisplay.tsx';
 import { CircularProgress } from '../../ui/progress/CircularProgress.tsx';
 import { PersianTextView } from '../../ui/textView/PersianTextView.tsx';
 import { PlateUtils } from '../../utils/plateUtils.ts';
-import { hasDestination, type SessionResult } from './activeServiceWorkflow.ts';
+import { hasDestination, type SessionResult } from './activeServiceMachine.ts';
 
 const UNKNOWN_ADDRESS = 'آدرس نامشخص';
-const RED = '#f06666';
-const GREEN = '#4caf50';
-const CallIcon = VelanorIcons[0xe912];
+const RED = 'var(--color-error)';
+const GREEN = 'var(--color-success-fill)';
+const CallIcon = Icons.phone;
 
 export interface SessionViewProps {
   result: SessionResult | null;
@@ -23,10 +23,10 @@ export interface SessionViewProps {
   onCompleted: () => void;
 }
 
-/** "درخواست" and the service names in quotes, joined by "و " (no space before the waw). */
-export function sessionTitle(session: ToviraSession): string {
-  const names = session.services.map((service) => service.name ?? '');
-  return `درخواست "${names.join('و ')}"`;
+/** "درخواست" and the service names in quotes, joined by " و " as on the offer card. */
+function sessionTitle(session: ToviraSession): string {
+  const names = session.services.map((service) => service.name).filter((name) => name !== null);
+  return `درخواست "${names.join(' و ')}"`;
 }
 
 function AddressLine(props: { marker: 'dot' | 'square'; label: string; address: string | null }): ReactNode {
@@ -37,7 +37,7 @@ function AddressLine(props: { marker: 'dot' | 'square'; label: string; address: 
       <PersianTextView
         text={props.address || UNKNOWN_ADDRESS}
         fontSize={14}
-        textColor="#757575"
+        textColor="var(--color-text-muted)"
         textAlign="right"
         className="session-view__address-text"
       />
@@ -75,23 +75,38 @@ function SessionParts(props: Omit<SessionViewProps, 'result' | 'onRetry'> & { se
       </div>
       <div className="session-view__actions">
         <RoundedButton
-          color="#0a5791"
+          color="var(--color-primary-fill)"
           radius={8}
           className="session-view__action"
           onPressed={() => onCall(owner?.mobile)}
         >
-          <CallIcon size={20} color="#ffffff" aria-hidden />
-          <PersianTextView text="تماس با کاربر" fontSize={14} isBold textColor="#ffffff" />
+          <CallIcon size={20} color="var(--color-on-fill)" aria-hidden />
+          <PersianTextView text="تماس با کاربر" fontSize={14} isBold textColor="var(--color-on-fill)" />
         </RoundedButton>
         {serviceStarted ? (
           <RoundedButton color={GREEN} radius={8} className="session-view__action" onPressed={onCompleted}>
-            <MapPin size={20} color={GREEN} fill="#ffffff" aria-hidden />
-            <PersianTextView text="سرویس را تکمیل کردم" fontSize={14} isBold textColor="#ffffff" />
+            <MapPin size={20} color={GREEN} fill="var(--color-on-fill)" aria-hidden />
+            <PersianTextView
+              text="سرویس را تکمیل کردم"
+              fontSize={14}
+              isBold
+              textColor="var(--color-on-fill)"
+            />
           </RoundedButton>
         ) : (
-          <RoundedButton color="#e8f5e9" radius={8} className="session-view__action" onPressed={onArrived}>
-            <MapPin size={20} color={GREEN} aria-hidden />
-            <PersianTextView text="به مبدا رسیدم" fontSize={14} isBold textColor={GREEN} />
+          <RoundedButton
+            color="var(--color-success-container)"
+            radius={8}
+            className="session-view__action"
+            onPressed={onArrived}
+          >
+            <MapPin size={20} color="var(--color-on-success-container)" aria-hidden />
+            <PersianTextView
+              text="به مبدا رسیدم"
+              fontSize={14}
+              isBold
+              textColor="var(--color-on-success-container)"
+            />
           </RoundedButton>
         )}
       </div>
@@ -127,7 +142,7 @@ export function SessionView(props: SessionViewProps): ReactNode {
   if (!result) {
     return (
       <div className="session-view__waiting" role="status">
-        <CircularProgress size={20} stroke={2} color="#0a5791" />
+        <CircularProgress size={20} stroke={2} color="var(--color-primary)" />
         <PersianTextView text="در حال دریافت اطلاعات کاربر" fontSize={14} />
       </div>
     );
@@ -137,7 +152,7 @@ export function SessionView(props: SessionViewProps): ReactNode {
       <div className="session-view__error">
         <PersianTextView text={result.error} fontSize={14} textColor={RED} />
         <button type="button" className="text-action" onClick={onRetry}>
-          <PersianTextView text="دریافت دوباره" fontSize={14} isBold textColor="#0a5791" />
+          <PersianTextView text="دریافت دوباره" fontSize={14} isBold textColor="var(--color-primary)" />
         </button>
       </div>
     );

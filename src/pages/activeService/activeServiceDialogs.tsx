@@ -11,8 +11,8 @@ export const activeServiceDialogs = {
       text: title,
       textStyle: { fontSize: 18, isBold: true },
       actions: [
-        { label: 'خیر', color: '#9e9e9e', result: false },
-        { label: 'بلی', color: '#f06666', result: true },
+        { label: 'خیر', color: 'var(--color-text-muted)', result: false },
+        { label: 'بلی', color: 'var(--color-error)', result: true },
       ],
       actionStyle: { fontSize: 15, weight: 500 },
       rtl: true,
@@ -23,5 +23,5 @@ export const activeServiceDialogs = {
 
   /** Covers a status change until the server's message arrives. */
   loading: (navigator: NavigatorState): DialogHandle =>
-    showLoadingDialog(navigator, { text: 'در حال بررسی اطلاعات ...', textColor: '#777777' }),
+    showLoadingDialog(navigator, { text: 'در حال بررسی اطلاعات ...', textColor: 'var(--color-text-muted)' }),
 };

@@ -1,52 +1,38 @@
 import { act } from '@testing-library/react';
 import { type ReactNode, useEffect } from 'react';
 import { vi } from 'vitest';
-import { sessionJson } from '../../models/api/testSessions.ts';
-import { Pair } from '../../models/pair.ts';
-import {
-  MqttController,
-  type MqttEvent,
-  type MqttSubscriber,
-  stateConnected,
-  stateDisconnected,
-} from '../../services/network/mqttController.ts';
-import type { RestResponse } from '../../services/network/restController.ts';
-import { answer } from '../../services/network/testAnswers.ts';
+import { UserProfile } from '../../models/storage/userProfile.ts';
+import { StorageManager } from '../../services/storage/storageManager.ts';
+import { answer, installFakeServer, type Reply, type Responder } from '../../testing/fakeServer.ts';
+import { sessionJson } from '../../testing/sessions.ts';
 import type { LatLng, LatLngBounds } from '../../ui/map/latLng.ts';
 import type { MapController, SymbolOptions } from '../../ui/map/mapController.ts';
 
-export function sessionAnswer(overrides: Record<string, unknown> = {}): RestResponse {
+export function sessionAnswer(overrides: Record<string, unknown> = {}): Reply {
   return answer(200, { data: { session: sessionJson(overrides) } });
 }
 
-/** Stands in for the broker connection: scripted state, recorded publications, injected messages. */
-export class FakeMqtt {
-  connected = true;
-  subscriber: MqttSubscriber | null = null;
-  readonly published: { topic: string; text: string }[] = [];
-
-  get isConnected(): boolean {
-    return this.connected;
-  }
-
-  setSubscriber(subscriber: MqttSubscriber | null): void {
-    this.subscriber = subscriber;
-    subscriber?.second.add(new Pair(this.connected ? stateConnected : stateDisconnected, null));
-  }
-
-  publishMessage(topic: string, payload: Uint8Array): void {
-    if (!this.connected) throw new Error('not connected');
-    this.published.push({ topic, text: new TextDecoder().decode(payload) });
-  }
-
-  setConnected(connected: boolean): void {
-    this.connected = connected;
-    this.deliver(connected ? stateConnected : stateDisconnected);
-  }
-
-  deliver(type: number, data: unknown = null): void {
-    act(() => this.subscriber?.second.add(new Pair<number, unknown>(type, data) as MqttEvent));
-  }
+/** The server's answers for session "session-1", each a mock that gets the request as sent. */
+export function installSessionServer() {
+  const api = {
+    session: vi.fn<Responder>().mockResolvedValue(sessionAnswer()),
+    start: vi.fn<Responder>().mockResolvedValue(answer(200, {})),
+    complete: vi.fn<Responder>().mockResolvedValue(answer(200, {})),
+    cancel: vi.fn<Responder>().mockResolvedValue(answer(200, {})),
+    location: vi.fn<Responder>().mockResolvedValue(
+      answer(200, {
+        data: { channel: 'ch', has_active_service: true, session_uuid: 'session-1', category: {} },
+      }),
+    ),
+  };
+  installFakeServer()
+    .on('GET tovira/request/session-1', api.session)
+    .on('PUT tovira/start-request', api.start)
+    .on('PUT tovira/complete-request', api.complete)
+    .on('DELETE tovira/request/session-1', api.cancel)
+    .on('PUT tovira/location', api.location);
+  StorageManager.currentUser = new UserProfile({ accessToken: 'token' });
+  return api;
 }
 
 function point(coordinate: LatLng): string {
@@ -92,12 +78,6 @@ export function FakeMapUiBody(props: { onMapCreated?: (controller: MapController
     onMapCreated?.(fakeMap.current as unknown as MapController);
   }, [onMapCreated]);
   return <div data-testid="map" />;
-}
-
-export function installFakeMqtt(): FakeMqtt {
-  const mqtt = new FakeMqtt();
-  vi.spyOn(MqttController, 'instance', 'get').mockReturnValue(mqtt as unknown as MqttController);
-  return mqtt;
 }
 
 /** Lets pending promise callbacks run without moving the clock. */

@@ -1,9 +1,9 @@
 import { render } from '@testing-library/react';
-import { sessionJson } from '../../models/api/testSessions.ts';
 import { ToviraSession } from '../../models/api/tovira.ts';
 import { Pair } from '../../models/pair.ts';
 import { NavigatorView } from '../../navigation/NavigatorView.tsx';
 import { NavigatorState } from '../../navigation/navigator.ts';
+import { sessionJson } from '../../testing/sessions.ts';
 import { SnackBarHost } from '../../ui/snackBar/SnackBarHost.tsx';
 import { ActiveServicePage } from './ActiveServicePage.tsx';
 import { flush } from './testFakes.tsx';

@@ -1,15 +1,21 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserRequest } from '../../models/api/user.ts';
 import { UserProfile } from '../../models/storage/userProfile.ts';
 import { UserEvent } from '../../models/userEvent.ts';
 import { NavigatorView } from '../../navigation/NavigatorView.tsx';
 import { NavigatorState } from '../../navigation/navigator.ts';
 import { installFakePlatform } from '../../platform/fakes.ts';
-import { ApiController } from '../../services/network/apiController.ts';
-import { RestError, type RestResponse } from '../../services/network/restController.ts';
-import { answer } from '../../services/network/testAnswers.ts';
 import { StorageManager } from '../../services/storage/storageManager.ts';
+import {
+  answer,
+  type FakeServer,
+  installFakeServer,
+  offline,
+  type Reply,
+  type Responder,
+  type SentRequest,
+} from '../../testing/fakeServer.ts';
 import { jalaliCalendarPicker } from '../../ui/datePicker/jalaliCalendarPicker.tsx';
 import { snackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
 import { UserEventProvider } from '../../ui/userEventProvider.tsx';
@@ -40,8 +46,14 @@ function storedDriver(fields: ConstructorParameters<typeof UserProfile>[0] = {})
   });
 }
 
-let putUser: MockInstance<ApiController['putUser']>;
-let getUser: MockInstance<ApiController['getUser']>;
+let server: FakeServer;
+let putUser: ReturnType<typeof vi.fn<Responder>>;
+let getUser: ReturnType<typeof vi.fn<Responder>>;
+
+/** The query of the last search sent with `route`'s mock. */
+function lastQuery(route: ReturnType<typeof vi.fn<Responder>>): Record<string, string> {
+  return Object.fromEntries((route.mock.calls.at(-1)![0] as SentRequest).url.searchParams);
+}
 let userEvent: UserEvent;
 let navigator: NavigatorState;
 
@@ -49,13 +61,15 @@ beforeEach(async () => {
   installFakePlatform();
   await StorageManager.instance.removeUserProfileData();
   StorageManager.currentUser = null;
-  putUser = vi.spyOn(ApiController.prototype, 'putUser').mockResolvedValue(answer(200, { success: true }));
-  getUser = vi.spyOn(ApiController.prototype, 'getUser').mockResolvedValue(answer(500, { message: 'خطا' }));
+  putUser = vi.fn<Responder>().mockResolvedValue(answer(200, { success: true }));
+  getUser = vi.fn<Responder>().mockResolvedValue(answer(500, { message: 'خطا' }));
+  server = installFakeServer().on('PUT user', putUser).on('GET user', getUser);
   snackBar.hide();
 });
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 
@@ -87,11 +101,11 @@ function clickable(label: string): HTMLElement {
 }
 
 /** Presses save and waits until the saving dialog is gone again. */
-async function save(): Promise<UserRequest> {
+async function save(): Promise<ReturnType<UserRequest['toJson']>> {
   fireEvent.click(screen.getByRole('button', { name: 'ذخیره تغییرات' }));
   await waitFor(() => expect(putUser).toHaveBeenCalledTimes(1));
   await waitFor(() => expect(navigator.stack.some((entry) => entry.kind === 'dialog')).toBe(false));
-  return putUser.mock.calls[0][0];
+  return putUser.mock.calls[0][0].body as ReturnType<UserRequest['toJson']>;
 }
 
 describe('filling the form', () => {
@@ -101,7 +115,7 @@ describe('filling the form', () => {
     expect(screen.getByLabelText('کد ملی')).toHaveValue('0012345678');
     expect(clickableValue('انتخاب استان')).toBe('تهران');
     expect(clickableValue('انتخاب شهر')).toBe('تهران');
-    expect(clickableValue('تاریخ تولد (اختیاری)')).toBe('1370/1/1');
+    expect(clickableValue('تاریخ تولد (اختیاری)')).toBe('1370/01/01');
     expect(document.querySelector('.edit-profile')).toHaveAttribute('dir', 'rtl');
   });
 
@@ -122,15 +136,35 @@ describe('filling the form', () => {
 });
 
 describe('the request', () => {
-  it('sends the picked birth date at noon local time of its Gregorian day', async () => {
+  it('sends the picked birth date at noon local time of its Gregorian day, shown alike after a reload', async () => {
     vi.mocked(jalaliCalendarPicker).mockResolvedValue('1370-05-12 00:00:00');
     await openProfile(storedDriver());
     fireEvent.click(clickable('تاریخ تولد (اختیاری)'));
-    await waitFor(() => expect(clickableValue('تاریخ تولد (اختیاری)')).toBe('1370-05-12'));
+    await waitFor(() => expect(clickableValue('تاریخ تولد (اختیاری)')).toBe('1370/05/12'));
     expect(vi.mocked(jalaliCalendarPicker).mock.calls[0][0]).toBe(navigator);
 
     const request = await save();
-    expect(request.toJson().data.birth_date).toBe(new Date(1991, 7, 3, 12, 0, 0).getTime());
+    expect(request.data.birth_date).toBe(new Date(1991, 7, 3, 12, 0, 0).getTime());
+    await waitFor(() => expect(navigator.routeNames).toEqual(['/home']));
+
+    cleanup();
+    await openProfile((await StorageManager.instance.readUserProfileData())!);
+    expect(clickableValue('تاریخ تولد (اختیاری)')).toBe('1370/05/12');
+  });
+
+  it.each([
+    ['the stored birth date', storedDriver(), new Date(1991, 2, 21, 10)],
+    ['today without one', storedDriver({ birthDate: null }), null],
+  ])('opens the picker at %s, with no day after today', async (_, profile, initial) => {
+    vi.mocked(jalaliCalendarPicker).mockResolvedValue(undefined);
+    const before = Date.now();
+    await openProfile(profile);
+    fireEvent.click(clickable('تاریخ تولد (اختیاری)'));
+    const options = vi.mocked(jalaliCalendarPicker).mock.lastCall![1];
+    if (initial) expect(options.initialDate).toEqual(initial);
+    else expect(options.initialDate.getTime()).toBeGreaterThanOrEqual(before);
+    expect(options.lastDate!.getTime()).toBeGreaterThanOrEqual(before);
+    expect(options.lastDate!.getTime()).toBeLessThanOrEqual(Date.now());
   });
 
   it('keeps the birth date when the picker is cancelled', async () => {
@@ -138,9 +172,9 @@ describe('the request', () => {
     await openProfile(storedDriver());
     fireEvent.click(clickable('تاریخ تولد (اختیاری)'));
     await act(async () => {});
-    expect(clickableValue('تاریخ تولد (اختیاری)')).toBe('1370/1/1');
+    expect(clickableValue('تاریخ تولد (اختیاری)')).toBe('1370/01/01');
     const request = await save();
-    expect(request.toJson().data.birth_date).toBe(new Date(1991, 2, 21, 10).getTime());
+    expect(request.data.birth_date).toBe(new Date(1991, 2, 21, 10).getTime());
   });
 
   it('sends typed numbers in ASCII digits and every other text as typed, unvalidated', async () => {
@@ -160,7 +194,7 @@ describe('the request', () => {
       fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
 
     const request = await save();
-    expect(JSON.stringify(request.toJson())).toBe(
+    expect(JSON.stringify(request)).toBe(
       JSON.stringify({
         first_name: 'محمد۱',
         last_name: '',
@@ -186,30 +220,37 @@ describe('the request', () => {
     expect(screen.getByLabelText('کد ملی')).toHaveValue('0012345678');
   });
 
-  it('drops the city when another province is picked, and then sends no city', async () => {
+  it('drops the city when another province is picked, and saves only once a city of it is picked', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const getProvinces = vi
-      .spyOn(ApiController.prototype, 'getProvinces')
+      .fn<Responder>()
       .mockResolvedValue(answer(200, { data: [{ id: 4, name: 'اصفهان' }] }));
+    server.on('GET user/basic/provinces', getProvinces);
     await openProfile(storedDriver());
 
     fireEvent.click(clickable('انتخاب استان'));
     expect(navigator.stack).toHaveLength(3);
     fireEvent.change(screen.getByPlaceholderText('جستجو استان ها...'), { target: { value: 'اصف' } });
     await act(() => vi.advanceTimersByTimeAsync(750));
-    expect(getProvinces).toHaveBeenCalledWith({ search: 'اصف', offset: '0', limit: '20' });
+    expect(lastQuery(getProvinces)).toEqual({ search: 'اصف', offset: '0', limit: '20' });
     fireEvent.click(screen.getByRole('button', { name: 'اصفهان' }));
 
     expect(navigator.stack).toHaveLength(2);
     expect(clickableValue('انتخاب استان')).toBe('اصفهان');
     expect(clickableValue('انتخاب شهر')).toBe('');
     vi.useRealTimers();
-    const request = await save();
-    expect(request.toJson().data).not.toHaveProperty('city');
+
+    fireEvent.click(screen.getByRole('button', { name: 'ذخیره تغییرات' }));
+    expect(screen.getByText('لطفا شهر را انتخاب کنید')).toBeInTheDocument();
+    expect(clickable('لطفا شهر را انتخاب کنید')).toHaveAttribute('data-error');
+    await act(async () => {});
+    expect(putUser).not.toHaveBeenCalled();
+    expect(navigator.stack).toHaveLength(2);
+    expect(clickableValue('انتخاب استان')).toBe('اصفهان');
   });
 
   it('opens the province search from the keyboard', async () => {
-    vi.spyOn(ApiController.prototype, 'getProvinces').mockResolvedValue(answer(200, { data: [] }));
+    server.on('GET user/basic/provinces', answer(200, { data: [] }));
     await openProfile(storedDriver());
     fireEvent.keyDown(clickable('انتخاب استان'), { key: 'Enter' });
     expect(navigator.stack).toHaveLength(3);
@@ -218,24 +259,25 @@ describe('the request', () => {
   it('opens the city search of the picked province and sends the picked city', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const getCities = vi
-      .spyOn(ApiController.prototype, 'getCities')
+      .fn<Responder>()
       .mockResolvedValue(answer(200, { data: [{ id: 802, name: 'ری', province_id: 8 }] }));
+    server.on('GET user/basic/provinces/8/cities', getCities);
     await openProfile(storedDriver());
 
     fireEvent.click(clickable('انتخاب شهر'));
     fireEvent.change(screen.getByPlaceholderText('جستجو شهر ها...'), { target: { value: 'ر' } });
     await act(() => vi.advanceTimersByTimeAsync(750));
-    expect(getCities).toHaveBeenCalledWith(8, { search: 'ر', offset: '0', limit: '20' });
+    expect(lastQuery(getCities)).toEqual({ search: 'ر', offset: '0', limit: '20' });
     fireEvent.click(screen.getByRole('button', { name: 'ری' }));
     expect(clickableValue('انتخاب شهر')).toBe('ری');
     vi.useRealTimers();
-    expect((await save()).toJson().data.city).toEqual({ id: 802 });
+    expect((await save()).data.city).toEqual({ id: 802 });
   });
 });
 
 describe('saving and leaving', () => {
   it('after a 200 stores and publishes the saved values, refreshes, then closes dialog and screen', async () => {
-    getUser.mockRejectedValue(new RestError('unreachable', 'offline'));
+    getUser.mockResolvedValue(offline());
     await openProfile(storedDriver());
     fireEvent.change(screen.getByLabelText('نام'), { target: { value: 'رضا' } });
     await save();
@@ -248,6 +290,31 @@ describe('saving and leaving', () => {
     // The refresh could not be sent, so what is shown is the local merge: it must keep the driver's identity.
     expect(userEvent.profile).toMatchObject({ firstName: 'رضا', uuid: 'driver-uuid', id: 7, cityId: 801 });
     expect(StorageManager.currentUser).toMatchObject({ uuid: 'driver-uuid', accessToken: 'access' });
+  });
+
+  it.each([
+    ['its own message', { success: true, message: 'پروفایل به روز شد' }, 'پروفایل به روز شد'],
+    ['no message', { success: true }, 'اطلاعات با موفقیت ذخیره شد'],
+  ])('tells the driver the save was taken, with %s', async (_, body, text) => {
+    putUser.mockResolvedValue(answer(200, body));
+    await openProfile(storedDriver());
+    await save();
+    await waitFor(() => expect(snackBar.current?.text).toBe(text));
+  });
+
+  it('closes only once the refresh after a save has finished', async () => {
+    let answerRefresh!: (response: Reply) => void;
+    getUser.mockImplementation(() => new Promise((resolve) => (answerRefresh = resolve)));
+    await openProfile(storedDriver());
+    fireEvent.click(screen.getByRole('button', { name: 'ذخیره تغییرات' }));
+    await waitFor(() => expect(getUser).toHaveBeenCalledTimes(1));
+    await act(async () => {});
+    expect(navigator.routeNames).toEqual(['/home', '/editProfile']);
+    expect(screen.getByText('در حال ذخیره سازی ...')).toBeInTheDocument();
+
+    answerRefresh(answer(200, { data: { id: 7, uuid: 'driver-uuid', first_name: 'سارا' } }));
+    await waitFor(() => expect(navigator.routeNames).toEqual(['/home']));
+    expect(userEvent.profile?.firstName).toBe('سارا');
   });
 
   it('takes the server copy from the refresh', async () => {
@@ -286,7 +353,7 @@ describe('saving and leaving', () => {
     ['the back button', () => fireEvent.click(screen.getByRole('button', { name: 'بازگشت' }))],
     ['the system back action', () => void navigator.maybePop()],
   ])('leaving by %s closes at once and refreshes the profile', async (_, leave) => {
-    let answerRefresh!: (response: RestResponse) => void;
+    let answerRefresh!: (response: Reply) => void;
     getUser.mockImplementation(() => new Promise((resolve) => (answerRefresh = resolve)));
     await openProfile(storedDriver());
     act(leave);

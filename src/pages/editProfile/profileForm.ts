@@ -47,9 +47,14 @@ export function profileForm(profile: UserProfile | undefined): ProfileForm {
   };
 }
 
-/** The birth date as the field first shows it, e.g. 1370/5/12. */
+/** A Jalali date as the birth date field shows it, stored or just picked: 1370/05/12. */
+function jalaliText([year, month, day]: number[]): string {
+  return `${year}/${String(month).padStart(2, '0')}/${String(day).padStart(2, '0')}`;
+}
+
+/** The birth date as the field first shows it; empty when there is none. */
 export function birthDateText(form: ProfileForm): string {
-  return form.birthDateParts.join('/');
+  return form.birthDateParts.length === 3 ? jalaliText(form.birthDateParts) : '';
 }
 
 /**
@@ -57,11 +62,10 @@ export function birthDateText(form: ProfileForm): string {
  * another day. Undefined for a text that is not a Jalali date.
  */
 export function pickedBirthDate(picked: string): { millis: number; text: string } | undefined {
-  const text = picked.split(' ')[0];
-  const parts = text.split('-').map(Number);
+  const parts = picked.split(' ')[0].split('-').map(Number);
   if (parts.length !== 3 || !parts.every(Number.isInteger)) return undefined;
   const [gy, gm, gd] = new PersianDate().jalaliToGregorian(parts[0], parts[1], parts[2]);
-  return { millis: new Date(gy, gm - 1, gd, 12).getTime(), text };
+  return { millis: new Date(gy, gm - 1, gd, 12).getTime(), text: jalaliText(parts) };
 }
 
 export function userRequestOf(form: ProfileForm): UserRequest {

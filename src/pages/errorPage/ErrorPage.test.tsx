@@ -75,6 +75,19 @@ describe('ErrorPage', () => {
     expect(screen.getByRole('button', { name: 'خانه' }).closest('.route-page')).not.toHaveAttribute('inert');
   });
 
+  it.each([
+    ['the site answers', 'found', 0],
+    ['the site still cannot be reached', 'socketError', 1],
+  ] as const)('when the browser is back online and %s, closes itself or stays', async (_, result, left) => {
+    fakes.connectivity.result = result;
+    fakes.connectivity.online.update(false);
+    const { dialogs } = openPages(1);
+    await act(async () => fakes.connectivity.online.update(true));
+    expect(fakes.connectivity.hosts).toEqual([settings.websiteHost]);
+    expect(dialogs()).toHaveLength(left);
+    if (left) expect(screen.getByText(FAILURE)).toBeInTheDocument();
+  });
+
   it('is closed by the back action but not by a tap on the white barrier', async () => {
     const { navigator, dialogs } = openPages(1);
     act(() => dialogs()[0].click());

@@ -8,10 +8,13 @@ import { PersianTextView } from '../../ui/textView/PersianTextView.tsx';
 import './errorPage.css';
 import { CircularProgress } from '../../ui/progress/CircularProgress.tsx';
 
-const DARK = '#343A40';
-const RED = '#F06666';
+const DARK = 'var(--color-text-secondary)';
+const RED = 'var(--color-on-error-container)';
 
-/** Shown over everything when a request could not be sent; closes itself once the site answers. */
+/**
+ * Shown over everything when a request could not be sent; closes itself once the site answers, to a
+ * retry or when the browser is back online.
+ */
 export function ErrorPage(): ReactNode {
   const navigator = useNavigator();
   const route = useRoute();
@@ -33,6 +36,15 @@ export function ErrorPage(): ReactNode {
     if (result === 'found') navigator.remove(route);
     else setChecking(false);
   };
+  const retryOnline = useRef(retry);
+  retryOnline.current = retry;
+
+  useEffect(() => {
+    const { online } = platform.connectivity;
+    return online.subscribe(() => {
+      if (online.snapshot) void retryOnline.current();
+    });
+  }, []);
 
   return (
     <div className="error-page">
@@ -44,7 +56,7 @@ export function ErrorPage(): ReactNode {
           <div className="error-page__content">
             <PersianTextView
               fontSize={18}
-              textColor="#9E9E9E"
+              textColor="var(--color-text-muted)"
               text={
                 checking
                   ? 'در حال بررسی اینترنت...'
@@ -53,7 +65,7 @@ export function ErrorPage(): ReactNode {
             />
             <RoundedButton
               radius={56}
-              color={checking ? '#E0E0E0' : '#FDD8D8'}
+              color={checking ? 'var(--color-neutral-fill)' : 'var(--color-error-container)'}
               padding="8px 20px"
               onPressed={() => void retry()}
             >

@@ -2,12 +2,12 @@ import type { ReactNode } from 'react';
 import { CircularProgress } from '../../ui/progress/CircularProgress.tsx';
 import { PersianTextView } from '../../ui/textView/PersianTextView.tsx';
 
-const BLUE = '#0a5791';
-const GREY = '#9e9e9e';
+const BLUE = 'var(--color-primary)';
+const GREY = 'var(--color-text-muted)';
 
 function SwitchLabel({ text, current }: { text: string; current: boolean }): ReactNode {
   return current ? (
-    <PersianTextView text={text} fontSize={16} isBold textColor="#000" />
+    <PersianTextView text={text} fontSize={16} isBold textColor="var(--color-text-strong)" />
   ) : (
     <PersianTextView text={text} fontSize={14} textColor={GREY} />
   );

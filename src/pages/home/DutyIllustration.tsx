@@ -20,7 +20,7 @@ export function DutyIllustration(props: DutyIllustrationProps): ReactNode {
         <img className="duty-illustration__picture" src={props.picture} alt="" width={size} height={size} />
         <div className="duty-illustration__texts">
           <PersianTextView text={props.title} fontSize={18} isBold textColor={props.titleColor} />
-          <PersianTextView text={props.subtitle} fontSize={16} textColor="#9e9e9e" />
+          <PersianTextView text={props.subtitle} fontSize={16} textColor="var(--color-text-muted)" />
         </div>
       </div>
     </div>

@@ -4,8 +4,8 @@ import { showErrorDialog } from '../../ui/dialog/ErrorDialog.tsx';
 import { showLoadingDialog } from '../../ui/dialog/LoadingDialog.tsx';
 import type { DialogHandle } from '../../ui/dialog/openDialog.ts';
 
-const RED = '#f06666';
-const DARK_GREY = '#424242';
+const RED = 'var(--color-error)';
+const DARK_GREY = 'var(--color-text-secondary)';
 
 /** The home screen's alerts close with true for yes; a tap outside closes them with nothing. */
 function showHomeAlert(
@@ -61,7 +61,7 @@ export const homeDialogs = {
   acceptError: (navigator: NavigatorState): DialogHandle =>
     showErrorDialog(navigator, {
       text: 'خطا در برقراری ارتباط',
-      backTextColor: '#212121',
+      backTextColor: 'var(--color-text)',
       backPadding: '4px 24px',
       spacing: { top: 0, gap: 16 },
     }),

@@ -7,8 +7,9 @@ import { NavigatorState } from '../../navigation/navigator.ts';
 import { type FakePlatform, installFakePlatform } from '../../platform/fakes.ts';
 import { StorageManager } from '../../services/storage/storageManager.ts';
 import { UserEventProvider } from '../../ui/userEventProvider.tsx';
-import { LOGIN_TEXTS, LoginPage } from './LoginPage.tsx';
+import { LoginPage } from './LoginPage.tsx';
 import { LOADING_TEXT, PASTE_NO, PASTE_YES } from './loginDialogs.tsx';
+import { LOGIN_TEXTS } from './loginTexts.ts';
 
 interface SentRequest {
   method: string;
@@ -157,6 +158,13 @@ describe('LoginPage phone page', () => {
     expect(login.onCodePage()).toBe(false);
   });
 
+  it('tells the driver a code will be sent by SMS', () => {
+    startLogin();
+    expect(
+      screen.getByText('پس از وارد کردن شماره خود کد تایید از طریق SMS برای شما ارسال خواهد شد.'),
+    ).toBeInTheDocument();
+  });
+
   it('opens the privacy and terms pages of the web site', async () => {
     const login = startLogin();
     await login.user.click(screen.getByRole('link', { name: LOGIN_TEXTS.privacyLink }));
@@ -179,12 +187,12 @@ describe('LoginPage code page', () => {
     await typeCode(login, '12345');
     await pressSignIn(login);
     expect(shakes()).toBe(1);
-    expect(screen.getByText(LOGIN_TEXTS.incompleteCode)).toHaveStyle({ color: 'rgb(240, 102, 102)' });
+    expect(screen.getByText(LOGIN_TEXTS.incompleteCode)).toHaveStyle({ color: 'var(--color-error)' });
     expect(requests).toHaveLength(1);
 
     await typeCode(login, '6');
     await pressSignIn(login);
-    expect(screen.getByText(LOGIN_TEXTS.hint)).toHaveStyle({ color: 'rgb(52, 58, 64)' });
+    expect(screen.getByText(LOGIN_TEXTS.hint)).toHaveStyle({ color: 'var(--color-text-secondary)' });
     expect(screen.getByText(LOADING_TEXT)).toBeInTheDocument();
     // The running request keeps its dialog: the back key does not close it.
     await login.back();
@@ -197,9 +205,28 @@ describe('LoginPage code page', () => {
     });
 
     act(() => answerCode({ status: 400, body: { message: 'کد اشتباه است' } }));
-    expect(await screen.findByText('کد اشتباه است')).toHaveStyle({ color: 'rgb(240, 102, 102)' });
+    expect(await screen.findByText('کد اشتباه است')).toHaveStyle({ color: 'var(--color-error)' });
     expect(shakes()).toBe(2);
     expect(screen.queryByText(LOADING_TEXT)).toBeNull();
+  });
+
+  it('takes six new digits typed over a refused code, and sends them', async () => {
+    serve((request) =>
+      request.body?.grant_type === 'send_sms'
+        ? SMS_SENT
+        : { status: 400, body: { message: 'کد اشتباه است' } },
+    );
+    const login = startLogin();
+    await reachCodePage(login);
+    await typeCode(login, '111111');
+    await pressSignIn(login);
+    expect(await screen.findByText('کد اشتباه است')).toBeInTheDocument();
+
+    await typeCode(login, '222222');
+    expect(login.code()).toBe('222222');
+    await pressSignIn(login);
+    await waitFor(() => expect(requests).toHaveLength(3));
+    expect(requests.at(-1)?.body).toMatchObject({ code: '222222' });
   });
 
   it('shows a code refused with another status as the fixed refusal in the hint', async () => {
@@ -208,7 +235,7 @@ describe('LoginPage code page', () => {
     await reachCodePage(login);
     await typeCode(login, '123456');
     await pressSignIn(login);
-    expect(await screen.findByText(LOGIN_TEXTS.refused)).toHaveStyle({ color: 'rgb(240, 102, 102)' });
+    expect(await screen.findByText(LOGIN_TEXTS.refused)).toHaveStyle({ color: 'var(--color-error)' });
     expect(shakes()).toBe(1);
   });
 

@@ -1,261 +1,14 @@
-import { type MouseEvent, type ReactNode, useRef, useState } from 'react';
-import { LoginResponse } from '../../models/api/login.ts';
-import { UserResponse } from '../../models/api/user.ts';
-import { Pair } from '../../models/pair.ts';
-import { UserProfile } from '../../models/storage/userProfile.ts';
-import { useNavigator, useWillPop } from '../../navigation/NavigatorView.tsx';
-import { platform } from '../../platform/index.ts';
-import { ApiController } from '../../services/network/apiController.ts';
-import type { RestResponse } from '../../services/network/restController.ts';
-import { settings } from '../../services/settings.ts';
-import { StorageManager } from '../../services/storage/storageManager.ts';
-import { RoundedButton } from '../../ui/button/RoundedButton.tsx';
-import { TextFieldWithIcon } from '../../ui/textField/TextFieldWithIcon.tsx';
-import { TextEditingController } from '../../ui/textField/textEditingController.ts';
-import { DynamicTextView } from '../../ui/textView/DynamicTextView.tsx';
-import { PersianTextView } from '../../ui/textView/PersianTextView.tsx';
-import { useUserEvent } from '../../ui/userEventProvider.tsx';
-import { useStreamController } from '../../ui/useStreamController.ts';
-import { originOf } from '../../utils/hosts.ts';
-import { log } from '../../utils/log.ts';
-import { NumberUtils } from '../../utils/numberUtils.ts';
-import { loginDialogs } from './loginDialogs.tsx';
-import { CODE_LENGTH, isNumberValidate, pastedCode } from './loginRules.ts';
-import { PinCodeField } from './PinCodeField.tsx';
-import { type PagerTarget, WavePager } from './WavePager.tsx';
+import type { ReactNode } from 'react';
+import { CodeStep } from './CodeStep.tsx';
+import { PhoneStep } from './PhoneStep.tsx';
+import { useSignIn } from './useSignIn.ts';
+import { WavePager } from './WavePager.tsx';
 import './loginPage.css';
+import { blurFields } from './blurFields.ts';
 
-export const LOGIN_TEXTS = {
-  phoneTitle: 'ورود راننده تویرا',
-  phoneSubtitle: 'با شماره موبایل خود وارد شوید',
-  phoneLabel: 'شماره موبایل خود را وارد کنید',
-  phoneError: 'شماره ی مورد نظر صحیح نمیباشد',
-  privacyLink: '"سیاست های حفظ حریم خصوصی"',
-  termsLink: '"قوانین و مقررات"',
-  note: 'پس از وارد کردن شماره خود کد تایید از طریق SMS برای شما ارسال خواهد .',
-  requestCode: 'دریافت کد تایید',
-  codeTitle: 'کد تایید',
-  changeNumber: 'تغییر شماره ی موبایل',
-  hint: 'جهت تایید شماره و ورود به حساب کد تایید را وارد کنید',
-  signIn: 'تایید کد و ورود',
-  incompleteCode: 'کد ورودی کامل نیست!',
-  refused: 'اطلاعات ورودی صحیح نمی\u200cباشد',
-  connectionFailure: 'خطا در برقراری ارتباط',
-} as const;
-
-const RED = '#F06666';
-const AMBER = '#FCC92E';
-const DARK = '#333333';
-const DARK_GREY = '#343A40';
-const TURQUOISE = '#40E0D0';
-const PALE_TURQUOISE = '#AFEEEE';
-
-/** The driver-facing text of an answer that is not 200; fails on a 400 without a text "message". */
-function refusalText(answer: RestResponse): string {
-  if (answer.status !== 400) return LOGIN_TEXTS.refused;
-  const message = (answer.json as { message?: unknown } | null)?.message;
-  if (typeof message !== 'string') throw new TypeError('a refusal without a message');
-  return message;
-}
-
-function blurFields(): void {
-  const focused = document.activeElement;
-  if (focused instanceof HTMLInputElement) focused.blur();
-}
-
+/** Sign-in by mobile number and SMS code, in two steps revealed one over the other. */
 export function LoginPage(): ReactNode {
-  const navigator = useNavigator();
-  const userEvent = useUserEvent();
-  const phoneTrigger = useStreamController<unknown>();
-  const numberLine = useStreamController<Pair<string, string>>();
-  const hintLine = useStreamController<Pair<string, string>>();
-  const shakeTrigger = useStreamController<unknown>();
-  const [codeController] = useState(() => new TextEditingController());
-  const mobileNumber = useRef('');
-  const [pager, setPager] = useState<PagerTarget>({ page: 0, durationMs: 0 });
-
-  // Sent and checked as ASCII digits, whatever keyboard the driver typed them on.
-  const setNumber = (text: string) => {
-    mobileNumber.current = NumberUtils.changeDigit(text);
-  };
-
-  const switchPages = () => setPager({ page: 1, durationMs: 1000 });
-
-  const requestCode = async () => {
-    phoneTrigger.add(null);
-    const mobile = mobileNumber.current;
-    numberLine.add(new Pair(mobile, DARK));
-    if (!isNumberValidate(mobile)) return;
-    const loading = loginDialogs.loading(navigator);
-    try {
-      const answer = await new ApiController().loginSMS(mobile);
-      if (answer.status === 200) {
-        loading.close();
-        switchPages();
-        return;
-      }
-      const message = refusalText(answer);
-      loading.close();
-      loginDialogs.error(navigator, message);
-    } catch (error) {
-      log('SMS request failed', { name: 'LoginPage', data: String(error) });
-      loading.close();
-      loginDialogs.error(navigator, LOGIN_TEXTS.connectionFailure);
-    }
-  };
-
-  const signIn = async () => {
-    hintLine.add(new Pair(LOGIN_TEXTS.hint, DARK_GREY));
-    const code = codeController.text;
-    if (code.length !== CODE_LENGTH) {
-      shakeTrigger.add(null);
-      hintLine.add(new Pair(LOGIN_TEXTS.incompleteCode, RED));
-      return;
-    }
-    const loading = loginDialogs.loading(navigator);
-    try {
-      const api = new ApiController();
-      const answer = await api.loginActivation(mobileNumber.current, code);
-      if (answer.status !== 200) {
-        const message = refusalText(answer);
-        loading.close();
-        shakeTrigger.add(null);
-        hintLine.add(new Pair(message, RED));
-        return;
-      }
-      const tokens = LoginResponse.fromJson(answer.json);
-      const profile = new UserProfile({
-        accessToken: tokens.accessToken,
-        refreshToken: tokens.refreshToken,
-        expiresIn: tokens.expiresIn,
-      });
-      // Stored before the user fetch, which needs the token; it stays stored if that fetch fails.
-      await StorageManager.instance.saveUserProfileData(profile);
-      const user = await api.getUser();
-      if (user.status !== 200) {
-        loading.close();
-        loginDialogs.error(navigator, LOGIN_TEXTS.connectionFailure);
-        return;
-      }
-      UserResponse.fromJsonWithOldModel(user.json, profile);
-      await StorageManager.instance.saveUserProfileData(profile);
-      userEvent.update(profile);
-      loading.close();
-      void navigator.pushNamedAndRemoveUntil('/home');
-    } catch (error) {
-      log('Sign-in failed', { name: 'LoginPage', data: String(error) });
-      loading.close();
-      loginDialogs.error(navigator, LOGIN_TEXTS.connectionFailure);
-    }
-  };
-
-  const changeNumber = () => {
-    setPager({ page: 0, durationMs: 400 });
-    codeController.clear();
-  };
-
-  const showWrongFormat = (text: string) => {
-    const code = pastedCode(text);
-    if (code === null) return;
-    loginDialogs.paste(navigator, code, () => {
-      blurFields();
-      codeController.text = code;
-    });
-  };
-
-  const onCodePaste = (text: string) => {
-    if (Array.from(text).length > 5) showWrongFormat(text);
-  };
-
-  const _onWillPop = () => {
-    codeController.clear();
-    if (pager.page === 1) {
-      setPager({ page: 0, durationMs: 0 });
-      return false;
-    }
-    return true;
-  };
-  useWillPop(_onWillPop);
-
-  const siteLink = (path: string, text: string) => {
-    const url = originOf(settings.websiteHost, 'http') + path;
-    const open = (event: MouseEvent) => {
-      event.preventDefault();
-      void platform.launcher.open(url);
-    };
-    return (
-      <a className="login-page__link" href={url} target="_blank" rel="noopener" onClick={open}>
-        {text}
-      </a>
-    );
-  };
-
-  const phonePage = (
-    <div className="login-page__page login-page__page--phone">
-      <img className="login-page__phone-picture" src="/assets/images/auth/towing.svg" alt="" />
-      <PersianTextView text={LOGIN_TEXTS.phoneTitle} fontSize={20} isBold />
-      <PersianTextView text={LOGIN_TEXTS.phoneSubtitle} fontSize={16} />
-      <div className="login-page__spacer" />
-      <div className="login-page__bottom">
-        <TextFieldWithIcon
-          errorText={LOGIN_TEXTS.phoneError}
-          icon={59655}
-          type={0}
-          labelText={LOGIN_TEXTS.phoneLabel}
-          dataTrigger={phoneTrigger}
-          keyboardType="number"
-          maxTextSize={11}
-          textChangeCallback={setNumber}
-        />
-        <p className="login-page__terms" dir="rtl">
-          {siteLink('/privacy-policy', LOGIN_TEXTS.privacyLink)}
-          {' و '}
-          {siteLink('/terms', LOGIN_TEXTS.termsLink)}
-          {'را مطالعه کنید'}
-        </p>
-        <PersianTextView text={LOGIN_TEXTS.note} fontSize={11} />
-        <RoundedButton className="login-page__action" color={AMBER} onPressed={requestCode}>
-          <PersianTextView text={LOGIN_TEXTS.requestCode} fontSize={16} isBold textColor={DARK} />
-        </RoundedButton>
-      </div>
-    </div>
-  );
-
-  const codePage = (
-    <div className="login-page__page login-page__page--code">
-      <img className="login-page__code-picture" src="/assets/images/auth/activation.svg" alt="" />
-      <PersianTextView text={LOGIN_TEXTS.codeTitle} fontSize={20} isBold />
-      <PersianTextView text={`کد تایید ${CODE_LENGTH} رقمی به این شماره ارسال شد`} fontSize={16} />
-      <DynamicTextView stream={numberLine} initialText="" initialColor={DARK} fontSize={18} />
-      <RoundedButton
-        className="login-page__change"
-        color={PALE_TURQUOISE}
-        width={160}
-        onPressed={changeNumber}
-      >
-        <PersianTextView text={LOGIN_TEXTS.changeNumber} fontSize={14} isBold textColor={DARK} />
-      </RoundedButton>
-      <div className="login-page__gap" />
-      <div className="login-page__bottom">
-        <PinCodeField
-          length={CODE_LENGTH}
-          controller={codeController}
-          onPasteText={onCodePaste}
-          shakeTrigger={shakeTrigger}
-        />
-        <DynamicTextView
-          stream={hintLine}
-          initialText={LOGIN_TEXTS.hint}
-          initialColor={DARK_GREY}
-          fontSize={11}
-        />
-        <RoundedButton className="login-page__action" color={TURQUOISE} onPressed={signIn}>
-          <PersianTextView text={LOGIN_TEXTS.signIn} fontSize={16} isBold textColor={DARK} />
-        </RoundedButton>
-      </div>
-    </div>
-  );
-
+  const { state, signIn } = useSignIn();
   return (
     <div
       className="login-page"
@@ -266,7 +19,28 @@ export function LoginPage(): ReactNode {
       }}
     >
       <div className="login-page__area">
-        <WavePager target={pager} pages={[phonePage, codePage]} />
+        <WavePager
+          target={state.pager}
+          pages={[
+            <PhoneStep
+              key="phone"
+              phoneError={state.phoneError}
+              onNumberChanged={(text) => signIn.setNumber(text)}
+              onRequestCode={() => void signIn.requestCode()}
+            />,
+            <CodeStep
+              key="code"
+              numberLine={state.numberLine}
+              code={state.code}
+              hint={state.hint}
+              shakes={state.shakes}
+              onCodeChanged={(code) => signIn.setCode(code)}
+              onPasteText={(text) => signIn.pasteText(text)}
+              onChangeNumber={() => signIn.changeNumber()}
+              onSignIn={() => void signIn.signIn()}
+            />,
+          ]}
+        />
       </div>
     </div>
   );

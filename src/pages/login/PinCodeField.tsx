@@ -1,25 +1,15 @@
-import {
-  type ClipboardEvent,
-  type KeyboardEvent,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useRef,
-  useSyncExternalStore,
-} from 'react';
-import type { TextEditingController } from '../../ui/textField/textEditingController.ts';
+import { type ClipboardEvent, type KeyboardEvent, type ReactNode, useEffect, useRef } from 'react';
 import { NumberUtils } from '../../utils/numberUtils.ts';
-import type { StreamController } from '../../utils/streamController.ts';
 import './pinCodeField.css';
 
 export interface PinCodeFieldProps {
   length: number;
-  /** Holds the typed digits; the owner reads and sets the code through it. */
-  controller: TextEditingController;
+  code: string;
+  onChanged: (code: string) => void;
   /** Receives the text of a paste; the field never pastes by itself. */
   onPasteText: (text: string) => void;
-  /** Each event shakes the field. */
-  shakeTrigger: StreamController<unknown>;
+  /** Each new value shakes the field once. */
+  shakes: number;
 }
 
 const SHAKE_FRAMES: Keyframe[] = [0, -12, 12, -9, 9, -5, 5, 0].map((x) => ({
@@ -33,30 +23,29 @@ function digitsOf(text: string): string {
   return NumberUtils.changeDigit(text).replace(/[^0-9]/g, '');
 }
 
+/** What was typed into a cell that showed `shown`: its new value without the digit it had. */
+function typedInto(value: string, shown: string): string {
+  const at = shown === '' ? -1 : value.indexOf(shown);
+  return at < 0 ? value : value.slice(0, at) + value.slice(at + shown.length);
+}
+
 /**
  * One circle per digit, each a real input so that a screen reader can name it. The code is one text:
  * the focus always sits on the next cell to fill, as on a single field with its caret at the end.
+ * Typing into a full code starts a new one, so a refused code is replaced by simply typing again.
  */
-export function PinCodeField({
-  length,
-  controller,
-  onPasteText,
-  shakeTrigger,
-}: PinCodeFieldProps): ReactNode {
-  const subscribe = useCallback((notify: () => void) => controller.addListener(notify), [controller]);
-  const code = useSyncExternalStore(subscribe, () => controller.text);
+export function PinCodeField({ length, code, onChanged, onPasteText, shakes }: PinCodeFieldProps): ReactNode {
   const row = useRef<HTMLDivElement>(null);
   const cells = useRef<(HTMLInputElement | null)[]>([]);
   const active = Math.min(code.length, length - 1);
 
-  useEffect(
-    () =>
-      shakeTrigger.listen(() => {
-        const node = row.current;
-        if (node && typeof node.animate === 'function') node.animate(SHAKE_FRAMES, { duration: SHAKE_MS });
-      }),
-    [shakeTrigger],
-  );
+  const shaken = useRef(shakes);
+  useEffect(() => {
+    if (shakes === shaken.current) return;
+    shaken.current = shakes;
+    const node = row.current;
+    if (node && typeof node.animate === 'function') node.animate(SHAKE_FRAMES, { duration: SHAKE_MS });
+  }, [shakes]);
 
   // While the driver types, the focus follows the end of the code.
   useEffect(() => {
@@ -65,18 +54,26 @@ export function PinCodeField({
     if (target && focused !== target && cells.current.includes(focused as HTMLInputElement)) target.focus();
   }, [active]);
 
-  const enter = (index: number, typed: string) => {
-    const digits = digitsOf(typed);
+  const enter = (index: number, value: string) => {
+    // A keyboard that deletes without a key event (some on-screen ones) empties the cell itself.
+    if (value === '') {
+      if (code[index]) onChanged(code.slice(0, index));
+      return;
+    }
+    const digits = digitsOf(typedInto(value, code[index] ?? ''));
+    if (digits === '') return;
     // A whole code (the one-time-code autofill, a keyboard suggestion) replaces what was there.
-    controller.text =
-      digits.length >= length ? digits.slice(0, length) : (code.slice(0, index) + digits).slice(0, length);
+    if (digits.length >= length) onChanged(digits.slice(0, length));
+    else if (code.length >= length) onChanged(digits);
+    else onChanged((code.slice(0, index) + digits).slice(0, length));
   };
 
+  // Backspace clears a digit in any cell: the cell's own when it holds one, else the one before it.
   const onKeyDown = (index: number, event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === 'Backspace' && index > 0 && !code[index]) {
-      event.preventDefault();
-      controller.text = code.slice(0, index - 1);
-    }
+    if (event.key !== 'Backspace' && event.key !== 'Delete') return;
+    event.preventDefault();
+    if (code[index]) onChanged(code.slice(0, index));
+    else if (event.key === 'Backspace' && index > 0) onChanged(code.slice(0, index - 1));
   };
 
   const onPaste = (event: ClipboardEvent<HTMLInputElement>) => {

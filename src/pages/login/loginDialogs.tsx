@@ -22,7 +22,7 @@ export const loginDialogs = {
   error: (navigator: NavigatorState, message: string): DialogHandle =>
     showErrorDialog(navigator, {
       text: message,
-      backTextColor: '#333333',
+      backTextColor: 'var(--color-text-secondary)',
       backPadding: 0,
       spacing: { top: 10, gap: 10 },
     }),
@@ -34,8 +34,8 @@ export const loginDialogs = {
       text: `آیا از قرار دادن کد "${code}" به عنوان کد تایید اطمینان دارید؟`,
       textStyle: { fontSize: 16, height: 1.6 },
       actions: [
-        { label: PASTE_NO, color: '#F06666', result: false },
-        { label: PASTE_YES, color: '#333333', result: true },
+        { label: PASTE_NO, color: 'var(--color-error)', result: false },
+        { label: PASTE_YES, color: 'var(--color-text-secondary)', result: true },
       ],
       actionStyle: { fontSize: 14, isBold: true },
       rtl: true,

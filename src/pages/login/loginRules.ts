@@ -1,8 +1,10 @@
+import { FieldValidation } from '../../ui/textField/fieldValidation.ts';
+
 export const CODE_LENGTH = 6;
 
-/** Eleven characters starting with "09"; the rest is left to the server. */
+/** Eleven characters starting with "09" (the phone field's own rule); the rest is left to the server. */
 export function isNumberValidate(text: string): boolean {
-  return Array.from(text).length === 11 && text.startsWith('09');
+  return FieldValidation.isValid('phone', text);
 }
 
 /** The code a pasted text offers: its first six ASCII digits, or null when it holds fewer. */

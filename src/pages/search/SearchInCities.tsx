@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ApiController } from '../../services/network/apiController.ts';
+import { services } from '../../services/registry.ts';
 import { SearchPage, type SearchPageCallbacks } from './SearchPage.tsx';
 import { failedSearch, searchQuery, searchRecords } from './searchRecords.ts';
 
@@ -14,7 +14,7 @@ export function SearchInCities({ selected, close, province }: SearchInCitiesProp
   const search = (text: string) => {
     const id = province?.id;
     if (typeof id !== 'number' || !Number.isInteger(id)) return failedSearch();
-    return searchRecords(new ApiController().getCities(id, searchQuery(text)));
+    return searchRecords(services.api.getCities(id, searchQuery(text)));
   };
   return (
     <SearchPage

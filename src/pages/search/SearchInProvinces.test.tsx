@@ -1,9 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { ApiController, type SearchQuery } from '../../services/network/apiController.ts';
-import { RestError, type RestResponse } from '../../services/network/restController.ts';
-import { answer } from '../../services/network/testAnswers.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UserProfile } from '../../models/storage/userProfile.ts';
+import type { SearchQuery } from '../../services/network/apiController.ts';
+import { StorageManager } from '../../services/storage/storageManager.ts';
+import {
+  answer,
+  type FakeServer,
+  installFakeServer,
+  offline,
+  type Reply,
+  type Responder,
+} from '../../testing/fakeServer.ts';
 import { SearchInCities } from './SearchInCities.tsx';
 import { SearchInProvinces } from './SearchInProvinces.tsx';
 import type { SearchPageCallbacks } from './SearchPage.tsx';
@@ -13,7 +21,8 @@ const PROVINCES = [
   { id: 11, name: 'خراسان رضوی', country_id: 1 },
 ];
 
-let getProvinces: MockInstance<ApiController['getProvinces']>;
+let server: FakeServer;
+let getProvinces: ReturnType<typeof vi.fn<Responder>>;
 /** When each request went out, in ms after the test's start, and what it asked for. */
 let sent: { at: number; query: SearchQuery }[];
 let start: number;
@@ -22,15 +31,19 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   start = Date.now();
   sent = [];
-  getProvinces = vi.spyOn(ApiController.prototype, 'getProvinces').mockImplementation(async (query) => {
-    sent.push({ at: Date.now() - start, query });
+  getProvinces = vi.fn<Responder>().mockImplementation(async (request) => {
+    sent.push({ at: Date.now() - start, query: Object.fromEntries(request.url.searchParams) });
     return answer(200, { data: PROVINCES });
   });
+  server = installFakeServer().on('GET user/basic/provinces', getProvinces);
+  StorageManager.currentUser = new UserProfile({ accessToken: 'token' });
 });
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   vi.restoreAllMocks();
+  StorageManager.currentUser = null;
 });
 
 async function advance(ms: number): Promise<void> {
@@ -113,18 +126,18 @@ describe('result area', () => {
   });
 
   it.each([
-    ['the request cannot be sent', new RestError('unreachable', 'down'), 'ارتباط با سرور برقرار نشد'],
-    ['the answer is not JSON', new RestError('notJson', 'html'), 'دریافت فهرست انجام نشد'],
+    ['the request cannot be sent', offline(), 'ارتباط با سرور برقرار نشد'],
+    ['the answer is not JSON', { status: 200, text: '<html>' }, 'دریافت فهرست انجام نشد'],
   ])('shows the error view when %s, and retries at once', async (_, failure, message) => {
-    getProvinces.mockRejectedValueOnce(failure);
+    getProvinces.mockResolvedValueOnce(failure);
     openProvinces();
     type('ته');
     await advance(750);
     expect(screen.getByText(message)).toBeInTheDocument();
 
     fireEvent.click(screen.getByRole('button', { name: 'تلاش دوباره' }));
-    expect(getProvinces).toHaveBeenCalledTimes(2);
     await advance(0);
+    expect(getProvinces).toHaveBeenCalledTimes(2);
     expect(screen.getByText('تهران')).toBeInTheDocument();
   });
 
@@ -141,7 +154,7 @@ describe('result area', () => {
   });
 
   it('shows only the newest search when an older answer comes late', async () => {
-    let answerFirst!: (response: RestResponse) => void;
+    let answerFirst!: (response: Reply) => void;
     getProvinces
       .mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve)))
       .mockResolvedValueOnce(answer(200, { data: [PROVINCES[1]] }));
@@ -168,13 +181,13 @@ describe('result area', () => {
 
 describe('SearchInCities', () => {
   it('searches the cities of the given province', async () => {
-    const getCities = vi
-      .spyOn(ApiController.prototype, 'getCities')
-      .mockResolvedValue(answer(200, { data: [] }));
+    server.on('GET user/basic/provinces/8/cities', answer(200, { data: [] }));
     render(<SearchInCities selected={vi.fn()} close={vi.fn()} province={{ id: 8, name: 'تهران' }} />);
     type('');
     await advance(750);
-    expect(getCities).toHaveBeenCalledWith(8, { search: '', offset: '0', limit: '20' });
+    const [request] = server.requests;
+    expect(request.path).toBe('user/basic/provinces/8/cities');
+    expect(Object.fromEntries(request.url.searchParams)).toEqual({ search: '', offset: '0', limit: '20' });
     expect(screen.getByText('شهر\u200cها را جستجو کنید')).toBeInTheDocument();
   });
 
@@ -182,11 +195,10 @@ describe('SearchInCities', () => {
     ['no province', null],
     ['a province whose id is not an integer', { id: '8', name: 'تهران' }],
   ])('fails the search without a request for %s', async (_, province) => {
-    const getCities = vi.spyOn(ApiController.prototype, 'getCities');
     render(<SearchInCities selected={vi.fn()} close={vi.fn()} province={province} />);
     type('ری');
     await advance(750);
-    expect(getCities).not.toHaveBeenCalled();
+    expect(server.requests).toEqual([]);
     expect(screen.getByRole('button', { name: 'تلاش دوباره' })).toBeInTheDocument();
   });
 });

@@ -1,5 +1,5 @@
 import type { SearchQuery } from '../../services/network/apiController.ts';
-import { RestError, type RestResponse } from '../../services/network/restController.ts';
+import type { Outcome } from '../../services/network/outcome.ts';
 import { SEARCH_FAILED_TEXT } from '../../ui/searchList/SearchList.tsx';
 import type { SearchRecord } from '../../ui/searchList/searchModel.ts';
 
@@ -17,16 +17,12 @@ function isSearchRecord(value: unknown): value is SearchRecord {
 }
 
 /** The "data" list of a 200 answer; any other status finds nothing. Failures carry a text for the driver. */
-export async function searchRecords(request: Promise<RestResponse>): Promise<SearchRecord[]> {
-  let response: RestResponse;
-  try {
-    response = await request;
-  } catch (error) {
-    const unreachable = error instanceof RestError && error.reason === 'unreachable';
-    throw new Error(unreachable ? UNREACHABLE_TEXT : SEARCH_FAILED_TEXT, { cause: error });
-  }
-  if (response.status !== 200) return [];
-  const data = (response.json as { data?: unknown } | null)?.data;
+export async function searchRecords(request: Promise<Outcome<unknown>>): Promise<SearchRecord[]> {
+  const outcome = await request;
+  if (outcome.kind === 'refused' || (outcome.kind === 'failed' && outcome.reason === 'status')) return [];
+  if (outcome.kind === 'failed')
+    throw new Error(outcome.reason === 'unreachable' ? UNREACHABLE_TEXT : SEARCH_FAILED_TEXT);
+  const data = outcome.value;
   // A row without a whole-number id or a name could not be handed back as picked.
   if (!Array.isArray(data) || !data.every(isSearchRecord)) throw new Error(SEARCH_FAILED_TEXT);
   return data;

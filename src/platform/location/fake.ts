@@ -1,12 +1,25 @@
+import { SingleFix } from './singleFix.ts';
 import type { LocationPermission, LocationRequestResult, LocationService, Position } from './types.ts';
 
-/** A scriptable location service for tests. */
+/** A scriptable location service for tests; "never" is a fix that does not come. */
 export class FakeLocation implements LocationService {
   permission: LocationPermission = 'granted';
   requestResult: LocationRequestResult = 'granted';
-  position: Position | Error = { latitude: 35.7, longitude: 51.4 };
+  position: Position | Error | 'never' = { latitude: 35.7, longitude: 51.4 };
+  /** Fixes asked of the device (a call joining a pending fix is not one). */
   fixCount = 0;
   requestCount = 0;
+  private readonly fix = new SingleFix(async () => {
+    this.fixCount++;
+    const position = this.position;
+    if (position === 'never') return new Promise<Position>(() => {});
+    if (position instanceof Error) throw position;
+    return { ...position };
+  });
+
+  get fixPending(): boolean {
+    return this.fix.fixPending;
+  }
 
   async checkPermission(): Promise<LocationPermission> {
     return this.permission;
@@ -18,9 +31,7 @@ export class FakeLocation implements LocationService {
     return this.requestResult;
   }
 
-  async getCurrentPosition(): Promise<Position> {
-    this.fixCount++;
-    if (this.position instanceof Error) throw this.position;
-    return { ...this.position };
+  getCurrentPosition(): Promise<Position> {
+    return this.fix.getCurrentPosition();
   }
 }

@@ -12,6 +12,11 @@ export type LocationRequestResult = 'granted' | 'denied' | 'deniedForever';
 export interface LocationService {
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationRequestResult>;
-  /** One fix with the best accuracy; fails when no position can be obtained. */
+  /**
+   * One fix with the best accuracy; fails when no position can be obtained within 15 s. A call while a
+   * fix is pending gets that same fix.
+   */
   getCurrentPosition(): Promise<Position>;
+  /** A fix has been asked for and has not come yet. */
+  readonly fixPending: boolean;
 }

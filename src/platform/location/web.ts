@@ -1,3 +1,4 @@
+import { FIX_TIMEOUT_MS, SingleFix } from './singleFix.ts';
 import type { LocationPermission, LocationRequestResult, LocationService, Position } from './types.ts';
 
 function currentPosition(): Promise<Position> {
@@ -9,7 +10,7 @@ function currentPosition(): Promise<Position> {
     navigator.geolocation.getCurrentPosition(
       (fix) => resolve({ latitude: fix.coords.latitude, longitude: fix.coords.longitude }),
       (error) => reject(error),
-      { enableHighAccuracy: true, maximumAge: 0 },
+      { enableHighAccuracy: true, maximumAge: 0, timeout: FIX_TIMEOUT_MS },
     );
   });
 }
@@ -27,6 +28,8 @@ async function checkPermission(): Promise<LocationPermission> {
   }
 }
 
+const fix = new SingleFix(currentPosition);
+
 export const webLocation: LocationService = {
   checkPermission,
   async requestPermission(): Promise<LocationRequestResult> {
@@ -40,5 +43,8 @@ export const webLocation: LocationService = {
       return (await checkPermission()) === 'denied' ? 'deniedForever' : 'denied';
     }
   },
-  getCurrentPosition: currentPosition,
+  getCurrentPosition: () => fix.getCurrentPosition(),
+  get fixPending() {
+    return fix.fixPending;
+  },
 };

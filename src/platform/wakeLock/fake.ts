@@ -1,16 +1,23 @@
+import type { Lease } from '../../utils/lease.ts';
 import type { WakeLockService } from './types.ts';
 
 export class FakeWakeLock implements WakeLockService {
-  enabled = false;
-  readonly calls: ('enable' | 'disable')[] = [];
+  /** How many leases are out. */
+  leases = 0;
 
-  async enable(): Promise<void> {
-    this.enabled = true;
-    this.calls.push('enable');
+  get held(): boolean {
+    return this.leases > 0;
   }
 
-  async disable(): Promise<void> {
-    this.enabled = false;
-    this.calls.push('disable');
+  acquire(): Lease {
+    this.leases++;
+    let released = false;
+    return {
+      release: () => {
+        if (released) return;
+        released = true;
+        this.leases--;
+      },
+    };
   }
 }

@@ -1,6 +1,6 @@
+import type { Lease } from '../../utils/lease.ts';
+
 export interface WakeLockService {
-  /** Keeps the screen on until `disable`; kept across the page being hidden and shown again. */
-  enable(): Promise<void>;
-  disable(): Promise<void>;
-  readonly enabled: boolean;
+  /** Keeps the screen on for as long as any lease is out, across the page being hidden and shown. */
+  acquire(): Lease;
 }

@@ -4,7 +4,7 @@ import { WebWakeLock } from './web.ts';
 /** A screen wake lock whose requests the test answers one by one. */
 function stubWakeLock() {
   const answers: ((sentinel: WakeLockSentinel) => void)[] = [];
-  const held = new Set<object>();
+  const held = new Set<{ released: boolean }>();
   const request = vi.fn(
     () =>
       new Promise<WakeLockSentinel>((resolve) => {
@@ -26,43 +26,60 @@ function stubWakeLock() {
   return { request, grant, held };
 }
 
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 afterEach(() => {
   delete (navigator as { wakeLock?: unknown }).wakeLock;
 });
 
 describe('WebWakeLock', () => {
-  it('holds one lock when enable, disable and enable come while a request is pending', async () => {
+  it('holds one lock while any lease is out, and lets it go with the last one', async () => {
     const wakeLock = stubWakeLock();
     const lock = new WebWakeLock();
-    const first = lock.enable();
-    await lock.disable();
-    const second = lock.enable();
+    const home = lock.acquire();
+    const service = lock.acquire();
     wakeLock.grant();
-    await Promise.all([first, second]);
+    await settle();
+    // The earlier owner leaving must not undo what the later one took.
+    home.release();
+    home.release();
+    expect(wakeLock.held.size).toBe(1);
+    service.release();
+    await settle();
+    expect(wakeLock.held.size).toBe(0);
+    expect(wakeLock.request).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps one lock when a lease is returned and another taken while the request is pending', async () => {
+    const wakeLock = stubWakeLock();
+    const lock = new WebWakeLock();
+    lock.acquire().release();
+    const again = lock.acquire();
+    wakeLock.grant();
+    await settle();
     expect(wakeLock.request).toHaveBeenCalledTimes(1);
     expect(wakeLock.held.size).toBe(1);
-
-    await lock.disable();
+    again.release();
+    await settle();
     expect(wakeLock.held.size).toBe(0);
   });
 
-  it('releases a lock that arrives after the driver switched off', async () => {
+  it('releases a lock that arrives after the last lease was returned', async () => {
     const wakeLock = stubWakeLock();
     const lock = new WebWakeLock();
-    const enabling = lock.enable();
-    await lock.disable();
+    lock.acquire().release();
     wakeLock.grant();
-    await enabling;
+    await settle();
     expect(wakeLock.held.size).toBe(0);
   });
 
-  it('takes the lock again when the page becomes visible while it is wanted', async () => {
+  it('takes the lock again when the page becomes visible while a lease is out', async () => {
     const wakeLock = stubWakeLock();
     const lock = new WebWakeLock();
-    const enabling = lock.enable();
+    lock.acquire();
     wakeLock.grant();
-    await enabling;
-    for (const sentinel of wakeLock.held) (sentinel as { released: boolean }).released = true;
+    await settle();
+    for (const sentinel of wakeLock.held) sentinel.released = true;
     wakeLock.held.clear();
 
     document.dispatchEvent(new Event('visibilitychange'));

@@ -1,42 +1,43 @@
+import { type Lease, LeaseCounter } from '../../utils/lease.ts';
 import type { WakeLockService } from './types.ts';
 
-/** The screen wake lock; the browser drops it when the page is hidden, so it is taken again on return. */
+/**
+ * The screen wake lock, held while any lease is out. The browser drops it when the page is hidden,
+ * so it is taken again when the page is shown.
+ */
 export class WebWakeLock implements WakeLockService {
   private sentinel: WakeLockSentinel | null = null;
-  private wanted = false;
   private pending: Promise<void> | null = null;
+  private readonly leases = new LeaseCounter(
+    () => void this.request(),
+    () => this.dropSentinel(),
+  );
 
   constructor() {
     if (typeof document !== 'undefined') {
       document.addEventListener('visibilitychange', () => {
-        if (this.wanted && document.visibilityState === 'visible') void this.acquire();
+        if (this.leases.held && document.visibilityState === 'visible') void this.request();
       });
     }
   }
 
-  get enabled(): boolean {
-    return this.wanted;
+  acquire(): Lease {
+    return this.leases.acquire();
   }
 
-  async enable(): Promise<void> {
-    this.wanted = true;
-    await this.acquire();
-  }
-
-  async disable(): Promise<void> {
-    this.wanted = false;
+  private dropSentinel(): void {
     const sentinel = this.sentinel;
     this.sentinel = null;
-    await sentinel?.release().catch(() => {});
+    sentinel?.release().catch(() => {});
   }
 
-  private async acquire(): Promise<void> {
+  private async request(): Promise<void> {
     if (!('wakeLock' in navigator) || (this.sentinel && !this.sentinel.released)) return;
-    // One request at a time: a second enable while one is pending must not leave a lock unreleased.
+    // One request at a time: leases taken while one is pending must not leave a second lock behind.
     this.pending ??= navigator.wakeLock
       .request('screen')
       .then(async (sentinel) => {
-        if (this.wanted && !(this.sentinel && !this.sentinel.released)) this.sentinel = sentinel;
+        if (this.leases.held && !(this.sentinel && !this.sentinel.released)) this.sentinel = sentinel;
         else await sentinel.release();
       })
       .catch(() => {

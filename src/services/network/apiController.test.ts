@@ -2,9 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AcceptToviraRequest, LocationUpdateRequest, StartToviraRequest } from '../../models/api/tovira.ts';
 import { UserRequest } from '../../models/api/user.ts';
 import { UserProfile } from '../../models/storage/userProfile.ts';
+import { answer, type FakeServer, installFakeServer, offline, type Reply } from '../../testing/fakeServer.ts';
+import { offerJson, offerSession } from '../../testing/sessions.ts';
 import { settings } from '../settings.ts';
 import { StorageManager } from '../storage/storageManager.ts';
 import { ApiController } from './apiController.ts';
+import { failed, type Outcome, ok, refusalText, refused } from './outcome.ts';
 
 interface Sent {
   method: string;
@@ -13,27 +16,26 @@ interface Sent {
   body?: unknown;
 }
 
-let sent: Sent[];
+let server: FakeServer;
 const api = new ApiController();
 const query = { search: 'ته', offset: '0', limit: '20' };
 const location = new LocationUpdateRequest({ longitude: 51.4, latitude: 35.7 });
+
+function sent(): Sent[] {
+  return server.requests.map((request) => ({
+    method: request.method,
+    url: request.url.href,
+    authorization: request.headers.Authorization,
+    body: request.body,
+  }));
+}
 
 beforeEach(() => {
   settings.driverApiHost = 'driver.tovira.test';
   settings.commonApiHost = 'common.tovira.test';
   StorageManager.currentUser = new UserProfile({ accessToken: 'token' });
-  sent = [];
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.stubGlobal('fetch', async (url: URL, init: RequestInit) => {
-    const headers = init.headers as Record<string, string>;
-    sent.push({
-      method: init.method!,
-      url: url.href,
-      authorization: headers.Authorization,
-      body: init.body ? JSON.parse(new TextDecoder().decode(init.body as Uint8Array)) : undefined,
-    });
-    return new Response('{}');
-  });
+  server = installFakeServer();
 });
 
 afterEach(() => {
@@ -179,6 +181,57 @@ describe('ApiController', () => {
     ],
   ])('%s', async (_, call, expected) => {
     await call();
-    expect(sent).toEqual([expected]);
+    expect(sent()).toEqual([expected]);
+  });
+
+  it('puts an id into its path as one segment, whatever characters it holds', async () => {
+    await api.getDriverActiveSession('a/../b?x=1#f');
+    await api.cancelRequest('a/../b?x=1#f');
+    expect(server.requests.map((request) => request.url.pathname)).toEqual([
+      '/tovira/request/a%2F..%2Fb%3Fx%3D1%23f',
+      '/tovira/request/a%2F..%2Fb%3Fx%3D1%23f',
+    ]);
+    expect(server.requests.every((request) => request.url.search === '' && request.url.hash === '')).toBe(
+      true,
+    );
+  });
+});
+
+describe('outcomes', () => {
+  const session = { data: { session: offerJson({ uuid: 's-1' }) } };
+  it.each<[string, Reply, Outcome<unknown>]>([
+    ['200 with a session', answer(200, session), ok(offerSession({ uuid: 's-1' }))],
+    ['400 with a message', answer(400, { message: 'یافت نشد' }), refused('یافت نشد')],
+    ['400 with an empty message', answer(400, { message: '' }), refused(null)],
+    ['400 with a message that is not text', answer(400, { message: 3 }), refused(null)],
+    ['404', answer(404, { message: 'نیست' }), failed('status', 404)],
+    ['an HTML 500', { status: 500, text: '<h1>error</h1>' }, failed('unreadable')],
+    ['200 without a session', answer(200, { data: {} }), failed('unreadable')],
+    ['no answer', offline(), failed('unreachable')],
+  ])('%s', async (_, reply, expected) => {
+    server.on('GET tovira/request/s-1', reply);
+    expect(await api.getDriverActiveSession('s-1')).toEqual(expected);
+  });
+
+  it('fails without a request when no token is stored', async () => {
+    StorageManager.currentUser = null;
+    expect(await api.getUser()).toEqual(failed('noToken'));
+    expect(server.requests).toEqual([]);
+  });
+
+  it('reads a location answer, and counts one without a channel or an active service as unreadable', async () => {
+    server.on('PUT tovira/location', answer(200, { data: { channel: 'ch-1', has_active_service: false } }));
+    expect(await api.updateLocation(location)).toMatchObject({ kind: 'ok', value: { channel: 'ch-1' } });
+    server.on('PUT tovira/location', answer(200, { data: { has_active_service: false } }));
+    expect(await api.updateLocation(location)).toEqual(failed('unreadable'));
+  });
+
+  it.each<[Outcome<unknown>, string]>([
+    [refused('کد ملی تکراری است'), 'کد ملی تکراری است'],
+    [refused(null), 'پیش فرض'],
+    [failed('status', 500), 'پیش فرض'],
+    [ok(undefined), 'پیش فرض'],
+  ])('refusalText of %o is "%s"', (outcome, text) => {
+    expect(refusalText(outcome, 'پیش فرض')).toBe(text);
   });
 });

@@ -1,81 +1,162 @@
-import { LoginDTO } from '../../models/api/login.ts';
-import type {
-  AcceptToviraRequest,
-  LocationUpdateRequest,
-  StartToviraRequest,
+import { LoginDTO, LoginResponse, RefreshRefusedError } from '../../models/api/login.ts';
+import {
+  type AcceptToviraRequest,
+  type LocationUpdateRequest,
+  type StartToviraRequest,
+  ToviraSession,
+  UpdateLocationResponse,
 } from '../../models/api/tovira.ts';
 import type { UserRequest } from '../../models/api/user.ts';
+import { log } from '../../utils/log.ts';
 import { settings } from '../settings.ts';
-import { RestController, type RestResponse } from './restController.ts';
+import { failed, messageOf, type Outcome, ok, refused } from './outcome.ts';
+import { RestController, RestError, type RestFailure, type RestResponse } from './restController.ts';
 
 /** Query of the province and city searches: "search", "offset", "limit". */
 export type SearchQuery = Record<string, string>;
 
+const FAILURES: Record<RestFailure, Outcome<never>> = {
+  unreachable: failed('unreachable'),
+  notJson: failed('unreadable'),
+  noToken: failed('noToken'),
+  forbidden: failed('status', 403),
+  signedOut: failed('signedOut'),
+  refreshFailed: failed('refreshFailed'),
+};
+
+const nothing = (): void => {};
+
+function dataOf(json: unknown): unknown {
+  return json !== null && typeof json === 'object' ? (json as { data?: unknown }).data : undefined;
+}
+
+function decodeLocation(json: unknown): UpdateLocationResponse {
+  const answer = UpdateLocationResponse.fromJson(dataOf(json));
+  if (!answer.hasActiveService && !answer.channel) throw new TypeError('location answer without a channel');
+  return answer;
+}
+
+function decodeSession(json: unknown): ToviraSession {
+  return ToviraSession.fromJson((dataOf(json) as { session?: unknown } | undefined)?.session);
+}
+
+/** Ids go into a path as one segment each, so no id can change which resource is asked for. */
+function segment(id: string | number): string {
+  return encodeURIComponent(String(id));
+}
+
+/** One request's answer as an outcome: 200 decoded, 400 refused, anything else failed; never rejects. */
+async function outcomeOf<T>(
+  request: Promise<RestResponse>,
+  decode: (json: unknown) => T,
+): Promise<Outcome<T>> {
+  let response: RestResponse;
+  try {
+    response = await request;
+  } catch (error) {
+    return error instanceof RestError ? FAILURES[error.reason] : failed('unreachable');
+  }
+  if (response.status === 400) return refused(messageOf(response.json));
+  if (response.status !== 200) return failed('status', response.status);
+  try {
+    return ok(decode(response.json));
+  } catch (error) {
+    log('answer not usable', { name: 'ApiController', data: String(error) });
+    return failed('unreadable');
+  }
+}
+
 /**
- * Every server operation of the app. Stateless: `new ApiController().loginSMS(mobile)`; each operation
- * builds its body or path, creates a new `RestController` and completes with its `RestResponse` (or
- * fails as the REST client does).
+ * Every server operation of the app. Each builds its body or path, sends it through a new
+ * `RestController` and completes with a typed outcome; none rejects.
  */
 export class ApiController {
-  loginSMS(mobile: string): Promise<RestResponse> {
-    return this._auth(new LoginDTO({ grantType: 'send_sms', mobile }));
+  loginSMS(mobile: string): Promise<Outcome<void>> {
+    return outcomeOf(this._auth(new LoginDTO({ grantType: 'send_sms', mobile })), nothing);
   }
 
-  loginActivation(mobile: string, code: string): Promise<RestResponse> {
-    return this._auth(new LoginDTO({ grantType: 'access_token', mobile, code }));
-  }
-
-  loginRefreshToken(refreshToken: string | null | undefined): Promise<RestResponse> {
-    return new RestController().startRefreshRequest(refreshToken ?? null);
-  }
-
-  getUser(): Promise<RestResponse> {
-    return new RestController().startGetRequest(settings.driverApiHost, 'user', true);
-  }
-
-  putUser(request: UserRequest): Promise<RestResponse> {
-    return new RestController().startPutRequest(settings.driverApiHost, 'user', request.toJson(), true);
-  }
-
-  getProvinces(query: SearchQuery): Promise<RestResponse> {
-    return new RestController().startGetRequest(settings.commonApiHost, 'user/basic/provinces', true, query);
-  }
-
-  getCities(provinceId: number, query: SearchQuery): Promise<RestResponse> {
-    const path = `user/basic/provinces/${provinceId}/cities`;
-    return new RestController().startGetRequest(settings.commonApiHost, path, true, query);
-  }
-
-  updateLocation(request: LocationUpdateRequest): Promise<RestResponse> {
-    return this._put('tovira/location', request.toJson());
-  }
-
-  updateLastKnownLocation(request: LocationUpdateRequest): Promise<RestResponse> {
-    return this._put('tovira/last-known-location', request.toJson());
-  }
-
-  acceptRequest(request: AcceptToviraRequest): Promise<RestResponse> {
-    return this._put('tovira/accept-request', request.toJson());
-  }
-
-  startRequest(request: StartToviraRequest): Promise<RestResponse> {
-    return this._put('tovira/start-request', request.toJson());
-  }
-
-  completeRequest(request: StartToviraRequest): Promise<RestResponse> {
-    return this._put('tovira/complete-request', request.toJson());
-  }
-
-  cancelRequest(sessionUuid: string): Promise<RestResponse> {
-    return new RestController().startDeleteRequest(`tovira/request/${sessionUuid}`);
-  }
-
-  getDriverActiveSession(sessionUuid: string): Promise<RestResponse> {
-    return new RestController().startGetRequest(
-      settings.driverApiHost,
-      `tovira/request/${sessionUuid}`,
-      true,
+  loginActivation(mobile: string, code: string): Promise<Outcome<LoginResponse>> {
+    return outcomeOf(
+      this._auth(new LoginDTO({ grantType: 'access_token', mobile, code })),
+      LoginResponse.fromJson,
     );
+  }
+
+  /** Any answer with "success": true carries new tokens; one without it is a refusal. */
+  async loginRefreshToken(refreshToken: string | null | undefined): Promise<Outcome<LoginResponse>> {
+    let response: RestResponse;
+    try {
+      response = await new RestController().startRefreshRequest(refreshToken ?? null);
+    } catch (error) {
+      return error instanceof RestError ? FAILURES[error.reason] : failed('unreachable');
+    }
+    try {
+      return ok(LoginResponse.fromJson(response.json));
+    } catch (error) {
+      return error instanceof RefreshRefusedError ? refused(messageOf(response.json)) : failed('unreadable');
+    }
+  }
+
+  /** The raw body, for `UserResponse.fromJsonWithOldModel`. */
+  getUser(): Promise<Outcome<unknown>> {
+    return outcomeOf(
+      new RestController().startGetRequest(settings.driverApiHost, 'user', true),
+      (json) => json,
+    );
+  }
+
+  /** The answer's "message" when it has one, for the driver's confirmation. */
+  putUser(request: UserRequest): Promise<Outcome<string | null>> {
+    return outcomeOf(
+      new RestController().startPutRequest(settings.driverApiHost, 'user', request.toJson(), true),
+      messageOf,
+    );
+  }
+
+  /** The answer's "data", unchecked: the search reads its rows. */
+  getProvinces(query: SearchQuery): Promise<Outcome<unknown>> {
+    return outcomeOf(
+      new RestController().startGetRequest(settings.commonApiHost, 'user/basic/provinces', true, query),
+      dataOf,
+    );
+  }
+
+  getCities(provinceId: number, query: SearchQuery): Promise<Outcome<unknown>> {
+    const path = `user/basic/provinces/${segment(provinceId)}/cities`;
+    return outcomeOf(new RestController().startGetRequest(settings.commonApiHost, path, true, query), dataOf);
+  }
+
+  updateLocation(request: LocationUpdateRequest): Promise<Outcome<UpdateLocationResponse>> {
+    return outcomeOf(this._put('tovira/location', request.toJson()), decodeLocation);
+  }
+
+  updateLastKnownLocation(request: LocationUpdateRequest): Promise<Outcome<void>> {
+    return outcomeOf(this._put('tovira/last-known-location', request.toJson()), nothing);
+  }
+
+  acceptRequest(request: AcceptToviraRequest): Promise<Outcome<void>> {
+    return outcomeOf(this._put('tovira/accept-request', request.toJson()), nothing);
+  }
+
+  startRequest(request: StartToviraRequest): Promise<Outcome<void>> {
+    return outcomeOf(this._put('tovira/start-request', request.toJson()), nothing);
+  }
+
+  completeRequest(request: StartToviraRequest): Promise<Outcome<void>> {
+    return outcomeOf(this._put('tovira/complete-request', request.toJson()), nothing);
+  }
+
+  cancelRequest(sessionUuid: string): Promise<Outcome<void>> {
+    return outcomeOf(
+      new RestController().startDeleteRequest(`tovira/request/${segment(sessionUuid)}`),
+      nothing,
+    );
+  }
+
+  /** The one fetch of a session: "data" → "session". */
+  getDriverActiveSession(sessionUuid: string): Promise<Outcome<ToviraSession>> {
+    const path = `tovira/request/${segment(sessionUuid)}`;
+    return outcomeOf(new RestController().startGetRequest(settings.driverApiHost, path, true), decodeSession);
   }
 
   private _auth(login: LoginDTO): Promise<RestResponse> {

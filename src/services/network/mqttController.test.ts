@@ -6,36 +6,46 @@ import { Aedes } from 'aedes';
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWebSocketStream, WebSocketServer } from 'ws';
-import { Pair } from '../../models/pair.ts';
 import { UserProfile } from '../../models/storage/userProfile.ts';
-import { installFakePlatform } from '../../platform/fakes.ts';
-import { StreamController } from '../../utils/streamController.ts';
+import { type FakePlatform, installFakePlatform } from '../../platform/fakes.ts';
+import { answer, installFakeServer, type Responder, tokenAnswer } from '../../testing/fakeServer.ts';
+import type { Lease } from '../../utils/lease.ts';
 import { settings } from '../settings.ts';
 import { StorageManager } from '../storage/storageManager.ts';
-import { ApiController } from './apiController.ts';
 import {
+  KEEP_ALIVE_SECONDS,
+  MAX_RECONNECT_DELAY_MS,
   MqttController,
-  type MqttEvent,
   reconnectDelay,
   stateConnected,
-  stateConnectReturned,
   stateDisconnected,
   stateIdle,
 } from './mqttController.ts';
-import type { RestResponse } from './restController.ts';
 
 const UUID = 'c0ffee00-0000-4000-8000-000000000001';
 
-/** An in-process broker over WebSocket that accepts only the tokens it is told about. */
+/**
+ * An in-process broker over WebSocket that accepts only the tokens it is told about, and that can
+ * answer connections with a refusal code or be taken down.
+ */
 class TestBroker {
   aedes?: Aedes;
   readonly server: Server = createServer();
   readonly sockets = new WebSocketServer({ noServer: true });
   /** uuid → the one access token the broker accepts for it. */
   readonly tokens = new Map<string, string>();
-  readonly connects: { clientId: string; username?: string; password?: string; clean: boolean }[] = [];
+  readonly connects: {
+    clientId: string;
+    username?: string;
+    password?: string;
+    clean: boolean;
+    keepalive: number;
+  }[] = [];
   readonly topics = new Map<string, number>();
   readonly published: { topic: string; payload: string; qos: number; retain: boolean }[] = [];
+  /** Answers that many connections with CONNACK `code` and closes them. */
+  refusal: { code: number; times: number } | null = null;
+  refused = 0;
 
   async start(): Promise<number> {
     this.server.on('upgrade', (req, socket, head) => {
@@ -44,7 +54,19 @@ class TestBroker {
         socket.destroy();
         return;
       }
-      this.sockets.handleUpgrade(req, socket, head, (ws) => aedes.handle(createWebSocketStream(ws), req));
+      this.sockets.handleUpgrade(req, socket, head, (ws) => {
+        const refusal = this.refusal;
+        if (refusal && refusal.times > 0) {
+          refusal.times--;
+          this.refused++;
+          ws.once('message', () => {
+            ws.send(Buffer.from([0x20, 0x02, 0x00, refusal.code]));
+            ws.close();
+          });
+          return;
+        }
+        aedes.handle(createWebSocketStream(ws), req);
+      });
     });
     await this.restart();
     await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
@@ -53,13 +75,17 @@ class TestBroker {
 
   async restart(): Promise<void> {
     const aedes = await Aedes.createBroker({
-      authenticate: (client, username, password, done) => {
+      preConnect: (_client, packet, done) => {
         this.connects.push({
-          clientId: client.id,
-          username,
-          password: password?.toString(),
-          clean: client.clean,
+          clientId: packet.clientId,
+          username: packet.username,
+          password: packet.password?.toString(),
+          clean: packet.clean ?? false,
+          keepalive: packet.keepalive ?? -1,
         });
+        done(null, true);
+      },
+      authenticate: (_client, username, password, done) => {
         if (username && this.tokens.get(username) === password?.toString()) return done(null, true);
         done(Object.assign(new Error('not authorised'), { returnCode: 5 as const }), false);
       },
@@ -110,26 +136,17 @@ class TestBroker {
   }
 }
 
-/** A subscriber stream and everything it received. */
+/** A subscriber and everything it received. */
 function subscriber(topic: string) {
-  const stream = new StreamController<MqttEvent>();
-  const events: MqttEvent[] = [];
-  stream.listen((event) => events.push(event));
-  return {
-    pair: new Pair(topic, stream),
-    stream,
-    events,
-    messages: () => events.filter((e) => e.first < 10001),
-  };
-}
-
-function tokenAnswer(data: Record<string, unknown>): RestResponse {
-  const json = { success: true, data };
-  return { status: 200, headers: new Headers(), body: new TextEncoder().encode(JSON.stringify(json)), json };
+  const messages: [number, unknown][] = [];
+  const lease = controller.setSubscriber(topic, (type, data) => messages.push([type, data]));
+  return { lease, messages };
 }
 
 const broker = new TestBroker();
 let controller: MqttController;
+let fakes: FakePlatform;
+let leases: Lease[];
 
 function signIn(accessToken: string, refreshToken = 'refresh-1'): Promise<void> {
   broker.tokens.set(UUID, accessToken);
@@ -138,166 +155,156 @@ function signIn(accessToken: string, refreshToken = 'refresh-1'): Promise<void> 
   );
 }
 
-async function connectedWith(topic: string) {
-  await controller.startInitAndConnect('token-1', UUID);
+function want(): Lease {
+  const lease = controller.want();
+  leases.push(lease);
+  return lease;
+}
+
+async function subscribedTo(topic: string) {
   const sub = subscriber(topic);
-  controller.setSubscriber(sub.pair);
   await vi.waitFor(() => expect(broker.topics.get(topic)).toBe(2));
   return sub;
 }
 
+/** Lets the backoff of the next attempt pass (the random point is at its lowest). */
+async function waitOutBackoff(attempt = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(reconnectDelay(attempt, () => 0));
+}
+
 beforeAll(async () => {
   settings.brokerHost = `127.0.0.1:${await broker.start()}`;
+  settings.driverApiHost = 'api.tovira.test';
 });
 
 afterAll(() => broker.close());
 
 beforeEach(async () => {
-  installFakePlatform();
+  fakes = installFakePlatform();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(Math, 'random').mockReturnValue(0);
   await signIn('token-1');
   broker.connects.length = 0;
   broker.published.length = 0;
+  broker.refusal = null;
+  broker.refused = 0;
+  leases = [];
   controller = new MqttController();
 });
 
 afterEach(async () => {
   controller.signOut();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
   vi.restoreAllMocks();
   await vi.waitFor(() => expect(broker.clientCount).toBe(0));
   if (!broker.aedes) await broker.restart();
 });
 
-describe('connecting', () => {
-  it('connects with the driver identifier, the credentials and a clean start', async () => {
-    await controller.startInitAndConnect('token-1', UUID);
-
+describe('connecting while wanted', () => {
+  it('connects with the driver identifier, the stored credentials, a clean start and a 10 s keep-alive', async () => {
+    expect(controller.status.snapshot).toBe('idle');
+    want();
+    expect(controller.status.snapshot).toBe('connecting');
+    await vi.waitFor(() => expect(controller.status.snapshot).toBe('connected'));
     expect(broker.connects).toEqual([
-      { clientId: `driverApp_android_${UUID}`, username: UUID, password: 'token-1', clean: true },
+      {
+        clientId: `driverApp_android_${UUID}`,
+        username: UUID,
+        password: 'token-1',
+        clean: true,
+        keepalive: 10,
+      },
     ]);
-    expect(controller.connectionState).toBe(stateConnectReturned);
+    expect(KEEP_ALIVE_SECONDS).toBe(10);
+    expect(controller.connectionState).toBe(stateConnected);
   });
 
-  it('refuses a subscriber before any connect call and after a failed one', async () => {
-    expect(() => controller.setSubscriber(subscriber('t').pair)).toThrow();
+  it('stays connected while one screen hands its want over to the next, and disconnects with the last', async () => {
+    const home = want();
+    await vi.waitFor(() => expect(controller.isConnected).toBe(true));
+    home.release();
+    const service = want();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(broker.connects).toHaveLength(1);
+    expect(controller.isConnected).toBe(true);
 
-    broker.tokens.set(UUID, 'another-token');
-    vi.spyOn(ApiController.prototype, 'loginRefreshToken').mockRejectedValue(new Error('offline'));
-    await controller.startInitAndConnect('token-1', UUID);
-
-    expect(controller.connectionState).toBe(stateDisconnected);
-    expect(() => controller.setSubscriber(subscriber('t').pair)).toThrow();
+    service.release();
+    home.release();
+    await vi.waitFor(() => expect(broker.clientCount).toBe(0));
+    expect(controller.status.snapshot).toBe('idle');
+    expect(controller.connectionState).toBe(stateIdle);
   });
 
-  it('renews the tokens once after a refusal as not authorised, and ends disconnected', async () => {
-    broker.tokens.set(UUID, 'another-token');
-    const refresh = vi
-      .spyOn(ApiController.prototype, 'loginRefreshToken')
-      .mockResolvedValue(
-        tokenAnswer({ access_token: 'token-2', refresh_token: 'refresh-2', expires_in: 300 }),
-      );
-
-    await controller.startInitAndConnect('token-1', UUID);
-
-    await vi.waitFor(() => expect(StorageManager.currentUser?.accessToken).toBe('token-2'));
-    expect(refresh).toHaveBeenCalledTimes(1);
-    expect(refresh).toHaveBeenCalledWith('refresh-1');
-    expect(StorageManager.currentUser).toMatchObject({ refreshToken: 'refresh-2', expiresIn: 300 });
-    expect(controller.connectionState).toBe(stateDisconnected);
-  });
-
-  it('does not fail its caller when the broker cannot be reached', async () => {
-    settings.brokerHost = '127.0.0.1:1';
-    try {
-      await expect(controller.startInitAndConnect('token-1', UUID)).resolves.toBeUndefined();
-      expect(controller.connectionState).toBe(stateDisconnected);
-    } finally {
-      settings.brokerHost = `127.0.0.1:${(broker.server.address() as AddressInfo).port}`;
-    }
+  it('takes the credentials stored at each attempt', async () => {
+    want();
+    await vi.waitFor(() => expect(controller.isConnected).toBe(true));
+    await signIn('token-2');
+    broker.sockets.clients.forEach((ws) => {
+      ws.terminate();
+    });
+    await vi.waitFor(() => expect(broker.connects.map((c) => c.password)).toEqual(['token-1', 'token-2']), {
+      timeout: 3000,
+    });
   });
 });
 
 describe('subscribers', () => {
-  it('subscribes a subscriber installed before the connection once the broker accepts it', async () => {
-    const connecting = controller.startInitAndConnect('token-1', UUID);
+  it('subscribes one installed before the connection once the broker accepts it', async () => {
     const sub = subscriber('drivers/a');
-    controller.setSubscriber(sub.pair);
-
-    expect(sub.events[0]).toEqual(new Pair(stateIdle, null));
-    await connecting;
+    want();
     await vi.waitFor(() => expect(broker.topics.get('drivers/a')).toBe(2));
-    expect(sub.events.map((e) => e.first)).toEqual([stateIdle, stateConnected, stateConnectReturned]);
-  });
-
-  it('subscribes at once while connected and reports the current state', async () => {
-    const sub = await connectedWith('drivers/a');
-
-    expect(sub.events).toEqual([new Pair(stateConnectReturned, null)]);
-  });
-
-  it('keeps a shared topic subscribed when a subscriber is replaced by one with the same topic', async () => {
-    const first = await connectedWith('drivers/a');
-    const second = subscriber('drivers/a');
-    controller.setSubscriber(second.pair);
-    // Let the unsubscription and its acknowledgement go round.
-    await new Promise((resolve) => setTimeout(resolve, 200));
-
-    expect(broker.topics.get('drivers/a')).toBe(2);
     await broker.publish('drivers/a', '{"message_type":13}');
-    await vi.waitFor(() => expect(second.messages()).toEqual([new Pair(13, null)]));
-    expect(first.messages()).toEqual([]);
+    await vi.waitFor(() => expect(sub.messages).toEqual([[13, null]]));
   });
 
-  it('with none, closes the present stream and unsubscribes its topic', async () => {
-    const sub = await connectedWith('drivers/a');
-    controller.setSubscriber(null);
+  it('delivers to the current one only; a replaced one releasing changes nothing', async () => {
+    want();
+    const home = await subscribedTo('drivers/a');
+    const service = await subscribedTo('session-1');
+    home.lease.release();
+    await vi.waitFor(() => expect([...broker.topics.keys()]).toEqual(['session-1']));
 
-    expect(sub.stream.isClosed).toBe(true);
-    await vi.waitFor(() => expect(broker.topics.has('drivers/a')).toBe(false));
+    for (const type of [11, 9, 7]) await broker.publish('session-1', JSON.stringify({ message_type: type }));
+    await vi.waitFor(() => expect(service.messages.map(([type]) => type)).toEqual([11, 9, 7]));
+    expect(home.messages).toEqual([]);
+
+    service.lease.release();
+    await vi.waitFor(() => expect(broker.topics.size).toBe(0));
   });
 
-  it('delivers every message once, to the subscriber current at that moment', async () => {
-    const a = await connectedWith('drivers/a');
-    const b = subscriber('session-b');
-    controller.setSubscriber(b.pair);
-    const c = subscriber('session-c');
-    controller.setSubscriber(c.pair);
-    await vi.waitFor(() => expect(broker.topics.get('session-c')).toBe(2));
-
-    for (const type of [11, 9, 7]) await broker.publish('session-c', JSON.stringify({ message_type: type }));
-
-    await vi.waitFor(() => expect(c.messages().map((e) => e.first)).toEqual([11, 9, 7]));
+  it('keeps a topic subscribed when the next subscriber has the same one', async () => {
+    want();
+    const first = await subscribedTo('drivers/a');
+    const second = subscriber('drivers/a');
+    first.lease.release();
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(c.messages()).toHaveLength(3);
-    expect([...a.messages(), ...b.messages()]).toEqual([]);
-  });
-
-  it('signing out disconnects and leaves no subscriber behind', async () => {
-    const sub = await connectedWith('drivers/a');
-    controller.signOut();
-
-    expect(sub.stream.isClosed).toBe(true);
-    expect(controller.connectionState).toBe(stateDisconnected);
-    await vi.waitFor(() => expect(broker.clientCount).toBe(0));
-    expect(() => controller.setSubscriber(subscriber('drivers/a').pair)).toThrow();
+    expect(broker.topics.get('drivers/a')).toBe(2);
+    await broker.publish('drivers/a', '{"message_type":2,"data":{"uuid":"o-1"}}');
+    await vi.waitFor(() => expect(second.messages).toEqual([[2, { uuid: 'o-1' }]]));
   });
 });
 
 describe('messages', () => {
-  it('turns each envelope into a pair of type and data', async () => {
-    const sub = await connectedWith('drivers/a');
+  it('hands each envelope on as its type and data', async () => {
+    want();
+    const sub = await subscribedTo('drivers/a');
     const session = { uuid: 's-1', services: [{ name: 'حمل خودرو', price: 150000 }] };
-
     await broker.publish('drivers/a', JSON.stringify({ message_type: 2, data: session }));
     await broker.publish('drivers/a', JSON.stringify({ message_type: 5, data: 'تایید شد' }));
     await broker.publish('drivers/a', JSON.stringify({ message_type: 9 }));
-
     await vi.waitFor(() =>
-      expect(sub.messages()).toEqual([new Pair(2, session), new Pair(5, 'تایید شد'), new Pair(9, null)]),
+      expect(sub.messages).toEqual([
+        [2, session],
+        [5, 'تایید شد'],
+        [9, null],
+      ]),
     );
   });
 
   it('drops malformed payloads and still delivers the next valid message', async () => {
-    const sub = await connectedWith('drivers/a');
+    want();
+    const sub = await subscribedTo('drivers/a');
     const notAnEnvelope = fc.oneof(
       fc.uint8Array({ maxLength: 40 }),
       fc
@@ -322,75 +329,172 @@ describe('messages', () => {
     await fc.assert(
       fc.asyncProperty(notAnEnvelope, async (payload) => {
         marker += 1;
-        sub.events.length = 0;
+        sub.messages.length = 0;
         await broker.publish('drivers/a', payload);
         await broker.publish('drivers/a', JSON.stringify({ message_type: marker }));
-        await vi.waitFor(() => expect(sub.events.length).toBeGreaterThan(0));
-        expect(sub.events).toEqual([new Pair(marker, null)]);
+        await vi.waitFor(() => expect(sub.messages.length).toBeGreaterThan(0));
+        expect(sub.messages).toEqual([[marker, null]]);
       }),
       { numRuns: 40 },
     );
     expect(({} as { polluted?: boolean }).polluted).toBeUndefined();
   });
 
-  it('publishes at QoS 2 without retain, and refuses to publish while disconnected', async () => {
-    await connectedWith('session-1');
-    const payload = new TextEncoder().encode(
-      '{"message_type":10020,"data":{"latitude":35.7,"longitude":51.4}}',
-    );
-    controller.publishMessage('session-1', payload);
-
+  it('publishes at QoS 2 without retain, and refuses to publish while not connected', async () => {
+    expect(() => controller.publishMessage('session-1', '{}')).toThrow();
+    want();
+    await vi.waitFor(() => expect(controller.isConnected).toBe(true));
+    const text = '{"message_type":10020,"data":{"latitude":35.7,"longitude":51.4}}';
+    controller.publishMessage('session-1', text);
     await vi.waitFor(() =>
-      expect(broker.published).toEqual([
-        { topic: 'session-1', payload: new TextDecoder().decode(payload), qos: 2, retain: false },
-      ]),
+      expect(broker.published).toEqual([{ topic: 'session-1', payload: text, qos: 2, retain: false }]),
     );
-    controller.disconnect();
-    expect(() => controller.publishMessage('session-1', payload)).toThrow();
   });
 });
 
 describe('reconnection', () => {
-  it('after a broker restart reconnects with the stored credentials, re-subscribes and delivers again', async () => {
-    vi.spyOn(Math, 'random').mockReturnValue(0);
-    const sub = await connectedWith('session-1');
-    await broker.stop();
-    // The tokens were renewed during the outage; the old ones no longer open the broker.
-    await signIn('token-2');
-    await broker.restart();
-
-    await vi.waitFor(() => expect(broker.topics.get('session-1')).toBe(2), { timeout: 5000 });
-    expect(broker.connects.at(-1)).toMatchObject({ username: UUID, password: 'token-2' });
-    expect(controller.connectionState).toBe(stateConnected);
-    await broker.publish('session-1', '{"message_type":11}');
-    await vi.waitFor(() => expect(sub.messages()).toEqual([new Pair(11, null)]));
+  it.each([1, 2, 3, 4])('after a refusal with code %i tries again and connects', async (code) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    broker.refusal = { code, times: 1 };
+    want();
+    const sub = subscriber('drivers/a');
+    await vi.waitFor(() => expect(controller.status.snapshot).toBe('reconnecting'));
+    expect(broker.refused).toBe(1);
+    await waitOutBackoff();
+    await vi.waitFor(() => expect(broker.topics.get('drivers/a')).toBe(2));
+    expect(controller.status.snapshot).toBe('connected');
+    await broker.publish('drivers/a', '{"message_type":2}');
+    await vi.waitFor(() => expect(sub.messages).toEqual([[2, null]]));
   });
 
-  it('renews an access token that expired during an outage and tries once more with it', async () => {
-    vi.spyOn(Math, 'random').mockReturnValue(0);
-    const refresh = vi.spyOn(ApiController.prototype, 'loginRefreshToken').mockImplementation(async () => {
-      broker.tokens.set(UUID, 'token-3');
-      return tokenAnswer({ access_token: 'token-3', refresh_token: 'refresh-3' });
+  it('after a refusal as not authorised renews the tokens through the one renewal, then connects', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const refresh = vi.fn<Responder>(async () => {
+      broker.tokens.set(UUID, 'token-2');
+      return tokenAnswer('token-2', 'refresh-2');
     });
-    const sub = await connectedWith('session-1');
-    await broker.stop();
+    installFakeServer().on('POST auth', refresh);
     broker.tokens.set(UUID, 'expired');
-    await broker.restart();
+    want();
+    await vi.waitFor(() => expect(refresh).toHaveBeenCalledOnce());
+    expect(refresh.mock.calls[0][0].body).toMatchObject({
+      grant_type: 'refresh_token',
+      refresh_token: 'refresh-1',
+    });
+    await vi.waitFor(() => expect(StorageManager.currentUser?.accessToken).toBe('token-2'));
+    await waitOutBackoff();
+    await vi.waitFor(() => expect(controller.isConnected).toBe(true));
+    expect(broker.connects.map((c) => c.password)).toEqual(['token-1', 'token-2']);
+  });
 
-    await vi.waitFor(() => expect(broker.topics.get('session-1')).toBe(2), { timeout: 4000 });
-    expect(refresh).toHaveBeenCalledTimes(1);
-    expect(sub.events.map((e) => e.first)).toEqual([stateConnectReturned, stateDisconnected, stateConnected]);
+  it.each([
+    ['503', answer(503, { message: 'unavailable' })],
+    ['429', answer(429, {})],
+    ['500 in HTML', { status: 500, text: '<h1>error</h1>' }],
+  ])('keeps the driver and keeps trying when the renewal is answered %s', async (_, hiccup) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const refresh = vi
+      .fn<Responder>()
+      .mockResolvedValueOnce(hiccup)
+      .mockImplementation(async () => {
+        broker.tokens.set(UUID, 'token-2');
+        return tokenAnswer('token-2', 'refresh-2');
+      });
+    installFakeServer().on('POST auth', refresh);
+    broker.tokens.set(UUID, 'expired');
+    want();
+    await vi.waitFor(() => expect(refresh).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(controller.status.snapshot).toBe('reconnecting'));
+    expect(StorageManager.currentUser?.refreshToken).toBe('refresh-1');
+    // The second attempt is refused again and renews again; the third goes through.
+    await waitOutBackoff(0);
+    await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(2));
+    await waitOutBackoff(1);
+    await vi.waitFor(() => expect(controller.isConnected).toBe(true));
+  });
+
+  it('ends, with the driver signed out, when the server refuses the refresh token', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    installFakeServer().on('POST auth', answer(401, { success: false }));
+    broker.tokens.set(UUID, 'expired');
+    want();
+    await vi.waitFor(() => expect(controller.status.snapshot).toBe('refused'));
+    expect(await StorageManager.instance.readUserProfileData()).toBeNull();
+    await vi.advanceTimersByTimeAsync(MAX_RECONNECT_DELAY_MS * 2);
+    expect(broker.connects).toHaveLength(1);
+    expect(controller.connectionState).toBe(stateDisconnected);
+  });
+
+  it('after a failed first connect tries again until the broker is there', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await broker.stop();
+    want();
+    const sub = subscriber('drivers/a');
+    await vi.waitFor(() => expect(controller.status.snapshot).toBe('reconnecting'));
+    await waitOutBackoff(0);
+    await waitOutBackoff(1);
+    await broker.restart();
+    await waitOutBackoff(2);
+    await vi.waitFor(() => expect(broker.topics.get('drivers/a')).toBe(2));
+    expect(sub.messages).toEqual([]);
+  });
+
+  it('after a broker restart reconnects, subscribes again and delivers again', async () => {
+    want();
+    const sub = await subscribedTo('session-1');
+    await broker.stop();
+    await vi.waitFor(() => expect(controller.status.snapshot).toBe('reconnecting'));
+    await broker.restart();
+    await vi.waitFor(() => expect(broker.topics.get('session-1')).toBe(2), { timeout: 3000 });
+    expect(controller.isConnected).toBe(true);
+    await broker.publish('session-1', '{"message_type":11}');
+    await vi.waitFor(() => expect(sub.messages).toEqual([[11, null]]));
+  });
+
+  it.each([
+    ['the browser is back online', () => fakes.connectivity.online],
+    ['the page becomes visible', () => fakes.visibility.visible],
+  ])('tries at once, without waiting out the backoff, when %s', async (_, store) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    broker.refusal = { code: 3, times: 4 };
+    want();
+    await vi.waitFor(() => expect(broker.refused).toBe(1));
+    await waitOutBackoff(0);
+    await vi.waitFor(() => expect(broker.refused).toBe(2));
+    await waitOutBackoff(1);
+    await vi.waitFor(() => expect(broker.refused).toBe(3));
+    broker.refusal = null;
+    store().update(false);
+    store().update(true);
+    await vi.waitFor(() => expect(controller.isConnected).toBe(true));
+  });
+
+  it('signing out drops the connection, the subscriber and the wants', async () => {
+    want();
+    const sub = await subscribedTo('drivers/a');
+    controller.signOut();
+    await vi.waitFor(() => expect(broker.clientCount).toBe(0));
+    expect(controller.status.snapshot).toBe('idle');
+    // A lease of before the sign-out no longer counts.
+    leases[0].release();
+    want();
+    await vi.waitFor(() => expect(controller.isConnected).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(broker.topics.size).toBe(0);
+    expect(sub.messages).toEqual([]);
   });
 });
 
 describe('reconnectDelay', () => {
-  it('waits between 1 and 8 seconds, with a ceiling that grows with the attempts', () => {
+  it('waits in the upper half of a ceiling that doubles from 1 s and never passes 15 s', () => {
     fc.assert(
-      fc.property(fc.nat(50), fc.double({ min: 0, max: 1, maxExcluded: true, noNaN: true }), (attempt, r) => {
+      fc.property(fc.nat(60), fc.double({ min: 0, max: 1, maxExcluded: true, noNaN: true }), (attempt, r) => {
+        const ceiling = Math.min(MAX_RECONNECT_DELAY_MS, 1000 * 2 ** attempt);
         const delay = reconnectDelay(attempt, () => r);
-        expect(delay).toBeGreaterThanOrEqual(1000);
-        expect(delay).toBeLessThanOrEqual(Math.min(8000, 2000 * 2 ** attempt));
+        expect(delay).toBeGreaterThanOrEqual(ceiling / 2);
+        expect(delay).toBeLessThanOrEqual(ceiling);
       }),
     );
+    expect(MAX_RECONNECT_DELAY_MS).toBe(15_000);
   });
 });

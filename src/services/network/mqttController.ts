@@ -1,13 +1,13 @@
 import type { IClientOptions, MqttClient } from 'mqtt';
-import { LoginResponse } from '../../models/api/login.ts';
 import { Pair } from '../../models/pair.ts';
 import { platform } from '../../platform/index.ts';
 import { originOf } from '../../utils/hosts.ts';
+import { type Lease, LeaseCounter } from '../../utils/lease.ts';
 import { log } from '../../utils/log.ts';
-import type { StreamController } from '../../utils/streamController.ts';
+import { Store } from '../../utils/store.ts';
 import { settings } from '../settings.ts';
 import { StorageManager } from '../storage/storageManager.ts';
-import { ApiController } from './apiController.ts';
+import { RestError, renewTokens } from './restController.ts';
 
 /** No connection attempt has finished yet. */
 export const stateIdle = 10001;
@@ -18,22 +18,47 @@ export const stateConnected = 10003;
 /** The connect call failed, or the client was disconnected. */
 export const stateDisconnected = 10004;
 
-/** A received message (type, data) or a connection state (state, null). */
-export type MqttEvent = Pair<number, unknown>;
-/** The screen that receives messages: its topic and its stream. */
-export type MqttSubscriber = Pair<string, StreamController<MqttEvent>>;
+/**
+ * "refused": the server refused the refresh token, so the channel has ended and the driver has been
+ * sent to sign in. A new `want()` starts it again.
+ */
+export type ChannelStatus = 'idle' | 'connecting' | 'connected' | 'reconnecting' | 'refused';
 
+/** A received message: its "message_type" and its "data" (null when absent). */
+export type MessageListener = (type: number, data: unknown) => void;
+
+/** The real-time channel as the screens see it; `MqttController` is the broker's, tests use a fake. */
+export interface Channel {
+  readonly status: Store<ChannelStatus>;
+  readonly isConnected: boolean;
+  /** While any lease is out the channel connects, and reconnects for as long as it takes. */
+  want(): Lease;
+  /** Makes this the one receiver of messages and subscribes its topic whenever connected. */
+  setSubscriber(topic: string, onMessage: MessageListener): Lease;
+  /** Publishes at QoS 2 without retain; throws when not connected. */
+  publishMessage(topic: string, payload: string): void;
+  /** Drops the subscriber, the wants and the connection. */
+  signOut(): void;
+}
+
+/** The client pings after this many seconds of silence; the broker drops it after one and a half. */
+export const KEEP_ALIVE_SECONDS = 10;
+export const MAX_RECONNECT_DELAY_MS = 15_000;
+const CONNECT_TIMEOUT_MS = 10_000;
 const NOT_AUTHORISED = 5;
 const LOG_NAME = 'MqttController';
 
-/** Waits before the next automatic reconnection: 1–2 s, then up to 1–4 s, then up to 1–8 s, at random. */
+/**
+ * The wait before reconnection attempt `attempt` (0 for the first after a loss): a ceiling that doubles
+ * from 1 s up to 15 s, and a random point in its upper half, so that drivers do not all come back at once.
+ */
 export function reconnectDelay(attempt: number, random: () => number = Math.random): number {
-  const ceiling = Math.min(8000, 2000 * 2 ** attempt);
-  return Math.round(1000 + random() * (ceiling - 1000));
+  const ceiling = Math.min(MAX_RECONNECT_DELAY_MS, 1000 * 2 ** attempt);
+  return Math.round(ceiling / 2 + (random() * ceiling) / 2);
 }
 
 /** The envelope of a received payload, or undefined when it is not a JSON object with an integer type. */
-export function decodeEnvelope(payload: Uint8Array): MqttEvent | undefined {
+export function decodeEnvelope(payload: Uint8Array): Pair<number, unknown> | undefined {
   let value: unknown;
   try {
     value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(payload));
@@ -51,332 +76,285 @@ export function decodeEnvelope(payload: Uint8Array): MqttEvent | undefined {
 
 interface Credentials {
   uuid: string;
-  authorization: string;
+  accessToken: string;
 }
 
-export class MqttController {
-  private static _instance?: MqttController;
+interface Subscriber {
+  topic: string;
+  onMessage: MessageListener;
+}
 
-  /** The process-wide controller; screens hand it their subscriber in turn. */
-  static get instance(): MqttController {
-    MqttController._instance ??= new MqttController();
-    return MqttController._instance;
-  }
-
-  private _state = stateIdle;
-  private _subscriber: MqttSubscriber | null = null;
-  /** The client of the latest connect call; absent before the first one and after a disconnection. */
-  private _client?: MqttClient;
-  /** From the start of a connect call until the next disconnection: subscribers are accepted. */
-  private _open = false;
-  private _attempt = 0;
-  /** Used when no profile is held in memory at a reconnection. */
-  private _credentials?: Credentials;
-  private _reconnectAttempts = 0;
-  /** A refused reconnection gets one token refresh and one retry until the next accepted connection. */
-  private _refreshRetried = false;
-  private _retryTimer?: ReturnType<typeof setTimeout>;
-  /** The return code of the latest refused connection attempt. */
-  private _refusal?: number;
-
-  get connectionState(): number {
-    return this._state;
-  }
-
-  get isConnected(): boolean {
-    return this._state === stateConnectReturned || this._state === stateConnected;
-  }
-
-  /** Connects with the given credentials; completes when the attempt has ended, and never fails. */
-  async startInitAndConnect(authorization: string, uuid: string): Promise<void> {
-    this._credentials = { authorization, uuid };
-    if (this._client?.connected) return;
-    this._dropClient();
-    // Subscribers may be installed from here on; the client itself follows once the library has loaded.
-    this._open = true;
-    const attempt = ++this._attempt;
-    let client: MqttClient | undefined;
+/** Each attempt goes out with the uuid and access token stored at that moment. */
+async function storedCredentials(): Promise<Credentials | null> {
+  let profile = StorageManager.currentUser;
+  if (!profile?.uuid || !profile.accessToken) {
     try {
-      const mqtt = await import('mqtt');
-      if (attempt !== this._attempt || !this._open) return;
-      client = mqtt.connect(
-        `${originOf(settings.brokerHost, 'ws')}/mqtt`,
-        this._clientOptions(authorization, uuid),
-      );
-      this._client = client;
-      this._attach(client);
-      await firstOutcome(client);
-      if (this._client !== client) return;
-      if (client.connected) this._moveTo(stateConnectReturned);
-    } catch (error) {
-      log(`__ connect state ${error instanceof Error ? error.message : String(error)}`, { name: LOG_NAME });
-      if (attempt !== this._attempt || (client !== undefined && this._client !== client)) return;
-      this._moveTo(stateDisconnected);
-      log('calling disconnect 1 ...', { name: LOG_NAME });
-      this.disconnect();
-      return;
-    }
-    if (!client.connected) {
-      this._moveTo(stateDisconnected);
-      log('calling disconnect 2 ...', { name: LOG_NAME });
-      this.disconnect();
+      profile = await StorageManager.instance.readUserProfileData();
+    } catch {
+      return null;
     }
   }
-
-  /** Installs the screen that receives messages, or removes the present one with null. */
-  setSubscriber(subscriber: MqttSubscriber | null): void {
-    const previous = this._subscriber;
-    if (previous && this._open) this.unsubscribeFromTopic(previous.first);
-    if (subscriber === null) {
-      previous?.second.close();
-      this._subscriber = null;
-      return;
-    }
-    if (!this._open) throw new Error('The broker connection is not open');
-    this._subscriber = subscriber;
-    if (this.isConnected) this._subscribe(subscriber.first);
-    log('setSubscriber ...', { name: LOG_NAME });
-    subscriber.second.add(new Pair(this._state, null));
-  }
-
-  unsubscribeFromTopic(topic: string): void {
-    log(`unsubscribeFromTopic ${topic}`, { name: LOG_NAME });
-    this._client?.unsubscribe(topic, (error?: Error) => {
-      if (!error) this._onUnSubscribe(topic);
-    });
-  }
-
-  /** Publishes at QoS 2 without retain; fails when the client is not connected. */
-  publishMessage(topic: string, payload: Uint8Array | string): void {
-    log('publishMessage ...', { name: LOG_NAME });
-    const client = this._client;
-    if (!client?.connected) throw new Error('The broker connection is not open');
-    const text = typeof payload === 'string' ? payload : new TextDecoder().decode(payload);
-    client.publish(topic, text, { qos: 2, retain: false });
-    log('publishMessage Done ...', { name: LOG_NAME });
-  }
-
-  disconnect(): void {
-    if (!this._open) return;
-    this._open = false;
-    const returnCode = this._refusal;
-    this._dropClient();
-    this._onDisconnected(returnCode);
-  }
-
-  /** On sign-out: nothing of the signed-out driver stays connected or subscribed. */
-  signOut(): void {
-    this.setSubscriber(null);
-    this.disconnect();
-  }
-
-  setConnectionStateAndNotify(state: number): void {
-    this._state = state;
-    if (!this._subscriber) return;
-    log('setConnectionStateAndNotify', { name: LOG_NAME });
-    this._deliver(new Pair(state, null));
-  }
-
-  private _moveTo(state: number): void {
-    if (this._state !== state) this.setConnectionStateAndNotify(state);
-  }
-
-  private _clientOptions(authorization: string, uuid: string): IClientOptions {
-    return {
-      protocolVersion: 4,
-      clientId: clientIdFor(uuid),
-      username: uuid,
-      password: authorization,
-      clean: true,
-      keepalive: 10,
-      reconnectPeriod: reconnectDelay(0),
-      resubscribe: true,
-    };
-  }
-
-  /** Every attempt of the client goes out with the credentials stored at that moment. */
-  private _refreshCredentials(client: MqttClient): void {
-    const profile = StorageManager.currentUser;
-    const uuid = profile?.uuid || this._credentials?.uuid;
-    const authorization = profile?.accessToken || this._credentials?.authorization;
-    if (!uuid || !authorization) return;
-    client.options.username = uuid;
-    client.options.password = authorization;
-    client.options.clientId = clientIdFor(uuid);
-  }
-
-  private _attach(client: MqttClient): void {
-    let wasConnected = false;
-    const current = () => this._client === client;
-    client.on('connect', () => {
-      if (!current()) return;
-      wasConnected = true;
-      this._refusal = undefined;
-      this._reconnectAttempts = 0;
-      this._refreshRetried = false;
-      client.options.reconnectPeriod = reconnectDelay(0);
-      this._onConnected(client);
-    });
-    client.on('reconnect', () => {
-      if (!current()) return;
-      this._refusal = undefined;
-      this._reconnectAttempts += 1;
-      client.options.reconnectPeriod = reconnectDelay(this._reconnectAttempts);
-      this._refreshCredentials(client);
-      log('_onAutoReconnect', { name: LOG_NAME });
-    });
-    client.on('error', (error: Error & { code?: unknown }) => {
-      if (!current()) return;
-      if (typeof error.code === 'number' && error.code >= 1 && error.code <= 5) this._refusal = error.code;
-      log(`client error ${error.message}`, { name: LOG_NAME });
-    });
-    client.on('close', () => {
-      // An unsolicited loss is the client's own business: it reconnects and re-subscribes. A refusal
-      // of the first attempt is handled by startInitAndConnect.
-      if (current() && wasConnected && this._refusal !== undefined) void this._onRefused(client);
-    });
-    client.on('message', (_topic: string, payload: Uint8Array) => {
-      if (current()) this._onMessage(payload);
-    });
-  }
-
-  private _onConnected(client: MqttClient): void {
-    log('_onConnected', { name: LOG_NAME });
-    log('connection status', { name: LOG_NAME, data: client.connected ? 'connected' : 'disconnected' });
-    this._moveTo(stateConnected);
-    const subscriber = this._subscriber;
-    if (!subscriber) return;
-    log('setting after connect subscribe to channel ...', { name: LOG_NAME });
-    log(subscriber.first, { name: LOG_NAME });
-    this._subscribe(subscriber.first);
-  }
-
-  /**
-   * A reconnection refused after the connection had been up (typically a token that expired during an
-   * outage): renew the tokens once and try again, so an open service does not stay deaf.
-   */
-  private async _onRefused(client: MqttClient): Promise<void> {
-    if (this._refusal !== NOT_AUTHORISED || this._refreshRetried) {
-      this._giveUp();
-      return;
-    }
-    this._refreshRetried = true;
-    this._moveTo(stateDisconnected);
-    const renewed = await this._refreshTokens();
-    if (this._client !== client) return;
-    if (!renewed) {
-      this._giveUp();
-      return;
-    }
-    this._retryTimer = setTimeout(() => {
-      this._retryTimer = undefined;
-      if (this._client === client) client.reconnect();
-    }, reconnectDelay(0));
-  }
-
-  /** Disconnects without another token refresh: the tokens were renewed once already, or cannot help. */
-  private _giveUp(): void {
-    this._refusal = undefined;
-    this.disconnect();
-  }
-
-  private _onDisconnected(returnCode?: number): void {
-    log('_onDisconnected', { name: LOG_NAME });
-    this._moveTo(stateDisconnected);
-    if (returnCode === NOT_AUTHORISED) void this._refreshTokens();
-  }
-
-  /** Stops the current client, if any, without reporting anything. */
-  private _dropClient(): void {
-    this._refusal = undefined;
-    clearTimeout(this._retryTimer);
-    this._retryTimer = undefined;
-    const client = this._client;
-    this._client = undefined;
-    client?.end(!client.connected);
-  }
-
-  /** Stores renewed tokens; true when a new access token was stored. */
-  private async _refreshTokens(): Promise<boolean> {
-    try {
-      const profile = await StorageManager.instance.readUserProfileData();
-      if (!profile?.refreshToken) return false;
-      const previous = profile.accessToken;
-      const response = await new ApiController().loginRefreshToken(profile.refreshToken);
-      const answer = LoginResponse.fromJson(response.json);
-      await StorageManager.instance.updateUserProfileData({
-        accessToken: answer.accessToken,
-        refreshToken: answer.refreshToken,
-        expiresIn: answer.expiresIn,
-      });
-      return Boolean(answer.accessToken) && answer.accessToken !== previous;
-    } catch (error) {
-      log(`token refresh failed: ${error instanceof Error ? error.message : String(error)}`, {
-        name: LOG_NAME,
-      });
-      return false;
-    }
-  }
-
-  private _subscribe(topic: string): void {
-    // The forced form sends a SUBSCRIBE even for a topic the client already lists.
-    const request = { [topic]: { qos: 2 as const }, resubscribe: true };
-    this._client?.subscribe(request as unknown as Record<string, { qos: 2 }>, (error, granted) => {
-      if (error || granted?.some((grant) => grant.qos === 128)) this._onSubscribeFailed(topic);
-      else this._onSubscribed(topic);
-    });
-  }
-
-  private _onSubscribed(topic: string): void {
-    log(`_onSubscribed : ${topic}`, { name: LOG_NAME });
-  }
-
-  private _onSubscribeFailed(topic: string): void {
-    log(`_onSubscribeFailed : ${topic}`, { name: LOG_NAME });
-  }
-
-  /** Puts back a topic that the replacing subscriber shares with the one just unsubscribed. */
-  private _onUnSubscribe(topic: string): void {
-    const subscriber = this._subscriber;
-    if (subscriber?.first && this._client) this._subscribe(subscriber.first);
-    log(`_onUnSubscribe : ${topic}`, { name: LOG_NAME });
-  }
-
-  private _onMessage(payload: Uint8Array): void {
-    log('New event in listener of unit ...', { name: LOG_NAME });
-    const event = decodeEnvelope(payload);
-    if (event) this._deliver(event);
-  }
-
-  private _deliver(event: MqttEvent): void {
-    try {
-      this._subscriber?.second.add(event);
-    } catch (error) {
-      // A failing screen listener must not break the client's packet handling.
-      log(`subscriber failed: ${error instanceof Error ? error.message : String(error)}`, { name: LOG_NAME });
-    }
-  }
+  return profile?.uuid && profile.accessToken
+    ? { uuid: profile.uuid, accessToken: profile.accessToken }
+    : null;
 }
 
 function clientIdFor(uuid: string): string {
   return `driverApp_${platform.device.operatingSystem}_${uuid}`;
 }
 
-/** Resolves with the first sign of the attempt's end: accepted, refused, failed or closed. */
-function firstOutcome(client: MqttClient): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const settle = (error?: Error) => {
-      client.off('connect', onConnect);
-      client.off('error', onError);
-      client.off('close', onClose);
-      if (error) reject(error);
-      else resolve();
+/**
+ * The app's one broker connection. It connects while it is wanted and reconnects after every loss,
+ * refusal or failed attempt, with jittered backoff; a refusal as not authorised renews the tokens
+ * first. Only a refresh token the server refuses ends it.
+ */
+export class MqttController implements Channel {
+  private static _instance?: MqttController;
+
+  /** The process-wide controller. */
+  static get instance(): MqttController {
+    MqttController._instance ??= new MqttController();
+    return MqttController._instance;
+  }
+
+  readonly status = new Store<ChannelStatus>('idle');
+  private wants = this.newWants();
+  private running = false;
+  private subscriber: Subscriber | null = null;
+  /** The client of the attempt in progress or of the open connection. */
+  private client: MqttClient | undefined;
+  /** Bumped by every attempt and every stop: answers of an older one are dropped. */
+  private generation = 0;
+  /** Failed attempts since the last accepted connection; sets the backoff. */
+  private failures = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private stopTriggers: (() => void)[] = [];
+
+  /** The older numeric form of `status`. */
+  get connectionState(): number {
+    switch (this.status.snapshot) {
+      case 'idle':
+        return stateIdle;
+      case 'connected':
+        return stateConnected;
+      default:
+        return stateDisconnected;
+    }
+  }
+
+  get isConnected(): boolean {
+    return this.status.snapshot === 'connected';
+  }
+
+  want(): Lease {
+    const lease = this.wants.acquire();
+    // Also after a refusal, while older leases are still out: a new want is a new start.
+    this.start();
+    return lease;
+  }
+
+  setSubscriber(topic: string, onMessage: MessageListener): Lease {
+    const previous = this.subscriber;
+    const subscriber = { topic, onMessage };
+    this.subscriber = subscriber;
+    if (previous?.topic !== topic) {
+      if (previous) this.unsubscribe(previous.topic);
+      this.subscribe(topic);
+    }
+    log('setSubscriber ...', { name: LOG_NAME, data: topic });
+    return {
+      release: () => {
+        if (this.subscriber !== subscriber) return;
+        this.subscriber = null;
+        this.unsubscribe(topic);
+      },
     };
-    const onConnect = () => settle();
-    const onError = (error: Error) => settle(error);
-    const onClose = () => settle(new Error('connection closed'));
-    client.on('connect', onConnect);
-    client.on('error', onError);
-    client.on('close', onClose);
-  });
+  }
+
+  publishMessage(topic: string, payload: string): void {
+    const client = this.client;
+    if (!this.isConnected || !client) throw new Error('The broker connection is not open');
+    client.publish(topic, payload, { qos: 2, retain: false });
+    log('publishMessage Done ...', { name: LOG_NAME });
+  }
+
+  signOut(): void {
+    this.subscriber = null;
+    this.wants = this.newWants();
+    this.stop('idle');
+  }
+
+  /** Stops once the last want is returned, unless another is taken at once (one screen handing over to the next). */
+  private newWants(): LeaseCounter {
+    const wants: LeaseCounter = new LeaseCounter(
+      () => {},
+      () =>
+        queueMicrotask(() => {
+          if (this.wants === wants && !wants.held)
+            this.stop(this.status.snapshot === 'refused' ? 'refused' : 'idle');
+        }),
+    );
+    return wants;
+  }
+
+  private start(): void {
+    if (this.running) return;
+    this.running = true;
+    this.failures = 0;
+    this.status.update('connecting');
+    // Back on the network, or back in front of the driver: try at once instead of waiting out the backoff.
+    const now = (flag: { snapshot: boolean }) => () => {
+      if (flag.snapshot) this.attemptNow();
+    };
+    const { online } = platform.connectivity;
+    const { visible } = platform.visibility;
+    this.stopTriggers = [online.subscribe(now(online)), visible.subscribe(now(visible))];
+    void this.attempt();
+  }
+
+  private stop(status: ChannelStatus): void {
+    this.running = false;
+    this.generation++;
+    for (const stopTrigger of this.stopTriggers) stopTrigger();
+    this.stopTriggers = [];
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.dropClient();
+    this.status.update(status);
+  }
+
+  /** Cuts a waiting backoff short; an attempt in progress or an open connection is left alone. */
+  private attemptNow(): void {
+    if (!this.running || this.client || this.retryTimer === undefined) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    void this.attempt();
+  }
+
+  private async attempt(): Promise<void> {
+    const generation = ++this.generation;
+    const current = () => this.running && generation === this.generation;
+    const credentials = await storedCredentials();
+    if (!current()) return;
+    if (!credentials) {
+      this.retryLater();
+      return;
+    }
+    let mqtt: typeof import('mqtt');
+    try {
+      mqtt = await import('mqtt');
+    } catch {
+      // The library's chunk could not be loaded (offline before it was cached): like a failed connect.
+      if (current()) this.retryLater();
+      return;
+    }
+    if (!current()) return;
+    const client = mqtt.connect(`${originOf(settings.brokerHost, 'ws')}/mqtt`, this.options(credentials));
+    this.client = client;
+    let ended = false;
+    const end = (refusal: number | undefined) => {
+      if (ended) return;
+      ended = true;
+      client.end(true);
+      if (this.client !== client) return;
+      this.client = undefined;
+      this.onLost(refusal, credentials.accessToken);
+    };
+    client.on('connect', () => {
+      if (this.client !== client) return;
+      log('_onConnected', { name: LOG_NAME });
+      this.failures = 0;
+      this.status.update('connected');
+      if (this.subscriber) this.subscribe(this.subscriber.topic);
+    });
+    client.on('error', (error: Error & { code?: unknown }) => {
+      log(`client error ${error.message}`, { name: LOG_NAME });
+      const code = error.code;
+      // A refused CONNACK: the broker will not take this attempt.
+      if (typeof code === 'number' && code >= 1 && code <= 5) end(code);
+    });
+    client.on('close', () => end(undefined));
+    client.on('message', (_topic: string, payload: Uint8Array) => {
+      if (this.client === client) this.deliver(payload);
+    });
+  }
+
+  private options(credentials: Credentials): IClientOptions {
+    return {
+      protocolVersion: 4,
+      clientId: clientIdFor(credentials.uuid),
+      username: credentials.uuid,
+      password: credentials.accessToken,
+      clean: true,
+      keepalive: KEEP_ALIVE_SECONDS,
+      connectTimeout: CONNECT_TIMEOUT_MS,
+      // Reconnection is ours: each attempt needs the current credentials and the backoff.
+      reconnectPeriod: 0,
+    };
+  }
+
+  private onLost(refusal: number | undefined, usedToken: string): void {
+    log('_onDisconnected', { name: LOG_NAME, data: refusal ?? 'closed' });
+    this.status.update('reconnecting');
+    if (refusal === NOT_AUTHORISED) void this.renewThenRetry(usedToken);
+    else this.retryLater();
+  }
+
+  private async renewThenRetry(usedToken: string): Promise<void> {
+    const generation = this.generation;
+    try {
+      await renewTokens(usedToken);
+    } catch (error) {
+      if (generation !== this.generation || !this.running) return;
+      if (error instanceof RestError && error.reason === 'signedOut') {
+        this.stop('refused');
+        return;
+      }
+      // Not renewed this time; nothing was removed, and the next refusal renews again.
+      log('token renewal failed', { name: LOG_NAME, data: String(error) });
+    }
+    if (generation === this.generation && this.running) this.retryLater();
+  }
+
+  private retryLater(): void {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(
+      () => {
+        this.retryTimer = undefined;
+        void this.attempt();
+      },
+      reconnectDelay(this.failures++),
+    );
+  }
+
+  private dropClient(): void {
+    const client = this.client;
+    this.client = undefined;
+    client?.end(true);
+  }
+
+  private subscribe(topic: string): void {
+    const client = this.client;
+    if (!this.isConnected || !client) return;
+    client.subscribe(topic, { qos: 2 }, (error, granted) => {
+      const refused = error || granted?.some((grant) => grant.qos === 128);
+      log(`${refused ? '_onSubscribeFailed' : '_onSubscribed'} : ${topic}`, { name: LOG_NAME });
+    });
+  }
+
+  private unsubscribe(topic: string): void {
+    if (this.isConnected) this.client?.unsubscribe(topic);
+  }
+
+  private deliver(payload: Uint8Array): void {
+    const event = decodeEnvelope(payload);
+    const subscriber = this.subscriber;
+    if (!event || !subscriber) return;
+    try {
+      subscriber.onMessage(event.first, event.second);
+    } catch (error) {
+      // A failing screen listener must not break the client's packet handling.
+      log(`subscriber failed: ${error instanceof Error ? error.message : String(error)}`, { name: LOG_NAME });
+    }
+  }
 }

@@ -254,10 +254,10 @@ describe('RestController token renewal', () => {
   });
 
   it.each([
-    ['"success" false', () => json(401, { success: false, message: 'refused' })],
-    ['"success" as text', () => json(200, { success: 'true', data: {} })],
+    ['a 401 with "success" false', () => json(401, { success: false, message: 'refused' })],
+    ['a 400 with "success" as text', () => json(400, { success: 'true', data: {} })],
     ['a 403 to the refresh itself', () => json(403, { message: 'no' })],
-  ])('signs the driver out when the refresh answer has %s', async (_, refused) => {
+  ])('signs the driver out when the refresh answer is %s', async (_, refused) => {
     answer = (request) => (isRefresh(request) ? refused() : json(403, {}));
     expect(
       await failure(
@@ -284,13 +284,51 @@ describe('RestController token renewal', () => {
   });
 
   it.each([
+    ['503', () => json(503, { success: false, message: 'unavailable' }), 'refreshFailed'],
+    ['429', () => json(429, { message: 'slow down' }), 'refreshFailed'],
+    ['500', () => json(500, {}), 'refreshFailed'],
+    ['404', () => json(404, { success: false }), 'refreshFailed'],
     ['not JSON', () => new Response('<html>', { status: 502 }), 'notJson'],
-    ['without a "data" object', () => json(200, { success: true }), 'refreshFailed'],
-  ] as const)('keeps the profile and the routes when the refresh answer is %s', async (_, broken, reason) => {
-    answer = (request) => (isRefresh(request) ? broken() : json(403, {}));
-    expect(await failure(new RestController().startGetRequest('api.tovira.test', 'user', true))).toBe(reason);
-    expect((await StorageManager.instance.readUserProfileData())?.refreshToken).toBe('old-refresh');
+    ['200 without a "data" object', () => json(200, { success: true }), 'refreshFailed'],
+    ['200 without "success"', () => json(200, { data: {} }), 'refreshFailed'],
+  ] as const)(
+    'keeps the driver when the refresh answer is %s, and renews again on the next request',
+    async (_, broken, reason) => {
+      answer = (request) => (isRefresh(request) ? broken() : json(403, {}));
+      expect(await failure(new RestController().startGetRequest('api.tovira.test', 'user', true))).toBe(
+        reason,
+      );
+      expect((await StorageManager.instance.readUserProfileData())?.refreshToken).toBe('old-refresh');
+      expect(navigator.routeNames).toEqual(['/home']);
+
+      answer = serverRenewing();
+      expect((await new RestController().startGetRequest('api.tovira.test', 'user', true)).status).toBe(200);
+      expect(refreshes()).toHaveLength(2);
+      expect(StorageManager.currentUser?.accessToken).toBe('new-access');
+    },
+  );
+
+  it('keeps the driver when a refusal comes for a refresh token that another renewal has rotated meanwhile', async () => {
+    answer = async (request) => {
+      if (!isRefresh(request)) return json(403, {});
+      // The broker's renewal stored new tokens while this refresh was on the way.
+      await StorageManager.instance.updateUserProfileData({ accessToken: 'other', refreshToken: 'rotated' });
+      return json(401, { success: false });
+    };
+    await failure(new RestController().startGetRequest('api.tovira.test', 'user', true));
+    expect((await StorageManager.instance.readUserProfileData())?.refreshToken).toBe('rotated');
     expect(navigator.routeNames).toEqual(['/home']);
+  });
+
+  it('times out a refresh without an answer as a failed renewal', async () => {
+    vi.useFakeTimers();
+    answer = (request) => (isRefresh(request) ? new Promise<Response>(() => {}) : json(403, {}));
+    const request = failure(new RestController().startGetRequest('api.tovira.test', 'user', true));
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    expect(await request).toBe('unreachable');
+    expect(StorageManager.currentUser?.refreshToken).toBe('old-refresh');
+    expect(navigator.routeNames).toEqual(['/home']);
+    expect(dialogs()).toHaveLength(1);
   });
 
   it('resends without a refresh when the tokens were renewed while the request was out', async () => {
@@ -312,16 +350,22 @@ describe('RestController token renewal', () => {
 });
 
 describe('RestController without an answer', () => {
-  it('opens one connectivity page per request that cannot be sent', async () => {
+  it('shares one connectivity page among twenty requests that cannot be sent, and opens it again once closed', async () => {
     answer = () => Promise.reject(new TypeError('Failed to fetch'));
-    const reasons = await Promise.all([
-      failure(new RestController().startGetRequest('api.tovira.test', 'user', true)),
-      failure(new RestController().startDeleteRequest('tovira/request/s-1')),
-    ]);
-    expect(reasons).toEqual(['unreachable', 'unreachable']);
-    expect(dialogs()).toHaveLength(2);
-    expect(dialogs()[0]).toMatchObject({ barrierDismissible: false, barrierColor: '#fff' });
-    expect(sent).toHaveLength(2);
+    const reasons = await Promise.all(
+      Array.from({ length: 20 }, (_, index) =>
+        failure(new RestController().startGetRequest('api.tovira.test', `tovira/request/${index}`, true)),
+      ),
+    );
+    expect(reasons).toEqual(Array(20).fill('unreachable'));
+    expect(dialogs()).toHaveLength(1);
+    expect(dialogs()[0]).toMatchObject({ barrierDismissible: false, barrierColor: 'var(--color-bg)' });
+    expect(sent).toHaveLength(20);
+
+    navigator.pop();
+    await Promise.resolve();
+    await failure(new RestController().startDeleteRequest('tovira/request/s-1'));
+    expect(dialogs()).toHaveLength(1);
   });
 
   it('gives up after 30 seconds without an answer', async () => {

@@ -1,4 +1,5 @@
-import { LoginDTO, LoginResponse, RefreshRefusedError } from '../../models/api/login.ts';
+import { LoginDTO, LoginResponse } from '../../models/api/login.ts';
+import type { NavigatorState } from '../../navigation/navigator.ts';
 import { navigatorKey } from '../../navigation/navigatorKey.ts';
 import { originOf } from '../../utils/hosts.ts';
 import { log } from '../../utils/log.ts';
@@ -62,8 +63,13 @@ interface RawAnswer {
   body: Uint8Array;
 }
 
-/** The token renewal in flight; every request answered 403 meanwhile waits for this one. */
+/** Statuses of a refresh answer that, without "success": true, mean the refresh token is refused. */
+const REFUSING_STATUSES = new Set([400, 401, 403]);
+
+/** The token renewal in flight; every request answered 403, and the broker, wait for this one. */
 let renewal: Promise<void> | null = null;
+/** The navigator showing the connectivity page; every request that cannot be sent meanwhile shares it. */
+let connectivityPageOn: NavigatorState | null = null;
 /** Refresh exchanges in flight by refresh token, so the broker's refresh and ours never race a rotation. */
 const refreshExchanges = new Map<string | null, Promise<RestResponse>>();
 
@@ -102,12 +108,19 @@ export class RestController {
     return exchange;
   }
 
-  /** Opens the connectivity page over everything; it closes itself once the network is back. */
+  /** Opens the connectivity page over everything, unless it is open already; it closes itself. */
   showMyDialog(): void {
-    navigatorKey.currentState?.showDialog(navigatorKey.connectivityPage, {
-      barrierDismissible: false,
-      barrierColor: '#fff',
-    });
+    const navigator = navigatorKey.currentState;
+    if (!navigator || connectivityPageOn === navigator) return;
+    connectivityPageOn = navigator;
+    void navigator
+      .showDialog(navigatorKey.connectivityPage, {
+        barrierDismissible: false,
+        barrierColor: 'var(--color-bg)',
+      })
+      .finally(() => {
+        if (connectivityPageOn === navigator) connectivityPageOn = null;
+      });
   }
 
   private async _send(request: RequestSpec, resent: boolean): Promise<RestResponse> {
@@ -178,8 +191,12 @@ export class RestController {
   }
 }
 
-/** Waits for new tokens; `usedToken` is the one the server has just refused. */
-function renewTokens(usedToken: string | undefined): Promise<void> {
+/**
+ * Waits for new tokens; `usedToken` is the access token that was just refused (by the API or the
+ * broker). One renewal runs at a time. Fails with a `RestError`: "signedOut" when the server refused
+ * the refresh token (the profile is gone), otherwise the renewal failed and nothing was removed.
+ */
+export function renewTokens(usedToken: string | undefined): Promise<void> {
   if (renewal) return renewal;
   const current = StorageManager.currentUser?.accessToken;
   // Renewed since this request was sent: sending it again is enough.
@@ -190,28 +207,41 @@ function renewTokens(usedToken: string | undefined): Promise<void> {
   return renewal;
 }
 
+/** Only a client-error answer without "success": true refuses the token; a 5xx or a 429 is a hiccup. */
+function isRefusal(answer: RestResponse): boolean {
+  const json = answer.json as { success?: unknown } | null;
+  return REFUSING_STATUSES.has(answer.status) && json?.success !== true;
+}
+
 async function refreshStoredTokens(): Promise<void> {
   const storage = StorageManager.instance;
   let tokens: LoginResponse;
+  let answer: RestResponse;
   let sent: string | null = null;
   try {
     const profile = await storage.readUserProfileData();
     // Signed out meanwhile (a refused renewal just removed the profile): nothing left to renew.
     if (!profile) throw new RestError('signedOut', 'no stored profile to renew the tokens of');
     sent = profile.refreshToken ?? null;
-    const answer = await new RestController().startRefreshRequest(sent);
-    tokens = LoginResponse.fromJson(answer.json);
+    answer = await new RestController().startRefreshRequest(sent);
   } catch (error) {
-    if (!(error instanceof RefreshRefusedError)) {
-      if (error instanceof RestError) throw error;
-      throw new RestError('refreshFailed', 'the tokens could not be renewed', { cause: error });
-    }
-    // The broker's refresh may have rotated the token while ours was on the way.
+    if (error instanceof RestError) throw error;
+    throw new RestError('refreshFailed', 'the tokens could not be renewed', { cause: error });
+  }
+  if (isRefusal(answer)) {
+    // Rotated by another renewal while this one was on the way: the stored tokens are good.
     const stored = (await storage.readUserProfileData())?.refreshToken;
     if (stored && stored !== sent) return;
     await storage.removeUserProfileData();
     navigatorKey.currentState?.pushNamedAndRemoveUntil('/login');
-    throw new RestError('signedOut', 'the server refused the refresh token', { cause: error });
+    throw new RestError('signedOut', `the server refused the refresh token (${answer.status})`);
+  }
+  try {
+    tokens = LoginResponse.fromJson(answer.json);
+  } catch (error) {
+    throw new RestError('refreshFailed', `the refresh answer (${answer.status}) carries no tokens`, {
+      cause: error,
+    });
   }
   try {
     await storage.updateUserProfileData({

@@ -11,6 +11,8 @@ export interface TypeAdapter<T> {
 const ENTRIES = 'entries';
 // A stored value is one kind byte (this offset plus the adapter's type id), then the adapter's bytes.
 const CUSTOM_KIND_OFFSET = 32;
+// A flag is the kind byte of a boolean, then 1 or 0.
+const BOOL_KIND = 3;
 
 /** A stored entry that exists but cannot be decoded; the original failure is the cause. */
 export class RecordDecodeError extends Error {
@@ -57,6 +59,22 @@ export class Box<T> {
     bytes[0] = CUSTOM_KIND_OFFSET + adapter.typeId;
     bytes.set(body, 1);
     await this.db.put(ENTRIES, bytes, key);
+  }
+
+  /** A yes/no value kept next to the typed entries; undefined when none is stored. */
+  async getFlag(key: string): Promise<boolean | undefined> {
+    const stored: unknown = await this.db.get(ENTRIES, key);
+    if (stored === undefined) return undefined;
+    const bytes = ArrayBuffer.isView(stored)
+      ? new Uint8Array(stored.buffer, stored.byteOffset, stored.byteLength)
+      : null;
+    if (bytes?.length !== 2 || bytes[0] !== BOOL_KIND || bytes[1] > 1)
+      throw new RecordDecodeError(key, new TypeError('The stored entry is not a flag.'));
+    return bytes[1] === 1;
+  }
+
+  async putFlag(key: string, value: boolean): Promise<void> {
+    await this.db.put(ENTRIES, new Uint8Array([BOOL_KIND, value ? 1 : 0]), key);
   }
 
   async delete(key: string): Promise<void> {

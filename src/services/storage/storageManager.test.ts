@@ -11,12 +11,12 @@ function newProcess(): StorageManager {
   return new StorageManager(new BoxStore());
 }
 
-/** Writes raw bytes under "currentUser", as a damaged or foreign record would lie on disk. */
-async function storeRaw(bytes: Uint8Array): Promise<void> {
+/** Writes raw bytes under `key`, as a damaged or foreign record would lie on disk. */
+async function storeRaw(bytes: Uint8Array, key = 'currentUser'): Promise<void> {
   const db = await openDB('mainDatabase', 1, {
     upgrade: (database) => database.createObjectStore('entries'),
   });
-  await db.put('entries', bytes, 'currentUser');
+  await db.put('entries', bytes, key);
   db.close();
 }
 
@@ -117,6 +117,32 @@ describe('StorageManager operations', () => {
     const broken = new UserProfile({ ...signedIn, id: '42' as unknown as number });
     await expect(manager.saveUserProfileData(broken)).rejects.toThrow(TypeError);
     await expect(newProcess().readUserProfileData()).resolves.toEqual(signedIn);
+  });
+});
+
+describe('StorageManager duty flag', () => {
+  it('keeps the flag under its own key, apart from the profile record, across processes', async () => {
+    const manager = newProcess();
+    await manager.saveUserProfileData(signedIn);
+    expect(await manager.readDutyFlag()).toBe(false);
+    await manager.writeDutyFlag(true);
+    expect(await newProcess().readDutyFlag()).toBe(true);
+    await expect(newProcess().readUserProfileData()).resolves.toEqual(signedIn);
+    await manager.writeDutyFlag(false);
+    expect(await newProcess().readDutyFlag()).toBe(false);
+  });
+
+  it('clears the flag with the profile', async () => {
+    const manager = newProcess();
+    await manager.saveUserProfileData(signedIn);
+    await manager.writeDutyFlag(true);
+    await manager.removeUserProfileData();
+    expect(await newProcess().readDutyFlag()).toBe(false);
+  });
+
+  it('reads a flag that is not one as off duty', async () => {
+    await storeRaw(Uint8Array.of(33, 1), 'onDuty');
+    expect(await newProcess().readDutyFlag()).toBe(false);
   });
 });
 

@@ -3,10 +3,11 @@ import {
   UserProfileAdapter,
   type UserProfileFields,
 } from '../../models/storage/userProfile.ts';
-import { type Box, type BoxStore, boxStore } from './boxStore.ts';
+import { type Box, type BoxStore, boxStore, RecordDecodeError } from './boxStore.ts';
 
 const BOX_NAME = 'mainDatabase';
 const KEY = 'currentUser';
+const DUTY_KEY = 'onDuty';
 const PROFILE_TYPE_ID = new UserProfileAdapter().typeId;
 
 /** The fields that `updateUserProfileData` may change, in the order it applies them. */
@@ -79,11 +80,30 @@ export class StorageManager {
     return user;
   }
 
-  /** Deletes the stored profile and forgets the in-memory copy, so its tokens are never sent again. */
+  /** Deletes the stored profile and the duty flag, and forgets the in-memory copy. */
   async removeUserProfileData(): Promise<void> {
     const box = await this._getUserProfileBox();
     await box.delete(KEY);
+    await box.delete(DUTY_KEY);
     StorageManager.currentUser = null;
+  }
+
+  /** Whether the driver was on duty (or in a service) when the app last went away. */
+  async readDutyFlag(): Promise<boolean> {
+    const box = await this._getUserProfileBox();
+    try {
+      return (await box.getFlag(DUTY_KEY)) ?? false;
+    } catch (error) {
+      // A flag that cannot be read counts as off duty: the driver switches on again.
+      if (error instanceof RecordDecodeError) return false;
+      throw error;
+    }
+  }
+
+  async writeDutyFlag(onDuty: boolean): Promise<void> {
+    const box = await this._getUserProfileBox();
+    if (onDuty) await box.putFlag(DUTY_KEY, true);
+    else await box.delete(DUTY_KEY);
   }
 
   async _getUserProfileBox(): Promise<Box<UserProfile>> {

@@ -1,23 +1,26 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNavigator, useRoute } from '../../navigation/NavigatorView.tsx';
-import { platform } from '../../platform/index.ts';
 import { DatePickerHeader } from './DatePickerHeader.tsx';
 import { DatePickerMode } from './datePickerMode.ts';
 import { MonthPicker } from './MonthPicker.tsx';
-import { resultText } from './pickerDates.ts';
+import { clampDate, type PickerRange, resultText } from './pickerDates.ts';
 import { pickerTexts } from './pickerTexts.ts';
 import { YearPicker } from './YearPicker.tsx';
 import './datePicker.css';
 
-function vibrate(): void {
-  if (platform.device.operatingSystem === 'android') platform.haptics.selectionClick();
-}
-
-/** Closes its own route with the result text, or with nothing on cancel. */
-export function DatePickerDialog({ initialDate }: { initialDate: Date }): ReactNode {
+/**
+ * Closes its own route with the result text, or with nothing on cancel. `vibrate` is the device's
+ * feedback for a tap, which the owner gives (or not) as the device allows.
+ */
+export function DatePickerDialog(props: {
+  initialDate: Date;
+  range: PickerRange;
+  vibrate?: () => void;
+}): ReactNode {
+  const { initialDate, range, vibrate = () => {} } = props;
   const navigator = useNavigator();
   const route = useRoute();
-  const [selectedDate, setSelectedDate] = useState(initialDate);
+  const [selectedDate, setSelectedDate] = useState(() => clampDate(initialDate, range));
   const [mode, setMode] = useState<DatePickerMode>(DatePickerMode.day);
   const [announcement, setAnnouncement] = useState('');
   const announcedInitialDate = useRef(false);
@@ -56,9 +59,14 @@ export function DatePickerDialog({ initialDate }: { initialDate: Date }): ReactN
       <div className="jdp-body">
         <div className="jdp-picker">
           {mode === DatePickerMode.day ? (
-            <MonthPicker selectedDate={selectedDate} onChanged={onDayChanged} onAnnounce={announce} />
+            <MonthPicker
+              selectedDate={selectedDate}
+              range={range}
+              onChanged={onDayChanged}
+              onAnnounce={announce}
+            />
           ) : (
-            <YearPicker selectedDate={selectedDate} onChanged={onYearChanged} />
+            <YearPicker selectedDate={selectedDate} range={range} onChanged={onYearChanged} />
           )}
         </div>
         <div className="jdp-actions">

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { PersianDate } from '../../calendar/persianDate.ts';
-import { localDate, persianDateOf, sameJalaliDay } from './pickerDates.ts';
+import { localDate, type PickerRange, persianDateOf, sameJalaliDay } from './pickerDates.ts';
 import { pickerTexts } from './pickerTexts.ts';
 
 /** Column headings, Saturday first. */
@@ -25,10 +25,11 @@ function dateOfJalali(calendar: PersianDate, jy: number, jm: number, jd: number)
 export function DayPicker(props: {
   selectedDate: Date;
   currentDate: Date;
+  range: PickerRange;
   onChanged: (date: Date) => void;
   month: Date;
 }): ReactNode {
-  const { selectedDate, currentDate, onChanged, month } = props;
+  const { selectedDate, currentDate, range, onChanged, month } = props;
   const shown = persianDateOf(month);
   const { year: jy, month: jm } = shown;
   const selected = persianDateOf(selectedDate);
@@ -59,6 +60,7 @@ export function DayPicker(props: {
         aria-label={`${number}, ${pickerTexts.fullDate(date)}`}
         aria-pressed={isSelected}
         aria-current={isToday ? 'date' : undefined}
+        disabled={date < range.first || date > range.last}
         onClick={() => onChanged(date)}
       >
         <span>{number}</span>

@@ -1,12 +1,12 @@
 import { ChevronLeft, ChevronRight } from 'lucide-react';
-import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type PointerEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { DayPicker } from './DayPicker.tsx';
 import {
   addMonths,
-  FIRST_DATE,
+  lastPageOf,
   localDate,
   monthDelta,
-  PAGE_COUNT,
+  type PickerRange,
   pageGregorianMonth,
 } from './pickerDates.ts';
 import { pickerTexts } from './pickerTexts.ts';
@@ -51,20 +51,23 @@ interface Drag {
  */
 export function MonthPicker(props: {
   selectedDate: Date;
+  range: PickerRange;
   onChanged: (date: Date) => void;
   onAnnounce: (text: string) => void;
 }): ReactNode {
-  const { selectedDate, onChanged, onAnnounce } = props;
+  const { selectedDate, range, onChanged, onAnnounce } = props;
   const [today, setToday] = useState(() => new Date());
   useMidnight(() => setToday(new Date()));
 
+  const lastPage = lastPageOf(range, selectedDate);
   // A new selection re-centres the view on its month.
-  const initialPage = monthDelta(FIRST_DATE, selectedDate);
-  const [paging, setPaging] = useState({ anchor: selectedDate.getTime(), page: initialPage });
+  const initialPage = Math.min(monthDelta(range.first, selectedDate), lastPage);
+  const anchor = selectedDate.getTime();
+  const [paging, setPaging] = useState({ anchor, page: initialPage });
   let page = paging.page;
-  if (paging.anchor !== selectedDate.getTime()) {
+  if (paging.anchor !== anchor) {
     page = initialPage;
-    setPaging({ anchor: selectedDate.getTime(), page });
+    setPaging({ anchor, page });
   }
 
   const [offset, setOffset] = useState(0);
@@ -74,10 +77,20 @@ export function MonthPicker(props: {
   const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(settle.current), []);
 
+  const stopSliding = () => {
+    clearTimeout(settle.current);
+    setAnimating(false);
+    setOffset(0);
+    setScrolling(false);
+  };
+  // A day picked while the pages slide: the slide must not carry the view off the picked month.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for a new selection only
+  useLayoutEffect(stopSliding, [anchor]);
+
   const hasPrevious = page > 0;
-  const hasNext = page < PAGE_COUNT - 1;
-  const previousMonth = addMonths(FIRST_DATE, page - 1);
-  const nextMonth = addMonths(FIRST_DATE, page + 1);
+  const hasNext = page < lastPage;
+  const previousMonth = addMonths(range.first, page - 1);
+  const nextMonth = addMonths(range.first, page + 1);
 
   /** Slides by `step` pages (−1, 0 or +1) in PAGE_MS, then makes the arrived page the current one. */
   const slide = (step: number) => {
@@ -85,11 +98,10 @@ export function MonthPicker(props: {
     setScrolling(true);
     setAnimating(true);
     setOffset(step * PAGE_WIDTH);
+    const target = page + step;
     settle.current = setTimeout(() => {
-      setAnimating(false);
-      setOffset(0);
-      setScrolling(false);
-      if (step !== 0) setPaging((current) => ({ ...current, page: current.page + step }));
+      stopSliding();
+      setPaging((current) => (current.anchor === anchor ? { ...current, page: target } : current));
     }, PAGE_MS);
   };
 
@@ -133,7 +145,7 @@ export function MonthPicker(props: {
   };
 
   const pages: ReactNode[] = [];
-  for (let index = Math.max(0, page - 1); index <= Math.min(PAGE_COUNT - 1, page + 1); index++) {
+  for (let index = Math.max(0, page - 1); index <= Math.min(lastPage, page + 1); index++) {
     const shown = index === page;
     pages.push(
       <div
@@ -147,8 +159,9 @@ export function MonthPicker(props: {
         <DayPicker
           selectedDate={selectedDate}
           currentDate={today}
+          range={range}
           onChanged={onChanged}
-          month={pageGregorianMonth(index, selectedDate)}
+          month={pageGregorianMonth(index, selectedDate, range.first)}
         />
       </div>,
     );

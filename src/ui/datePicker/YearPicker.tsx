@@ -1,15 +1,19 @@
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { PersianDate } from '../../calendar/persianDate.ts';
-import { FIRST_DATE, LAST_DATE, localDate } from './pickerDates.ts';
+import { clampDate, localDate, type PickerRange } from './pickerDates.ts';
 
 const ROW_HEIGHT = 50;
 const calendar = PersianDate.pDate({ defualtFormat: '' });
 
 /** One row per Gregorian year of the range, labelled with the Jalali year of the selection's day in it. */
-export function YearPicker(props: { selectedDate: Date; onChanged: (date: Date) => void }): ReactNode {
-  const { selectedDate, onChanged } = props;
+export function YearPicker(props: {
+  selectedDate: Date;
+  range: PickerRange;
+  onChanged: (date: Date) => void;
+}): ReactNode {
+  const { selectedDate, range, onChanged } = props;
   const list = useRef<HTMLDivElement>(null);
-  const firstYear = FIRST_DATE.getFullYear();
+  const firstYear = range.first.getFullYear();
   const selectedYear = selectedDate.getFullYear();
 
   useLayoutEffect(() => {
@@ -18,7 +22,7 @@ export function YearPicker(props: { selectedDate: Date; onChanged: (date: Date) 
   }, [selectedYear, firstYear]);
 
   const rows: ReactNode[] = [];
-  for (let year = firstYear; year <= LAST_DATE.getFullYear(); year++) {
+  for (let year = firstYear; year <= range.last.getFullYear(); year++) {
     // 29 February carried into a common year becomes 1 March.
     const date = localDate(year, selectedDate.getMonth(), selectedDate.getDate());
     const [jalaliYear] = calendar.gregorianToJalali(date.getFullYear(), date.getMonth() + 1, date.getDate());
@@ -29,7 +33,8 @@ export function YearPicker(props: { selectedDate: Date; onChanged: (date: Date) 
         type="button"
         className={`jdp-year${selected ? ' jdp-year--selected' : ''}`}
         aria-current={selected ? 'true' : undefined}
-        onClick={() => onChanged(date)}
+        // The selection's day carried into the first or last year may lie outside the range.
+        onClick={() => onChanged(clampDate(date, range))}
       >
         {jalaliYear}
       </button>,

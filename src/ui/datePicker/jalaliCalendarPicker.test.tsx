@@ -2,16 +2,13 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorView } from '../../navigation/NavigatorView.tsx';
 import { NavigatorState } from '../../navigation/navigator.ts';
-import { type FakePlatform, installFakePlatform } from '../../platform/fakes.ts';
 import { getDaysInMonth } from './DayPicker.tsx';
-import { jalaliCalendarPicker } from './jalaliCalendarPicker.tsx';
+import { type JalaliCalendarPickerOptions, jalaliCalendarPicker } from './jalaliCalendarPicker.tsx';
 import { pickerTexts } from './pickerTexts.ts';
 
-let fakes: FakePlatform;
 let navigator: NavigatorState;
 
 beforeEach(() => {
-  fakes = installFakePlatform();
   navigator = new NavigatorState({ '/': () => <p>home</p> });
   void navigator.pushNamed('/');
   render(<NavigatorView navigator={navigator} />);
@@ -21,10 +18,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function open(initialDate: Date): Promise<string | undefined> {
+function open(
+  initialDate: Date,
+  options: Omit<JalaliCalendarPickerOptions, 'initialDate'> = {},
+): Promise<string | undefined> {
   let result!: Promise<string | undefined>;
   act(() => {
-    result = jalaliCalendarPicker(navigator, { initialDate });
+    result = jalaliCalendarPicker(navigator, { initialDate, ...options });
   });
   return result;
 }
@@ -142,6 +142,39 @@ describe('month view', () => {
     expect(monthTitle()).toBe('فروردین  1399');
   });
 
+  it('keeps the month of a day tapped while the pages slide', () => {
+    vi.useFakeTimers();
+    open(new Date(2020, 3, 10));
+    fireEvent.click(screen.getByRole('button', { name: /^ماه بعد / }));
+    act(() => vi.advanceTimersByTime(100));
+    fireEvent.click(dayButton(5));
+    act(() => vi.advanceTimersByTime(200));
+    expect(monthTitle()).toBe('فروردین  1399');
+    expect(dayButton(5)).toHaveClass('jdp-day--selected');
+  });
+
+  it('draws the selected day as selected when it is also today', () => {
+    vi.useFakeTimers({ now: new Date(2020, 3, 10, 9, 0), toFake: ['Date'] });
+    open(new Date(2020, 3, 10));
+    expect(dayButton(22)).toHaveClass('jdp-day--selected');
+    expect(dayButton(22)).not.toHaveClass('jdp-day--today');
+    expect(dayButton(22)).toHaveAttribute('aria-current', 'date');
+  });
+
+  it('lets no day after the last date be picked', () => {
+    const last = new Date(2020, 3, 10);
+    open(new Date(2021, 0, 1), { lastDate: last });
+    // Opened after the last date, it starts on it.
+    expect(monthTitle()).toBe('فروردین  1399');
+    expect(dayButton(22)).toHaveClass('jdp-day--selected');
+    expect(dayButton(22)).toBeEnabled();
+    expect(dayButton(23)).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'ماه بعد' })).toBeDisabled();
+    fireEvent.click(header().year);
+    const years = [...document.querySelectorAll('.jdp-year')];
+    expect(years.at(-1)).toHaveTextContent('1399');
+  });
+
   it('moves the today mark one second after midnight', () => {
     vi.useFakeTimers({ now: new Date(2020, 2, 20, 23, 59, 0) });
     open(new Date(2020, 3, 10));
@@ -256,16 +289,31 @@ describe('year list and modes', () => {
     await expect(result).resolves.toBe(text);
   });
 
-  it.each([
-    ['android', 3],
-    ['ios', 0],
-  ])('gives haptic feedback on %s for day taps, year taps and mode changes', (system, clicks) => {
-    fakes.device.operatingSystem = system;
-    open(new Date(2020, 0, 5));
+  it('asks its owner for feedback on day taps, year taps and mode changes', () => {
+    const vibrate = vi.fn();
+    open(new Date(2020, 0, 5), { vibrate });
     fireEvent.click(dayButton(7));
     fireEvent.click(header().year);
     fireEvent.click(yearRows()[0]);
-    expect(fakes.haptics.patterns).toHaveLength(clicks);
+    expect(vibrate).toHaveBeenCalledTimes(3);
+  });
+
+  it('opens the year list scrolled to the selected year', () => {
+    open(new Date(2020, 0, 5));
+    fireEvent.click(header().year);
+    expect(document.querySelector('.jdp-year-picker')!.scrollTop).toBe((2020 - 1700) * 50);
+  });
+
+  it('shows the last page for the last year picked with a selection after January', async () => {
+    const result = open(new Date(2020, 4, 15));
+    fireEvent.click(header().year);
+    fireEvent.click(yearRows()[2200 - 1700]);
+    // 15 May 2200 lies beyond the last day: the selection stops there, on the last page.
+    expect(monthTitle()).toBe('دی  1578');
+    expect(dayButton(11)).toHaveClass('jdp-day--selected');
+    expect(screen.getByRole('button', { name: 'ماه بعد' })).toBeDisabled();
+    fireEvent.click(screen.getByRole('button', { name: 'تایید' }));
+    await expect(result).resolves.toBe('1578-10-11 00:00:00');
   });
 });
 

@@ -28,16 +28,38 @@ export function addMonths(date: Date, n: number): Date {
   return localDate(date.getFullYear(), date.getMonth() + n, 1);
 }
 
-export const PAGE_COUNT = monthDelta(FIRST_DATE, LAST_DATE) + 1;
+/** The days that can be picked, both ends included. */
+export interface PickerRange {
+  first: Date;
+  last: Date;
+}
+
+export const DEFAULT_RANGE: PickerRange = { first: FIRST_DATE, last: LAST_DATE };
+
+/** `date`, moved into the range when it lies outside. */
+export function clampDate(date: Date, { first, last }: PickerRange): Date {
+  if (date < first) return first;
+  if (date > last) return last;
+  return date;
+}
+
+/** 1 when the date's Jalali month began in its Gregorian month (its Jalali day is the smaller), else 0. */
+function shiftOf(date: Date): number {
+  return persianDateOf(date).day < date.getDate() ? 1 : 0;
+}
 
 /**
- * Page p shows the Jalali month holding day 1 of the Gregorian month p (+1 when the selection's Jalali day
- * is smaller than its Gregorian day), so that the selection's page index is its month delta.
+ * Page p shows the Jalali month holding day 1 of the Gregorian month p after the first date's month
+ * (+1 when the selection's Jalali day is smaller than its Gregorian day), so that the selection's page
+ * index is its month delta.
  */
-export function pageGregorianMonth(page: number, selected: Date): Date {
-  const jalali = persianDateOf(selected);
-  const shift = jalali.day < selected.getDate() ? 1 : 0;
-  return addMonths(FIRST_DATE, page + shift);
+export function pageGregorianMonth(page: number, selected: Date, first: Date = FIRST_DATE): Date {
+  return addMonths(first, page + shiftOf(selected));
+}
+
+/** The index of the page that shows the last date's month, with the pages laid out for `selected`. */
+export function lastPageOf(range: PickerRange, selected: Date): number {
+  return Math.max(0, monthDelta(range.first, range.last) + shiftOf(range.last) - shiftOf(selected));
 }
 
 export function sameJalaliDay(a: PersianDate, b: PersianDate): boolean {

@@ -29,10 +29,10 @@ export function ErrorDialog({ text, backTextColor, backPadding, spacing }: Error
       imageAsset="/assets/images/error.svg"
       content={
         <div className="velanor-dialog__column" style={{ paddingTop: spacing.top, gap: spacing.gap }}>
-          <PersianTextView text={text} fontSize={18} textColor="#9E9E9E" />
+          <PersianTextView text={text} fontSize={18} textColor="var(--color-text-muted)" />
           <RoundedButton
             className="velanor-dialog__back"
-            color="#E0E0E0"
+            color="var(--color-neutral-fill)"
             padding={backPadding}
             onPressed={() => navigator.remove(route)}
           >

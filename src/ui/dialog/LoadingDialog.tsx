@@ -12,7 +12,11 @@ export interface LoadingDialogProps {
 }
 
 /** The swinging loading picture over a grey line of text. */
-export function LoadingDialog({ text, textColor = '#9E9E9E', title }: LoadingDialogProps): ReactNode {
+export function LoadingDialog({
+  text,
+  textColor = 'var(--color-text-muted)',
+  title,
+}: LoadingDialogProps): ReactNode {
   return (
     <VelanorDialog
       animated
@@ -23,7 +27,7 @@ export function LoadingDialog({ text, textColor = '#9E9E9E', title }: LoadingDia
           <PersianTextView text={text} fontSize={18} textColor={textColor} />
         ) : (
           <div className="velanor-dialog__titled">
-            <PersianTextView text={title} fontSize={18} isBold textColor="#000" />
+            <PersianTextView text={title} fontSize={18} isBold textColor="var(--color-text-strong)" />
             <PersianTextView text={text} fontSize={16} textColor={textColor} />
           </div>
         )

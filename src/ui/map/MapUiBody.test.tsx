@@ -51,17 +51,31 @@ describe('MapUiBody', () => {
     withWebGl(true);
     const onMapCreated = vi.fn();
     const { container, rerender, unmount } = render(
-      <MapUiBody width={390} height={256} gesturesEnabled={false} onMapCreated={onMapCreated} />,
+      <MapUiBody
+        width={390}
+        height={256}
+        gesturesEnabled={false}
+        styleUrl="/styles/night.json"
+        onMapCreated={onMapCreated}
+      />,
     );
     await settle();
 
     const body = container.firstElementChild as HTMLElement;
     expect(body).toHaveStyle({ width: '390px', height: '256px' });
-    expect(engine.createMap).toHaveBeenCalledWith(body.firstElementChild, false);
+    expect(engine.createMap).toHaveBeenCalledWith(body.firstElementChild, false, '/styles/night.json');
     expect(onMapCreated).toHaveBeenCalledTimes(1);
     expect(onMapCreated.mock.calls[0][0]).toBeInstanceOf(MapController);
 
-    rerender(<MapUiBody width={390} height={300} gesturesEnabled={false} onMapCreated={onMapCreated} />);
+    rerender(
+      <MapUiBody
+        width={390}
+        height={300}
+        gesturesEnabled={false}
+        styleUrl="/styles/night.json"
+        onMapCreated={onMapCreated}
+      />,
+    );
     await settle();
     expect(engine.createMap).toHaveBeenCalledTimes(1);
     expect(onMapCreated).toHaveBeenCalledTimes(1);
@@ -72,7 +86,7 @@ describe('MapUiBody', () => {
 
   it('shows the map without an owner to call back', async () => {
     withWebGl(true);
-    render(<MapUiBody width={390} height={633} gesturesEnabled />);
+    render(<MapUiBody width={390} height={633} gesturesEnabled styleUrl="" />);
     await settle();
     expect(engine.createMap).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
@@ -80,11 +94,11 @@ describe('MapUiBody', () => {
 
   it('applies a changed gesture flag to the map it already has', async () => {
     withWebGl(true);
-    const { rerender } = render(<MapUiBody width={390} height={633} gesturesEnabled={false} />);
+    const { rerender } = render(<MapUiBody width={390} height={633} gesturesEnabled={false} styleUrl="" />);
     await settle();
     map.dragPan.enable.mockClear();
 
-    rerender(<MapUiBody width={390} height={633} gesturesEnabled />);
+    rerender(<MapUiBody width={390} height={633} gesturesEnabled styleUrl="" />);
     expect(map.dragPan.enable).toHaveBeenCalled();
     expect(map.touchZoomRotate.enableRotation).toHaveBeenCalled();
   });
@@ -93,7 +107,13 @@ describe('MapUiBody', () => {
     withWebGl(true);
     const onMapCreated = vi.fn();
     const { unmount } = render(
-      <MapUiBody width={390} height={256} gesturesEnabled={false} onMapCreated={onMapCreated} />,
+      <MapUiBody
+        width={390}
+        height={256}
+        gesturesEnabled={false}
+        styleUrl="/styles/night.json"
+        onMapCreated={onMapCreated}
+      />,
     );
     unmount();
     await settle();
@@ -115,7 +135,15 @@ describe('MapUiBody', () => {
   ])('shows a Persian message in place of the map %s and calls nothing', async (_, arrange) => {
     arrange();
     const onMapCreated = vi.fn();
-    render(<MapUiBody width={390} height={256} gesturesEnabled={false} onMapCreated={onMapCreated} />);
+    render(
+      <MapUiBody
+        width={390}
+        height={256}
+        gesturesEnabled={false}
+        styleUrl="/styles/night.json"
+        onMapCreated={onMapCreated}
+      />,
+    );
     await settle();
     expect(screen.getByRole('status')).toHaveTextContent('این مرورگر نمی‌تواند نقشه را نمایش دهد.');
     expect(screen.getByRole('status')).toHaveAttribute('dir', 'rtl');

@@ -12,6 +12,8 @@ export interface MapUiBodyProps {
   onMapCreated?: (controller: MapController) => void;
   /** Whether the driver may pan, rotate and tilt; zooming is always possible. */
   gesturesEnabled: boolean;
+  /** The MapLibre style; empty means the offline style shipped with the app. */
+  styleUrl: string;
 }
 
 type MapState = 'loading' | 'shown' | 'unsupported' | 'failed';
@@ -24,7 +26,13 @@ const MESSAGES: Partial<Record<MapState, string>> = {
 type LoadedMap = ReturnType<typeof import('./createMap.ts').createMap>;
 
 /** The map of the home and active-service screens, sized to exactly width by height. */
-export function MapUiBody({ width, height, onMapCreated, gesturesEnabled }: MapUiBodyProps): ReactNode {
+export function MapUiBody({
+  width,
+  height,
+  onMapCreated,
+  gesturesEnabled,
+  styleUrl,
+}: MapUiBodyProps): ReactNode {
   const containerRef = useRef<HTMLDivElement>(null);
   const mapRef = useRef<LoadedMap | null>(null);
   const [state, setState] = useState<MapState>('loading');
@@ -33,6 +41,8 @@ export function MapUiBody({ width, height, onMapCreated, gesturesEnabled }: MapU
   onMapCreatedRef.current = onMapCreated;
   const gesturesRef = useRef(gesturesEnabled);
   gesturesRef.current = gesturesEnabled;
+  const styleUrlRef = useRef(styleUrl);
+  styleUrlRef.current = styleUrl;
 
   useEffect(() => {
     if (!canDrawWebGl()) {
@@ -46,7 +56,7 @@ export function MapUiBody({ width, height, onMapCreated, gesturesEnabled }: MapU
         const container = containerRef.current;
         if (cancelled || !container) return;
         try {
-          mapRef.current = createMap(container, gesturesRef.current);
+          mapRef.current = createMap(container, gesturesRef.current, styleUrlRef.current);
         } catch (error) {
           log('map could not be created', { name: 'map', data: String(error) });
           setState('unsupported');

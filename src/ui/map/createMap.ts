@@ -3,24 +3,51 @@
 import * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
-import { settings } from '../../services/settings.ts';
+import { log } from '../../utils/log.ts';
 import { applyGestures } from './mapGestures.ts';
 
 maplibregl.setWorkerUrl(workerUrl);
 
 const OFFLINE_STYLE_URL = '/map/style.json';
+// The engine's own texts that a screen reader reads out.
+const PERSIAN_TEXTS = {
+  'Map.Title': 'نقشه',
+  'AttributionControl.ToggleAttribution': 'نمایش منبع نقشه',
+  'AttributionControl.MapFeedback': 'گزارش مشکل نقشه',
+  'NavigationControl.ResetBearing': 'برای چرخاندن نقشه بکشید، برای رو به شمال کردن بزنید',
+  'NavigationControl.ZoomIn': 'بزرگ‌نمایی',
+  'NavigationControl.ZoomOut': 'کوچک‌نمایی',
+};
 
-/** A map with the app's settings: camera at 0,0 zoom 16, compass, no logo, compact attribution. */
-export function createMap(container: HTMLElement, gesturesEnabled: boolean): maplibregl.Map {
+// PMTiles archives ("pmtiles://https://…/iran.pmtiles"): the reader is fetched with the first
+// archive request, so a style without one never loads it.
+let pmtiles: Promise<import('pmtiles').Protocol> | undefined;
+const archiveTile: maplibregl.AddProtocolAction = async (params, abortController) => {
+  pmtiles ??= import('pmtiles').then(({ Protocol }) => new Protocol());
+  // The reader answers TileJSON for the archive itself and bytes for its tiles.
+  return (await pmtiles).tilev4(params, abortController) as ReturnType<maplibregl.AddProtocolAction>;
+};
+maplibregl.addProtocol('pmtiles', archiveTile);
+
+/**
+ * A map with the app's settings: camera at 0,0 zoom 16, compass, no logo, compact attribution.
+ * `styleUrl` empty means the offline style shipped with the app. The style follows the phone's
+ * light or dark setting, also while the map is shown.
+ */
+export function createMap(
+  container: HTMLElement,
+  gesturesEnabled: boolean,
+  styleUrl: string,
+): maplibregl.Map {
   const map = new maplibregl.Map({
     container,
-    style: settings.mapStyleUrl || OFFLINE_STYLE_URL,
     center: [0, 0],
     zoom: 16,
     bearing: 0,
     pitch: 0,
     attributionControl: { compact: true },
     maplibreLogo: false,
+    locale: PERSIAN_TEXTS,
   });
   map.addControl(new maplibregl.NavigationControl({ showZoom: false, visualizePitch: true }), 'top-right');
   // Like a phone's map, the compass shows only while the map is turned or tilted.
@@ -31,5 +58,29 @@ export function createMap(container: HTMLElement, gesturesEnabled: boolean): map
   map.on('pitch', markNorthUp);
   markNorthUp();
   applyGestures(map, gesturesEnabled);
+  followColourScheme(map, styleUrl || OFFLINE_STYLE_URL);
   return map;
+}
+
+function followColourScheme(map: maplibregl.Map, url: string): void {
+  const dark = window.matchMedia('(prefers-color-scheme: dark)');
+  let removed = false;
+  const apply = async () => {
+    // The night transform is its own chunk, fetched only on a dark phone.
+    const night = dark.matches ? (await import('./darkStyle.ts')).darkStyle : undefined;
+    if (removed) return;
+    // The map's controller puts its pins back onto the new style.
+    map.setStyle(url, { transformStyle: (_, next) => (night ? night(next) : next) });
+  };
+  const onChange = () => {
+    apply().catch((error: unknown) =>
+      log('map style could not be set', { name: 'map', data: String(error) }),
+    );
+  };
+  dark.addEventListener('change', onChange);
+  map.once('remove', () => {
+    removed = true;
+    dark.removeEventListener('change', onChange);
+  });
+  onChange();
 }

@@ -9,7 +9,7 @@ const END = '/assets/images/pin-end-60.png';
 type Collection = Parameters<MapEngine['addSource']>[1]['data'];
 
 /** A MapLibre map as far as the controller sees it; pictures arrive when `deliver` says so. */
-function fakeMap() {
+function fakeMap(size = { clientWidth: 390, clientHeight: 300 }) {
   let onLoad = () => {};
   const waiting = new Map<string, { resolve: () => void; reject: (error: Error) => void }>();
   const images = new Set<string>();
@@ -18,6 +18,7 @@ function fakeMap() {
     once: (_: 'load', listener: () => void) => {
       onLoad = listener;
     },
+    on: vi.fn(),
     loaded: () => false,
     loadImage: vi.fn(
       (url: string) =>
@@ -34,6 +35,7 @@ function fakeMap() {
     addLayer: vi.fn(),
     fitBounds: vi.fn(),
     jumpTo: vi.fn(),
+    getContainer: () => size,
   } satisfies MapEngine;
   return {
     map,
@@ -96,6 +98,28 @@ describe('MapController', () => {
       [DRIVER, 51.43, 35.73],
     ]);
   });
+
+  it.each([
+    // [map width, height] → padding kept [top, bottom, left, right]
+    [390, 300, [70, 30, 30, 30]],
+    // A landscape phone's home map: the padding would be taller than the map.
+    [844, 86, [30.1, 12.9, 30, 30]],
+    [60, 86, [30.1, 12.9, 15, 15]],
+  ])(
+    'fits the camera to a %i × %i map within a padding it leaves room in',
+    (width, height, [top, bottom, left, right]) => {
+      const fake = fakeMap({ clientWidth: width, clientHeight: height });
+      const controller = new MapController(fake.map);
+      fake.load();
+      controller.moveCameraToBounds(new LatLngBounds(new LatLng(35.7, 51.4), new LatLng(35.75, 51.45)), 30);
+      const { padding } = fake.map.fitBounds.mock.calls[0][1];
+      expect(padding.top).toBeCloseTo(top);
+      expect(padding.bottom).toBeCloseTo(bottom);
+      expect(padding.left).toBeCloseTo(left);
+      expect(padding.right).toBeCloseTo(right);
+      expect(padding.top + padding.bottom).toBeLessThan(height);
+    },
+  );
 
   it('keeps the pins added right after a clear, even while their picture is still loading', async () => {
     const fake = fakeMap();

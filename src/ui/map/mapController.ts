@@ -4,6 +4,7 @@ import type { LatLng, LatLngBounds } from './latLng.ts';
 /** The part of a MapLibre map the controller drives; tests hand it a small fake. */
 export interface MapEngine {
   once(type: 'load', listener: () => void): unknown;
+  on(type: 'styledata', listener: () => void): unknown;
   loaded(): boolean;
   loadImage(url: string): Promise<{ data: HTMLImageElement | ImageBitmap }>;
   hasImage(id: string): boolean;
@@ -16,6 +17,7 @@ export interface MapEngine {
     options: { padding: { top: number; bottom: number; left: number; right: number }; animate: false },
   ): unknown;
   jumpTo(options: { center: [number, number]; zoom: number }): unknown;
+  getContainer(): { clientWidth: number; clientHeight: number };
 }
 
 export interface SymbolOptions {
@@ -56,7 +58,8 @@ const PIN_HEIGHT = 60 / PIN_PIXEL_RATIO;
 export class MapController {
   private readonly map: MapEngine;
   private symbols: SymbolOptions[] = [];
-  private readonly images = new Map<string, 'loading' | 'ready'>();
+  /** Pictures on their way; those that arrived are the map's own images. */
+  private readonly loading = new Set<string>();
   private waiting: (() => void)[] = [];
   private ready = false;
   private disposed = false;
@@ -96,10 +99,7 @@ export class MapController {
           [Math.min(a.longitude, b.longitude), Math.min(a.latitude, b.latitude)],
           [Math.max(a.longitude, b.longitude), Math.max(a.latitude, b.latitude)],
         ],
-        {
-          padding: { top: padding + PIN_HEIGHT, bottom: padding, left: padding, right: padding },
-          animate: false,
-        },
+        { padding: fitPadding(padding, this.map.getContainer()), animate: false },
       ),
     );
   }
@@ -118,6 +118,22 @@ export class MapController {
 
   private onLoad(): void {
     if (this.disposed || this.ready) return;
+    this.addPinLayer();
+    this.ready = true;
+    // A new style (the phone turned dark) drops what the app added; the pins are put back.
+    this.map.on('styledata', () =>
+      this.guard('styledata', () => {
+        if (!this.map.getSource(SOURCE_ID)) this.addPinLayer();
+        this.redraw();
+      }),
+    );
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const run of waiting) this.guard('queued call', run);
+    this.redraw();
+  }
+
+  private addPinLayer(): void {
     this.map.addSource(SOURCE_ID, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
     this.map.addLayer({
       id: SOURCE_ID,
@@ -130,11 +146,6 @@ export class MapController {
         'icon-ignore-placement': true,
       },
     });
-    this.ready = true;
-    const waiting = this.waiting;
-    this.waiting = [];
-    for (const run of waiting) this.guard('queued call', run);
-    this.redraw();
   }
 
   private whenReady(name: string, run: () => void): void {
@@ -151,7 +162,7 @@ export class MapController {
     source?.setData({
       type: 'FeatureCollection',
       features: this.symbols
-        .filter((symbol) => this.images.get(symbol.iconImage) === 'ready')
+        .filter((symbol) => this.map.hasImage(symbol.iconImage))
         .map((symbol) => ({
           type: 'Feature',
           properties: { icon: symbol.iconImage },
@@ -162,20 +173,20 @@ export class MapController {
 
   // Each picture is fetched once per map; the pins that use it appear when it arrives.
   private loadImage(url: string): void {
-    if (this.images.has(url)) return;
-    this.images.set(url, 'loading');
+    if (this.loading.has(url) || this.map.hasImage(url)) return;
+    this.loading.add(url);
     this.map
       .loadImage(url)
       .then(({ data }) =>
         this.guard('addImage', () => {
+          this.loading.delete(url);
           if (!this.map.hasImage(url)) this.map.addImage(url, data, { pixelRatio: PIN_PIXEL_RATIO });
-          this.images.set(url, 'ready');
           this.redraw();
         }),
       )
       .catch((error: unknown) => {
         // Forgotten, so the next pin with this picture tries again (the phone may be back online).
-        this.images.delete(url);
+        this.loading.delete(url);
         log('pin picture could not be loaded', { name: 'map', data: { url, error: String(error) } });
       });
   }
@@ -188,6 +199,20 @@ export class MapController {
       log(`${name} failed`, { name: 'map', data: String(error) });
     }
   }
+}
+
+// A padding larger than the map leaves the engine no room for the box, and it then moves no camera
+// at all: a short map (a landscape phone's home map is about 86 px high) keeps half of each side
+// for the box and shrinks the padding to the other half.
+function fitPadding(padding: number, size: { clientWidth: number; clientHeight: number }) {
+  const vertical = Math.min(1, size.clientHeight / 2 / (2 * padding + PIN_HEIGHT));
+  const horizontal = Math.min(1, size.clientWidth / 2 / (2 * padding));
+  return {
+    top: (padding + PIN_HEIGHT) * vertical,
+    bottom: padding * vertical,
+    left: padding * horizontal,
+    right: padding * horizontal,
+  };
 }
 
 function assetUrl(path: string): string {

@@ -1,15 +1,17 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
-import { offerSession } from '../../models/api/testSessions.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { offerSession } from '../../testing/sessions.ts';
 import { SuggestionItemView } from './SuggestionItemView.tsx';
 import { SuggestionItem } from './suggestionItem.ts';
 
 function renderCard(overrides: Record<string, unknown> = {}, onClick = vi.fn()) {
   const card = new SuggestionItem(offerSession(overrides), onClick);
   const { container } = render(<SuggestionItemView card={card} />);
-  // Spans in document order, spaces kept, so labels are checked exactly.
-  const texts = [...container.querySelectorAll('span[dir="rtl"]')].map((span) => span.textContent);
+  // Spans in document order, spaces kept, so labels are checked exactly; the age has its own tests.
+  const texts = [...container.querySelectorAll('span[dir="rtl"]:not(.suggestion-item__age)')].map(
+    (span) => span.textContent,
+  );
   return { card, onClick, texts };
 }
 
@@ -20,6 +22,8 @@ describe('SuggestionItemView', () => {
     expect(texts.slice(3, 7)).toEqual(['مبدأ: ', 'تهران، میدان آزادی', 'مقصد: ', 'کرج، گوهردشت']);
     expect(screen.getByText('۲۰۰٬۰۰۰').style.fontSize).toBe('22px');
     expect(screen.getByText('ریال').style.fontSize).toBe('16px');
+    // A screen reader hears the new offer as its card appears.
+    expect(screen.getByRole('alert')).toHaveTextContent('سرویس جدید: درخواست "یدک‌کش و باتری"، ۲۰۰٬۰۰۰ ریال');
   });
 
   it.each([
@@ -77,9 +81,43 @@ describe('SuggestionItemView', () => {
     renderCard();
     const accept = screen.getByRole('button', { name: 'قبول درخواست' });
     const reject = screen.getByRole('button', { name: 'رد درخواست' });
-    expect(accept.style.backgroundColor).toBe('rgb(200, 230, 201)');
-    expect(screen.getByText('قبول درخواست').style.color).toBe('rgb(76, 175, 80)');
-    expect(reject.style.backgroundColor).toBe('rgb(253, 216, 216)');
-    expect(screen.getByText('رد درخواست').style.color).toBe('rgb(240, 102, 102)');
+    expect(accept.style.backgroundColor).toBe('var(--color-success-container)');
+    expect(screen.getByText('قبول درخواست').style.color).toBe('var(--color-on-success-container)');
+    expect(reject.style.backgroundColor).toBe('var(--color-error-container)');
+    expect(screen.getByText('رد درخواست').style.color).toBe('var(--color-on-error-container)');
+  });
+});
+
+describe('the age of an offer card', () => {
+  afterEach(() => vi.useRealTimers());
+  const age = () => document.querySelector('.suggestion-item__age')?.textContent;
+
+  it('counts from its first drawing in Persian digits, every 30 seconds', () => {
+    vi.useFakeTimers({ now: new Date('2026-12-20T10:00:00Z') });
+    const card = new SuggestionItem(offerSession(), vi.fn());
+    const { unmount } = render(<SuggestionItemView card={card} />);
+    expect(age()).toBe('همین الان');
+    act(() => vi.advanceTimersByTime(30_000));
+    expect(age()).toBe('همین الان');
+    act(() => vi.advanceTimersByTime(30_000));
+    expect(age()).toBe('۱ دقیقه پیش');
+    act(() => vi.advanceTimersByTime(4 * 60_000));
+    expect(age()).toBe('۵ دقیقه پیش');
+
+    // Drawn again (the carousel made anew), the same card keeps its age.
+    unmount();
+    render(<SuggestionItemView card={card} />);
+    expect(age()).toBe('۵ دقیقه پیش');
+    act(() => vi.advanceTimersByTime(60 * 60_000));
+    expect(age()).toBe('۱ ساعت پیش');
+  });
+
+  it('takes the arrival time the card carries', () => {
+    vi.useFakeTimers({ now: new Date('2026-12-20T10:00:00Z') });
+    const card = Object.assign(new SuggestionItem(offerSession(), vi.fn()), {
+      receivedAt: Date.now() - 12 * 60_000 - 5_000,
+    });
+    render(<SuggestionItemView card={card} />);
+    expect(age()).toBe('۱۲ دقیقه پیش');
   });
 });

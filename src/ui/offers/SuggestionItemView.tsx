@@ -3,11 +3,12 @@ import type { ToviraSession } from '../../models/api/tovira.ts';
 import { formatAmount } from '../../utils/numberFormat.ts';
 import { RoundedButton } from '../button/RoundedButton.tsx';
 import { PersianTextView } from '../textView/PersianTextView.tsx';
+import { OfferAge } from './OfferAge.tsx';
 import type { SuggestionItem } from './suggestionItem.ts';
 import './suggestionItem.css';
 
 const UNKNOWN_ADDRESS = 'آدرس نامشخص';
-const ADDRESS_GREY = '#757575';
+const ADDRESS_GREY = 'var(--color-text-muted)';
 
 // A service without a price counts as free rather than spoiling the total.
 function totalOf(session: ToviraSession): number {
@@ -39,7 +40,7 @@ function AddressRow({ marker, label, labelSize, address, addressSize }: AddressR
         text={label}
         fontSize={labelSize}
         weight={500}
-        textColor="#000"
+        textColor="var(--color-text-strong)"
         className="suggestion-item__label"
       />
       <PersianTextView
@@ -59,10 +60,15 @@ export const SuggestionItemView = memo(function SuggestionItemView({ card }: { c
   const withDestination = hasDestination(session);
   return (
     <div className="suggestion-item" dir="rtl">
+      {/* Drawn with the card, so a screen reader tells of each offer as it arrives. */}
+      <span role="alert" className="suggestion-item__announcement">
+        {`سرویس جدید: ${titleOf(session)}، ${formatAmount(totalOf(session))} ریال`}
+      </span>
       <div className="suggestion-item__total">
         <PersianTextView text={formatAmount(totalOf(session))} fontSize={22} isBold />
         <PersianTextView text=" ریال" fontSize={16} isBold className="suggestion-item__label" />
       </div>
+      <OfferAge card={card} />
       <hr className="suggestion-item__divider" />
       <PersianTextView text={titleOf(session)} fontSize={16} isBold />
       <div className="suggestion-item__addresses">
@@ -84,11 +90,29 @@ export const SuggestionItemView = memo(function SuggestionItemView({ card }: { c
         )}
       </div>
       <div className="suggestion-item__buttons">
-        <RoundedButton color="#c8e6c9" padding="2px 10px" onPressed={() => card.onClick(true, card)}>
-          <PersianTextView text="قبول درخواست" fontSize={14} weight={500} textColor="#4caf50" />
+        <RoundedButton
+          color="var(--color-success-container)"
+          padding="2px 10px"
+          onPressed={() => card.onClick(true, card)}
+        >
+          <PersianTextView
+            text="قبول درخواست"
+            fontSize={14}
+            weight={500}
+            textColor="var(--color-on-success-container)"
+          />
         </RoundedButton>
-        <RoundedButton color="#fdd8d8" padding="2px 10px" onPressed={() => card.onClick(false, card)}>
-          <PersianTextView text="رد درخواست" fontSize={14} weight={500} textColor="#f06666" />
+        <RoundedButton
+          color="var(--color-error-container)"
+          padding="2px 10px"
+          onPressed={() => card.onClick(false, card)}
+        >
+          <PersianTextView
+            text="رد درخواست"
+            fontSize={14}
+            weight={500}
+            textColor="var(--color-on-error-container)"
+          />
         </RoundedButton>
       </div>
     </div>

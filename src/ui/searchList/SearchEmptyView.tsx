@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ToolkitIcons } from '../icons.ts';
+import { Icons } from '../icons.ts';
 import { PersianTextView } from '../textView/PersianTextView.tsx';
 
 /** The area shown when a search finds nothing; `icon` adds the search-off picture above the text. */
@@ -7,14 +7,14 @@ export function SearchEmptyView({ text, icon = false }: { text: string; icon?: b
   return (
     <div className="search-list-empty">
       {icon && (
-        <ToolkitIcons.searchOff
+        <Icons.searchOff
           className="search-list-empty__icon"
           size={120}
-          color="#343A40"
+          color="var(--color-text-secondary)"
           aria-hidden="true"
         />
       )}
-      <PersianTextView text={text} fontSize={17} isBold textColor="#343A40" />
+      <PersianTextView text={text} fontSize={17} isBold textColor="var(--color-text-secondary)" />
     </div>
   );
 }

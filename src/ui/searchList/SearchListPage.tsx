@@ -1,41 +1,39 @@
-import { type FormEvent, type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
-import type { StreamController } from '../../utils/streamController.ts';
+import { type FormEvent, type ReactNode, useEffect, useRef } from 'react';
 import { MainAppbar } from '../appBar/MainAppbar.tsx';
-import { VelanorIcons } from '../icons.ts';
+import { Icons } from '../icons.ts';
 import type { TextEditingController } from '../textField/textEditingController.ts';
+import { useStore } from '../useStore.ts';
 import './searchList.css';
 
 export interface SearchListPageProps {
   hint: string;
   controller: TextEditingController;
-  /** Receives the box's text on every change of its text or cursor. */
-  queries: StreamController<string>;
+  /** Told of every change of the box's text or cursor. */
+  onEdited: () => void;
   close: () => void;
   /** The `SearchList`. */
   children: ReactNode;
 }
 
-const BackIcon = VelanorIcons[59661];
+const BackIcon = Icons.back;
 
 /** A full-screen search: the back button and the focused search box in the top bar, the results below. */
 export function SearchListPage({
   hint,
   controller,
-  queries,
+  onEdited,
   close,
   children,
 }: SearchListPageProps): ReactNode {
-  const text = useSyncExternalStore(
-    (notify) => controller.addListener(notify),
-    () => controller.text,
-  );
+  const text = useStore(controller);
   const input = useRef<HTMLInputElement>(null);
-  // Opened to type at once. Placing the cursor is a change like any other and starts the first search;
-  // it runs after the list below has subscribed, and again for a replaced stream.
+  const edited = useRef(onEdited);
+  edited.current = onEdited;
+  // Opened to type at once. Placing the cursor is a change like any other and starts the first search.
   useEffect(() => {
     input.current?.focus();
-    queries.add(controller.text);
-  }, [queries, controller]);
+    edited.current();
+  }, []);
   const box = (
     <form className="search-list-page__form" onSubmit={(event: FormEvent) => event.preventDefault()}>
       <input
@@ -51,9 +49,9 @@ export function SearchListPage({
         value={text}
         onChange={(event) => {
           controller.text = event.target.value;
-          queries.add(controller.text);
+          onEdited();
         }}
-        onSelect={() => queries.add(controller.text)}
+        onSelect={onEdited}
       />
     </form>
   );
@@ -62,7 +60,7 @@ export function SearchListPage({
       <MainAppbar
         leading={
           <button type="button" className="main-appbar__icon-button" aria-label="بازگشت" onClick={close}>
-            <BackIcon size={20} color="#333333" />
+            <BackIcon size={20} color="var(--color-text-secondary)" />
           </button>
         }
         title={box}

@@ -1,25 +1,25 @@
-import { act, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { StreamController } from '../../utils/streamController.ts';
-import { ClickableTextField } from './ClickableTextField.tsx';
+import { ClickableTextField, clickableFieldText, withFieldMessage } from './ClickableTextField.tsx';
 
 const LABEL = 'انتخاب شهر';
 
 function renderField(props: { initialText?: string; onTap?: () => void } = {}) {
-  const updates = new StreamController<string>();
-  const view = render(<ClickableTextField label={LABEL} icon={0xe950} updates={updates} {...props} />);
+  let text = clickableFieldText(props.initialText ?? '');
+  const field = () => <ClickableTextField label={LABEL} icon="location" text={text} onTap={props.onTap} />;
+  const view = render(field());
   const root = view.container.firstElementChild as HTMLElement;
-  const send = (...texts: string[]) =>
-    act(() => {
-      for (const text of texts) updates.add(text);
-    });
+  const send = (...texts: string[]) => {
+    for (const message of texts) text = withFieldMessage(text, message);
+    view.rerender(field());
+  };
   const shown = () => ({
     value: root.querySelector('.clickable-text-field__value')?.textContent,
     label: root.querySelector('.tf-label')?.textContent,
     error: root.hasAttribute('data-error'),
   });
-  return { ...view, root, updates, send, shown };
+  return { ...view, root, send, shown };
 }
 
 describe('ClickableTextField', () => {
@@ -48,35 +48,24 @@ describe('ClickableTextField', () => {
     const { root, send } = renderField();
     const box = root.querySelector('.clickable-text-field__value');
     const badge = root.querySelector('.tf-badge');
-    expect(box).toHaveStyle({ borderColor: '#E9ECEF' });
-    expect(badge).toHaveStyle({ backgroundColor: '#E9ECEF', color: '#333333' });
+    expect(box).toHaveStyle({ borderColor: 'var(--color-border)' });
+    expect(badge).toHaveStyle({
+      backgroundColor: 'var(--color-border)',
+      color: 'var(--color-text-secondary)',
+    });
     send('errorMessage:خطا');
-    expect(box).toHaveStyle({ borderColor: '#F06666' });
-    expect(badge).toHaveStyle({ backgroundColor: '#F06666', color: '#FFFFFF' });
-  });
-
-  it('reads its initial text once, whatever its owner passes later', () => {
-    const { rerender, updates, send, shown } = renderField({ initialText: 'کرج' });
-    send('تهران');
-    rerender(<ClickableTextField label={LABEL} icon={0xe950} updates={updates} initialText="شیراز" />);
-    expect(shown().value).toBe('تهران');
-  });
-
-  it('stops listening once it is gone', () => {
-    const { updates, unmount } = renderField();
-    unmount();
-    expect(updates.hasListener).toBe(false);
+    expect(box).toHaveStyle({ borderColor: 'var(--color-error)' });
+    expect(badge).toHaveStyle({ backgroundColor: 'var(--color-error)', color: 'var(--color-surface)' });
   });
 
   it('runs its tap action and keeps the tap from an enclosing target', async () => {
     const user = userEvent.setup();
     const outer = vi.fn();
     const onTap = vi.fn();
-    const updates = new StreamController<string>();
     render(
       // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: stands in for an opener
       <div onClick={outer}>
-        <ClickableTextField label={LABEL} icon={0xe950} updates={updates} onTap={onTap} />
+        <ClickableTextField label={LABEL} icon="location" text={clickableFieldText('')} onTap={onTap} />
       </div>,
     );
     await user.click(screen.getByRole('button'));
@@ -89,10 +78,9 @@ describe('ClickableTextField', () => {
   it('without a tap action leaves the tap to the enclosing target', async () => {
     const user = userEvent.setup();
     const outer = vi.fn();
-    const updates = new StreamController<string>();
     render(
       <button type="button" onClick={outer}>
-        <ClickableTextField label={LABEL} icon={0xe950} updates={updates} initialText="تهران" />
+        <ClickableTextField label={LABEL} icon="location" text={clickableFieldText('تهران')} />
       </button>,
     );
     expect(screen.getAllByRole('button')).toHaveLength(1);

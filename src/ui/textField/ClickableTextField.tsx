@@ -1,51 +1,42 @@
-import { type KeyboardEvent, type MouseEvent, useEffect, useState } from 'react';
-import type { StreamController } from '../../utils/streamController.ts';
-import { type VelanorCodePoint, VelanorIcons } from '../icons.ts';
+import type { KeyboardEvent, MouseEvent } from 'react';
+import { type IconName, Icons } from '../icons.ts';
 import './textField.css';
 
 const ERROR_MARK = 'errorMessage:';
 
-type ClickableFieldUpdate = { kind: 'value'; value: string } | { kind: 'error'; message: string };
+/** What a clickable field shows: the picked value, and an error message in its label's place. */
+export interface ClickableFieldText {
+  value: string;
+  errorMessage: string | null;
+}
 
-/** The owner's protocol: a text marked with "errorMessage:" is an error, anything else the value to show. */
-function parseClickableFieldUpdate(text: string): ClickableFieldUpdate {
-  if (text.includes(ERROR_MARK)) return { kind: 'error', message: text.split(ERROR_MARK)[1] };
-  return { kind: 'value', value: text };
+export function clickableFieldText(value: string): ClickableFieldText {
+  return { value, errorMessage: null };
+}
+
+/**
+ * The owner's text protocol: a text marked with "errorMessage:" is an error (the piece after the first
+ * mark) that keeps the value shown; any other text clears the error and becomes the value.
+ */
+export function withFieldMessage(shown: ClickableFieldText, text: string): ClickableFieldText {
+  if (text.includes(ERROR_MARK)) return { value: shown.value, errorMessage: text.split(ERROR_MARK)[1] };
+  return clickableFieldText(text);
 }
 
 export interface ClickableTextFieldProps {
   label: string;
-  initialText?: string;
+  text: ClickableFieldText;
   /** Without one the field leaves the tap to whatever encloses it. */
   onTap?: () => void;
-  updates: StreamController<string>;
-  /** The badge's glyph, by its code point in the app's icon font. */
-  icon: VelanorCodePoint;
+  icon: IconName;
 }
 
 /** A read-only field that shows a value picked elsewhere; the whole field is one tap target. */
-export function ClickableTextField({ label, initialText, onTap, updates, icon }: ClickableTextFieldProps) {
-  // The initial text is read once: a later one from a rebuilt owner must not replace a picked value.
-  const [value, setValue] = useState(initialText ?? '');
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
-
-  useEffect(
-    () =>
-      updates.listen((text) => {
-        const update = parseClickableFieldUpdate(text);
-        if (update.kind === 'error') {
-          setErrorMessage(update.message);
-        } else {
-          setErrorMessage(null);
-          setValue(update.value);
-        }
-      }),
-    [updates],
-  );
-
+export function ClickableTextField({ label, text, onTap, icon }: ClickableTextFieldProps) {
+  const { value, errorMessage } = text;
   const hasError = errorMessage !== null;
-  const Icon = VelanorIcons[icon];
-  const outline = hasError ? '#F06666' : '#E9ECEF';
+  const Icon = Icons[icon];
+  const outline = hasError ? 'var(--color-error)' : 'var(--color-border)';
   const tappable = onTap
     ? {
         role: 'button',
@@ -76,14 +67,17 @@ export function ClickableTextField({ label, initialText, onTap, updates, icon }:
               ? 'tf-label clickable-text-field__label'
               : 'tf-label clickable-text-field__label tf-label--floating'
           }
-          style={{ color: hasError ? '#F06666' : '#888888' }}
+          style={{ color: hasError ? 'var(--color-error)' : 'var(--color-text-muted)' }}
         >
           {hasError ? errorMessage : label}
         </span>
         <span
           className="tf-badge"
           aria-hidden="true"
-          style={{ backgroundColor: outline, color: hasError ? '#FFFFFF' : '#333333' }}
+          style={{
+            backgroundColor: outline,
+            color: hasError ? 'var(--color-surface)' : 'var(--color-text-secondary)',
+          }}
         >
           <Icon size={20} />
         </span>

@@ -1,7 +1,6 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { StreamController } from '../../utils/streamController.ts';
 import { TextFieldWithIcon, type TextFieldWithIconProps } from './TextFieldWithIcon.tsx';
 import { TextEditingController } from './textEditingController.ts';
 
@@ -9,77 +8,55 @@ const ERROR = 'شماره ی مورد نظر صحیح نمیباشد';
 const LABEL = 'شماره موبایل خود را وارد کنید';
 
 function renderField(props: Partial<TextFieldWithIconProps> = {}) {
-  const trigger = new StreamController<unknown>();
   const textChangeCallback = vi.fn();
-  const view = render(
+  const field = (more: Partial<TextFieldWithIconProps>) => (
     <TextFieldWithIcon
       errorText={ERROR}
-      icon={0xe907}
-      type={0}
+      icon="mobile"
+      variant="phone"
       labelText={LABEL}
-      dataTrigger={trigger}
       textChangeCallback={textChangeCallback}
       {...props}
-    />,
+      {...more}
+    />
   );
-  const input = screen.getByLabelText(LABEL);
+  const view = render(field({}));
+  const input = screen.getByLabelText(LABEL) as HTMLInputElement;
   const badge = view.container.querySelector('.tf-badge') as HTMLElement;
   const label = view.container.querySelector('label') as HTMLElement;
-  const validate = () => act(() => trigger.add(null));
-  return { ...view, trigger, input, badge, label, textChangeCallback, validate };
+  const setError = (hasError: boolean) => view.rerender(field({ hasError }));
+  return { ...view, input, badge, label, textChangeCallback, setError };
 }
 
 describe('TextFieldWithIcon', () => {
-  it('validates only when its owner triggers, and keeps the result while the driver edits', async () => {
+  it('shows its error only while the owner says so, and reports every change', async () => {
     const user = userEvent.setup();
-    const { input, textChangeCallback, validate } = renderField({ maxTextSize: 11 });
+    const { input, textChangeCallback, setError } = renderField({ maxTextSize: 11 });
 
     await user.type(input, '0912');
     expect(screen.queryByText(ERROR)).toBeNull();
     expect(textChangeCallback).toHaveBeenLastCalledWith('0912');
 
-    validate();
+    setError(true);
     expect(screen.getByText(ERROR)).toBeInTheDocument();
     expect(input).toHaveAttribute('aria-invalid', 'true');
 
-    await user.type(input, '3456789');
-    expect(screen.getByText(ERROR)).toBeInTheDocument();
-
-    validate();
+    setError(false);
     expect(screen.queryByText(ERROR)).toBeNull();
     expect(input).toHaveAttribute('aria-invalid', 'false');
   });
 
-  it('validates the text its owner set through the controller', () => {
+  it('reports a text its owner set through the controller', () => {
     const controller = new TextEditingController();
-    const { validate, textChangeCallback } = renderField({
-      type: 3,
-      minTextSize: 10,
-      maxTextSize: 10,
-      controller,
-    });
-
+    const { input, textChangeCallback } = renderField({ variant: 'number', controller });
     act(() => {
       controller.text = '123456789';
     });
     expect(textChangeCallback).toHaveBeenCalledWith('123456789');
-    validate();
-    expect(screen.getByText(ERROR)).toBeInTheDocument();
-
-    act(() => {
-      controller.text = '1234567890';
-    });
-    validate();
-    expect(screen.queryByText(ERROR)).toBeNull();
+    expect(input).toHaveValue('123456789');
   });
 
-  it('stops validating once it is gone', () => {
-    const { trigger, unmount } = renderField();
-    unmount();
-    expect(trigger.hasListener).toBe(false);
-  });
-
-  it('refuses characters beyond maxTextSize, typed or pasted', async () => {
+  it('refuses growth beyond maxTextSize, typed or pasted', async () => {
     const user = userEvent.setup();
     const { input, textChangeCallback } = renderField({ maxTextSize: 11 });
 
@@ -87,22 +64,59 @@ describe('TextFieldWithIcon', () => {
     expect(input).toHaveValue('09123456789');
     expect(textChangeCallback).toHaveBeenLastCalledWith('09123456789');
 
+    // A full field refuses an edit that grows it, wherever the caret is.
+    fireEvent.change(input, { target: { value: '091234567809' } });
+    expect(input).toHaveValue('09123456789');
+
     await user.clear(input);
     await user.click(input);
     await user.paste('۰۹۱۲۳۴۵۶۷۸۹۹۹');
-    expect(input).toHaveValue('۰۹۱۲۳۴۵۶۷۸۹');
+    expect(input).toHaveValue('09123456789');
   });
 
   it.each([
-    ['the typed/maximum counter by default', { maxTextSize: 11 }, '3/11'],
+    ['Backspace', '{End}{Backspace}', '021-8888-888'],
+    ['Delete', '{Home}{Delete}', '21-8888-8888'],
+  ])('lets %s shorten a text the owner set longer than the bound', async (_, keys, left) => {
+    const user = userEvent.setup();
+    const controller = new TextEditingController('021-8888-8888');
+    const { input } = renderField({ maxTextSize: 11, controller, counterText: '' });
+    await user.click(input);
+    await user.keyboard(keys);
+    expect(input).toHaveValue(left);
+    expect(controller.text).toBe(left);
+    // Still longer than the bound: a typed digit is growth and is refused.
+    await user.keyboard('5');
+    expect(input).toHaveValue(left);
+  });
+
+  it('takes digits only in the phone field, converting Persian and Arabic-Indic ones as typed', async () => {
+    const user = userEvent.setup();
+    const { input, textChangeCallback } = renderField({ maxTextSize: 11 });
+    await user.type(input, '۰٩a1بx2 ');
+    expect(input).toHaveValue('0912');
+    expect(textChangeCallback).toHaveBeenLastCalledWith('0912');
+  });
+
+  it('lets other variants take any letter', async () => {
+    const user = userEvent.setup();
+    const { input } = renderField({ variant: 'text' });
+    await user.type(input, 'علی ۱۲');
+    expect(input).toHaveValue('علی ۱۲');
+  });
+
+  it.each([
+    ['the typed/maximum counter in Persian digits by default', { maxTextSize: 11 }, '۳/۱۱'],
     ['the given counter text', { maxTextSize: 11, counterText: 'حداکثر' }, 'حداکثر'],
   ])('shows %s', async (_, props, counter) => {
     const user = userEvent.setup();
     const { input, container } = renderField(props);
+    expect(container.querySelector('.tf-counter')?.textContent).toBe(
+      'counterText' in props ? counter : '۰/۱۱',
+    );
     await user.type(input, '091');
     expect(container.querySelector('.tf-counter')).toHaveTextContent(counter);
   });
-
   it.each([
     ['an empty counter text', { maxTextSize: 11, counterText: '' }],
     ['no maximum', {}],
@@ -113,20 +127,20 @@ describe('TextFieldWithIcon', () => {
 
   it('colours label, outline and badge by error, then focus, then rest', async () => {
     const user = userEvent.setup();
-    const { input, badge, label, validate } = renderField();
+    const { input, badge, label, setError } = renderField();
     const expectColours = (accent: string, outline: string, icon: string) => {
       expect(label).toHaveStyle({ color: accent });
       expect(input).toHaveStyle({ borderColor: outline });
       expect(badge).toHaveStyle({ backgroundColor: outline, color: icon });
     };
 
-    expectColours('#888888', '#E9ECEF', '#333333');
+    expectColours('var(--color-text-muted)', 'var(--color-border)', 'var(--color-text-secondary)');
     await user.click(input);
-    expectColours('#FCC92E', '#FCC92E', '#333333');
-    validate();
-    expectColours('#F06666', '#F06666', '#FFFFFF');
+    expectColours('var(--color-accent)', 'var(--color-accent)', 'var(--color-text-secondary)');
+    setError(true);
+    expectColours('var(--color-error)', 'var(--color-error)', 'var(--color-surface)');
     await user.tab();
-    expectColours('#F06666', '#F06666', '#FFFFFF');
+    expectColours('var(--color-error)', 'var(--color-error)', 'var(--color-surface)');
   });
 
   it('floats its label while focused or filled', async () => {
@@ -141,16 +155,16 @@ describe('TextFieldWithIcon', () => {
   });
 
   it.each([
-    [0, undefined, 'tel', 'tel'],
-    [3, undefined, 'text', 'numeric'],
-    [2, undefined, 'text', 'email'],
-    [1, undefined, 'text', 'text'],
-    [1, 'number', 'text', 'numeric'],
-    [2, 'email', 'text', 'email'],
+    ['phone', undefined, 'tel', 'tel'],
+    ['number', undefined, 'text', 'numeric'],
+    ['email', undefined, 'text', 'email'],
+    ['text', undefined, 'text', 'text'],
+    ['text', 'number', 'text', 'numeric'],
+    ['email', 'email', 'text', 'email'],
   ] as const)(
-    'type %d with keyboard %s is an input of type %s and mode %s',
-    (type, keyboardType, inputType, mode) => {
-      const { input } = renderField({ type, keyboardType });
+    'the %s variant with keyboard %s is an input of type %s and mode %s',
+    (variant, keyboardType, inputType, mode) => {
+      const { input } = renderField({ variant, keyboardType });
       expect(input).toHaveAttribute('type', inputType);
       expect(input).toHaveAttribute('inputmode', mode);
       expect(input).toHaveAttribute('dir', 'rtl');

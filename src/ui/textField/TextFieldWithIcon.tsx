@@ -1,14 +1,7 @@
-import {
-  type ChangeEvent,
-  useCallback,
-  useEffect,
-  useId,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
-import type { StreamController } from '../../utils/streamController.ts';
-import { type VelanorCodePoint, VelanorIcons } from '../icons.ts';
+import { type ChangeEvent, useEffect, useId, useRef, useState } from 'react';
+import { NumberUtils } from '../../utils/numberUtils.ts';
+import { type IconName, Icons } from '../icons.ts';
+import { useStore } from '../useStore.ts';
 import { FieldValidation, type FieldVariant } from './fieldValidation.ts';
 import { TextEditingController } from './textEditingController.ts';
 import './textField.css';
@@ -17,31 +10,28 @@ export type KeyboardType = 'text' | 'number' | 'phone' | 'email';
 
 export interface TextFieldWithIconProps {
   errorText: string;
-  /** The badge's glyph, by its code point in the app's icon font. */
-  icon: VelanorCodePoint;
-  /** 0 phone number, 1 plain text, 2 e-mail, 3 number; any other value is a phone number. */
-  type: number;
+  icon: IconName;
+  variant: FieldVariant;
   labelText: string;
   /** Replaces the typed/maximum counter; an empty text hides it. */
   counterText?: string;
-  /** Each event validates the field now; nothing else does. */
-  dataTrigger: StreamController<unknown>;
+  /** Set by the owner when it has validated the field; it stays while the driver edits. */
+  hasError?: boolean;
   /** The on-screen keyboard; by default the one that suits the variant. */
   keyboardType?: KeyboardType;
   maxTextSize?: number;
-  minTextSize?: number;
   textChangeCallback: (text: string) => void;
   /** Give one to read or set the text; otherwise the field keeps its own. */
   controller?: TextEditingController;
   autoComplete?: string;
 }
 
-const RED = '#F06666';
-const AMBER = '#FCC92E';
-const GREY = '#888888';
-const LIGHT_GREY = '#E9ECEF';
-const DARK_GREY = '#333333';
-const WHITE = '#FFFFFF';
+const RED = 'var(--color-error)';
+const AMBER = 'var(--color-accent)';
+const GREY = 'var(--color-text-muted)';
+const LIGHT_GREY = 'var(--color-border)';
+const DARK_GREY = 'var(--color-text-secondary)';
+const WHITE = 'var(--color-surface)';
 
 function fieldColors(hasError: boolean, focused: boolean) {
   if (hasError) return { label: RED, outline: RED, badge: RED, icon: WHITE };
@@ -63,53 +53,57 @@ const VARIANT_AUTOCOMPLETE: Record<FieldVariant, string> = {
   number: 'off',
 };
 
-/** Keeps at most `max` letters; a field already full refuses the edit instead of cutting it. */
-function limitLength(next: string, previous: string, max: number | undefined): string {
-  if (max == null || FieldValidation.charCount(next) <= max) return next;
-  if (FieldValidation.charCount(previous) >= max) return previous;
-  return Array.from(next).slice(0, max).join('');
+const counterDigits = new Intl.NumberFormat('fa-IR', { useGrouping: false });
+
+function nonDigitCount(text: string): number {
+  return text.replace(/[0-9]/g, '').length;
+}
+
+/**
+ * The text an edit leaves. Only growth past `max` is refused (a paste into a field with room is cut to
+ * fit), so a text the owner set longer than the bound can still be shortened. The phone field takes
+ * digits only: Persian and Arabic-Indic ones become ASCII, an added letter refuses the edit, and
+ * whatever else the owner put there ("021-8888") may still be deleted.
+ */
+export function editedText(next: string, previous: string, variant: FieldVariant, max?: number): string {
+  let text = next;
+  if (variant === 'phone') {
+    text = NumberUtils.changeDigit(next);
+    if (nonDigitCount(text) > nonDigitCount(previous)) return previous;
+  }
+  const length = FieldValidation.charCount(text);
+  const previousLength = FieldValidation.charCount(previous);
+  if (max == null || length <= max || length <= previousLength) return text;
+  if (previousLength >= max) return previous;
+  return Array.from(text).slice(0, max).join('');
 }
 
 export function TextFieldWithIcon(props: TextFieldWithIconProps) {
-  const { errorText, icon, labelText, counterText, dataTrigger, maxTextSize, minTextSize } = props;
-  const variant = FieldValidation.variantOf(props.type);
+  const { errorText, icon, labelText, counterText, variant, maxTextSize, hasError = false } = props;
   const [ownController] = useState(() => new TextEditingController());
   const controller = props.controller ?? ownController;
-  const subscribe = useCallback((notify: () => void) => controller.addListener(notify), [controller]);
-  const text = useSyncExternalStore(subscribe, () => controller.text);
-  const [hasError, setHasError] = useState(false);
+  const text = useStore(controller);
   const [focused, setFocused] = useState(false);
 
-  // Read at event time, so that the owner may pass new closures on every render.
-  const latest = useRef({ textChangeCallback: props.textChangeCallback, variant, minTextSize, maxTextSize });
-  latest.current = { textChangeCallback: props.textChangeCallback, variant, minTextSize, maxTextSize };
+  // Read at event time, so that the owner may pass a new closure on every render.
+  const textChangeCallback = useRef(props.textChangeCallback);
+  textChangeCallback.current = props.textChangeCallback;
 
-  useEffect(
-    () => controller.addListener(() => latest.current.textChangeCallback(controller.text)),
-    [controller],
-  );
-
-  useEffect(
-    () =>
-      dataTrigger.listen(() => {
-        const { variant: current, minTextSize: min, maxTextSize: max } = latest.current;
-        setHasError(
-          !FieldValidation.isValid(current, controller.text, { minTextSize: min, maxTextSize: max }),
-        );
-      }),
-    [dataTrigger, controller],
-  );
+  useEffect(() => controller.subscribe(() => textChangeCallback.current(controller.text)), [controller]);
 
   const id = useId();
   const errorId = `${id}-error`;
   const colors = fieldColors(hasError, focused);
-  const Icon = VelanorIcons[icon];
+  const Icon = Icons[icon];
   const keyboard = props.keyboardType ?? VARIANT_KEYBOARD[variant];
   const counter =
-    counterText ?? (maxTextSize != null ? `${FieldValidation.charCount(text)}/${maxTextSize}` : '');
+    counterText ??
+    (maxTextSize != null
+      ? `${counterDigits.format(FieldValidation.charCount(text))}/${counterDigits.format(maxTextSize)}`
+      : '');
 
   const onChange = (event: ChangeEvent<HTMLInputElement>) => {
-    controller.text = limitLength(event.target.value, controller.text, maxTextSize);
+    controller.text = editedText(event.target.value, controller.text, variant, maxTextSize);
   };
 
   return (
@@ -125,7 +119,6 @@ export function TextFieldWithIcon(props: TextFieldWithIconProps) {
           spellCheck={false}
           dir="rtl"
           value={text}
-          maxLength={maxTextSize}
           aria-invalid={hasError}
           aria-describedby={hasError ? errorId : undefined}
           style={{ borderColor: colors.outline }}

@@ -1,19 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FieldValidation, type FieldVariant, type LengthBounds } from './fieldValidation.ts';
 
-describe('FieldValidation.variantOf', () => {
-  it.each([
-    [0, 'phone'],
-    [1, 'text'],
-    [2, 'email'],
-    [3, 'number'],
-    [4, 'phone'],
-    [-1, 'phone'],
-  ])('type %d is the %s field', (type, variant) => {
-    expect(FieldValidation.variantOf(type)).toBe(variant);
-  });
-});
-
 describe('FieldValidation.isValid', () => {
   const cases: [FieldVariant, string, LengthBounds, boolean][] = [
     ['phone', '09123456789', {}, true],

@@ -22,20 +22,6 @@ function withinBounds(length: number, { minTextSize, maxTextSize }: LengthBounds
 export const FieldValidation = {
   charCount,
 
-  /** The field's kind number: 0 phone, 1 text, 2 e-mail, 3 number; anything else is a phone field. */
-  variantOf(type: number): FieldVariant {
-    switch (type) {
-      case 1:
-        return 'text';
-      case 2:
-        return 'email';
-      case 3:
-        return 'number';
-      default:
-        return 'phone';
-    }
-  },
-
   isValid(variant: FieldVariant, text: string, bounds: LengthBounds = {}): boolean {
     switch (variant) {
       case 'phone': {

@@ -1,10 +1,6 @@
-import { act, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { Pair } from '../../models/pair.ts';
-import { StreamController } from '../../utils/streamController.ts';
-import { argb } from './argb.ts';
-import { DynamicTextView } from './DynamicTextView.tsx';
-import { PersianTextView, type PersianTextViewProps } from './PersianTextView.tsx';
+import { MAX_DRAWN_LENGTH, PersianTextView, type PersianTextViewProps } from './PersianTextView.tsx';
 
 function styleOf(props: Omit<PersianTextViewProps, 'text'>) {
   render(<PersianTextView text="متن" {...props} />);
@@ -57,38 +53,21 @@ describe('PersianTextView', () => {
   });
 });
 
-describe('DynamicTextView', () => {
-  it('keeps its size through every update and follows the stream', () => {
-    const stream = new StreamController<Pair<string, string>>();
-    render(<DynamicTextView stream={stream} initialText="اول" initialColor="#0a5791" fontSize={18} />);
-    expect(screen.getByText('اول').style.fontSize).toBe('18px');
-
-    act(() => stream.add(new Pair('دوم', '#f06666')));
-    const line = screen.getByText('دوم');
-    expect(line.style.fontSize).toBe('18px');
-    expect(line.style.color).toBe('rgb(240, 102, 102)');
-    expect(line.style.fontWeight).toBe('400');
-    expect(screen.queryByText('اول')).toBeNull();
+describe('PersianTextView with a server text of any length', () => {
+  it('draws at most its bound of a long unbroken word, and lets it wrap', () => {
+    const word = 'آدرس'.repeat(5000);
+    const { container } = render(<PersianTextView text={word} />);
+    const view = container.firstElementChild as HTMLElement;
+    expect(view.textContent).toBe(`${word.slice(0, MAX_DRAWN_LENGTH)}…`);
+    expect(view.style.overflowWrap).toBe('anywhere');
   });
 
-  it('cancels its subscription when removed', () => {
-    const stream = new StreamController<Pair<string, string>>();
-    const { unmount } = render(
-      <DynamicTextView stream={stream} initialText="" initialColor="" fontSize={14} />,
-    );
-    expect(stream.hasListener).toBe(true);
-    unmount();
-    expect(stream.hasListener).toBe(false);
-  });
-});
-
-describe('argb', () => {
   it.each([
-    [0xfff06666, 'rgb(240 102 102)'],
-    [0xff0a5791, 'rgb(10 87 145)'],
-    [0x80000000, 'rgb(0 0 0 / 0.502)'],
-    [0x00ffffff, 'rgb(255 255 255 / 0)'],
-  ])('%s is %s', (value, css) => {
-    expect(argb(value)).toBe(css);
+    ['a text at the bound', 'ب'.repeat(MAX_DRAWN_LENGTH), 'ب'.repeat(MAX_DRAWN_LENGTH)],
+    // An emoji is two UTF-16 units: the cut never leaves half of one.
+    ['a pair cut in half', `${'ب'.repeat(MAX_DRAWN_LENGTH - 1)}😀`, `${'ب'.repeat(MAX_DRAWN_LENGTH - 1)}…`],
+  ])('keeps %s whole', (_, text, shown) => {
+    const { container } = render(<PersianTextView text={text} />);
+    expect(container.firstElementChild?.textContent).toBe(shown);
   });
 });

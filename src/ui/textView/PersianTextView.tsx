@@ -41,6 +41,21 @@ function clampTo(maxLines: number | undefined): CSSProperties {
   };
 }
 
+/**
+ * The most characters drawn. Server texts (addresses, names) have no bound, and laying out a long run of
+ * joined Persian letters takes the browser seconds; no label of the app comes near this.
+ */
+export const MAX_DRAWN_LENGTH = 1000;
+
+/** `text` cut to `MAX_DRAWN_LENGTH` UTF-16 units, never inside a surrogate pair, with an ellipsis. */
+export function drawnText(text: string): string {
+  if (text.length <= MAX_DRAWN_LENGTH) return text;
+  let end = MAX_DRAWN_LENGTH;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return `${text.slice(0, end)}…`;
+}
+
 /** The text view of every label: Persian digits, right to left, centred unless told otherwise. */
 export function PersianTextView(props: PersianTextViewProps): ReactNode {
   const { text, maxLines, textAlign = 'center', textStyle, className } = props;
@@ -48,11 +63,13 @@ export function PersianTextView(props: PersianTextViewProps): ReactNode {
     display: 'block',
     ...(textStyle ?? generateNewPersianStyle(props)),
     textAlign,
+    // A word longer than the line breaks instead of widening the page.
+    overflowWrap: 'anywhere',
     ...clampTo(maxLines),
   };
   return (
     <span dir="rtl" className={className} style={style}>
-      {text}
+      {drawnText(text)}
     </span>
   );
 }

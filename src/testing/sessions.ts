@@ -1,4 +1,4 @@
-import { ToviraSession } from './tovira.ts';
+import { ToviraSession } from '../models/api/tovira.ts';
 
 /** Drops the keys set to undefined, so that an override can remove a key. */
 function withOverrides(

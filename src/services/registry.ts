@@ -1,0 +1,28 @@
+import { ApiController } from './network/apiController.ts';
+import { type Channel, MqttController } from './network/mqttController.ts';
+import { StorageManager } from './storage/storageManager.ts';
+
+export interface Services {
+  api: ApiController;
+  channel: Channel;
+  storage: StorageManager;
+}
+
+/**
+ * The I/O services the screens use. Read through this object at call time, never cached, so that a
+ * test can put its own in with `installServices`.
+ */
+export const services: Services = {
+  api: new ApiController(),
+  channel: MqttController.instance,
+  storage: StorageManager.instance,
+};
+
+/** Puts `replacements` in; the returned action puts back what was there before. */
+export function installServices(replacements: Partial<Services>): () => void {
+  const previous = { ...services };
+  Object.assign(services, replacements);
+  return () => {
+    Object.assign(services, previous);
+  };
+}

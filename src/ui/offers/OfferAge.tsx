@@ -1,0 +1,47 @@
+import { type ReactNode, useEffect, useState } from 'react';
+import { formatAmount } from '../../utils/numberFormat.ts';
+import { PersianTextView } from '../textView/PersianTextView.tsx';
+import type { SuggestionItem } from './suggestionItem.ts';
+
+const TICK_MS = 30_000;
+const MINUTE_MS = 60_000;
+
+// When each card was first drawn, for cards that do not carry their arrival time; kept by card
+// identity, so a carousel drawn again keeps the age of its cards.
+const firstDrawn = new WeakMap<SuggestionItem, number>();
+
+function arrivalOf(card: SuggestionItem): number {
+  const carried = (card as SuggestionItem & { receivedAt?: number }).receivedAt;
+  if (carried !== undefined) return carried;
+  const known = firstDrawn.get(card);
+  if (known !== undefined) return known;
+  const now = Date.now();
+  firstDrawn.set(card, now);
+  return now;
+}
+
+/** "همین الان" for the first minute, then whole minutes and hours, in Persian digits. */
+export function offerAgeText(ageMs: number): string {
+  const minutes = Math.floor(Math.max(0, ageMs) / MINUTE_MS);
+  if (minutes === 0) return 'همین الان';
+  if (minutes < 60) return `${formatAmount(minutes)} دقیقه پیش`;
+  return `${formatAmount(Math.floor(minutes / 60))} ساعت پیش`;
+}
+
+/** How long ago the card's offer arrived; it redraws itself alone every 30 s. */
+export function OfferAge({ card }: { card: SuggestionItem }): ReactNode {
+  const [arrival] = useState(() => arrivalOf(card));
+  const [now, setNow] = useState(Date.now);
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return (
+    <PersianTextView
+      text={offerAgeText(now - arrival)}
+      fontSize={13}
+      textColor="var(--color-text-muted)"
+      className="suggestion-item__age"
+    />
+  );
+}
