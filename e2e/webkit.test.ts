@@ -27,7 +27,14 @@ describe.skipIf(missing)('the app in WebKit, the engine of every iOS browser', (
 
     await phone.type(await phone.field('شماره موبایل خود را وارد کنید'), '09126000001');
     await phone.click(await phone.byText('دریافت کد تایید', 'button'));
+    await phone.byText('تغییر شماره', 'button');
+    // The pages slide; a tap lands where the field will be once the slide is over.
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
     await phone.type(await phone.field('رقم ۱ از ۶'), SMS_CODE);
+    await phone.waitFor(
+      'the typed code',
+      `return document.querySelectorAll('.pin-field__cell--filled').length === 6 ? document.body : null;`,
+    );
     await phone.click(await phone.byText('تایید کد و ورود', 'button'));
     const dutySwitch = await phone.byText('دریافت سرویس', '[role="switch"]');
     await phone.screenshot(`${SCREENS_DIR}webkit-home.png`);
@@ -37,7 +44,10 @@ describe.skipIf(missing)('the app in WebKit, the engine of every iOS browser', (
     await phone.byText('نیاز به دسترسی به موقعیت مکانی', '[role="alertdialog"]');
     await phone.screenshot(`${SCREENS_DIR}webkit-disclosure.png`);
     await phone.click(await phone.byText('موافق نیستم', 'button'));
-    await phone.waitFor('the closed disclosure', `return document.querySelector('[role="alertdialog"]') ? null : document.body;`);
+    await phone.waitFor(
+      'the closed disclosure',
+      `return document.querySelector('[role="alertdialog"]') ? null : document.body;`,
+    );
 
     await phone.click(await phone.byText('پروفایل', 'button'));
     await phone.byText('ویرایش پروفایل', 'span');
