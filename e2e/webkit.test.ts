@@ -27,7 +27,14 @@ describe.skipIf(missing)('the app in WebKit, the engine of every iOS browser', (
 
     await phone.type(await phone.field('شماره موبایل خود را وارد کنید'), '09126000001');
     await phone.click(await phone.byText('دریافت کد تایید', 'button'));
+    await phone.byText('تغییر شماره', 'button');
+    // The pages slide; a tap lands where the field will be once the slide is over.
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
     await phone.type(await phone.field('رقم ۱ از ۶'), SMS_CODE);
+    await phone.waitFor(
+      'the typed code',
+      `return document.querySelectorAll('.pin-field__cell--filled').length === 6 ? document.body : null;`,
+    );
     await phone.click(await phone.byText('تایید کد و ورود', 'button'));
     const dutySwitch = await phone.byText('دریافت سرویس', '[role="switch"]');
     await phone.screenshot(`${SCREENS_DIR}webkit-home.png`);

@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { accessSync, constants, existsSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
+import { SCREENS_DIR } from './phone.ts';
 
 // Debian's webkit2gtk-driver drives the MiniBrowser of WebKitGTK; xvfb-run gives it a display.
 const MINIBROWSER = [
@@ -103,7 +104,10 @@ export class WebKitPhone {
     for (;;) {
       const found = await this.run<ElementRef | null>(script, ...args);
       if (found) return found;
-      if (Date.now() > deadline) throw new Error(`WebKit: ${what} did not appear`);
+      if (Date.now() > deadline) {
+        await this.screenshot(`${SCREENS_DIR}webkit-failure.png`);
+        throw new Error(`WebKit: ${what} did not appear (see webkit-failure.png)`);
+      }
       await new Promise((resolve) => setTimeout(resolve, 200));
     }
   }
@@ -136,12 +140,44 @@ export class WebKitPhone {
     );
   }
 
+  // Pointer and key actions, as a finger and a keyboard would; this driver refuses plain element clicks.
   async click(element: ElementRef): Promise<void> {
-    await this.command('POST', `/element/${element[ELEMENT]}/click`, {});
+    // Aimed at the middle of the element as the page lays it out; the driver's own hit test disagrees.
+    const { x, y } = await this.run<{ x: number; y: number }>(
+      `const box = arguments[0].getBoundingClientRect();
+       return { x: Math.round(box.left + box.width / 2), y: Math.round(box.top + box.height / 2) };`,
+      element,
+    );
+    await this.command('POST', '/actions', {
+      actions: [
+        {
+          type: 'pointer',
+          id: 'finger',
+          parameters: { pointerType: 'mouse' },
+          actions: [
+            { type: 'pointerMove', origin: 'viewport', x, y },
+            { type: 'pointerDown', button: 0 },
+            { type: 'pointerUp', button: 0 },
+          ],
+        },
+      ],
+    });
   }
 
   async type(element: ElementRef, text: string): Promise<void> {
-    await this.command('POST', `/element/${element[ELEMENT]}/value`, { text });
+    await this.click(element);
+    await this.command('POST', '/actions', {
+      actions: [
+        {
+          type: 'key',
+          id: 'keyboard',
+          actions: [...text].flatMap((key) => [
+            { type: 'keyDown', value: key },
+            { type: 'keyUp', value: key },
+          ]),
+        },
+      ],
+    });
   }
 
   async screenshot(path: string): Promise<void> {
