@@ -51,12 +51,15 @@ describe('ErrorPage', () => {
     fakes.connectivity.lookup = vi.fn(() => answer.promise);
     const { dialogs } = openPages(1);
     expect(screen.getByText(FAILURE)).toBeInTheDocument();
-    expect(dialogs()[0].querySelector('img')).toHaveAttribute('src', '/assets/images/error.svg');
+    // Drawn from the page's own code, so that no fetch is needed with the network down.
+    const picture = () => dialogs()[0].querySelector('img')!.getAttribute('src')!;
+    expect(picture()).toMatch(/^data:image\/svg\+xml,/);
+    expect(decodeURIComponent(picture())).toContain('#F06666');
 
     await userEvent.click(screen.getByRole('button', { name: /تلاش دوباره/ }));
     expect(screen.getByText(CHECKING)).toBeInTheDocument();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
-    expect(dialogs()[0].querySelector('img')).toHaveAttribute('src', '/assets/images/loading.svg');
+    expect(decodeURIComponent(picture())).toContain('#FCC92E');
     expect(fakes.connectivity.lookup).toHaveBeenCalledWith(settings.websiteHost);
 
     await act(async () => answer.resolve('socketError'));

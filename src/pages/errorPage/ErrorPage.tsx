@@ -6,6 +6,9 @@ import { RoundedButton } from '../../ui/button/RoundedButton.tsx';
 import { VelanorDialog } from '../../ui/dialog/VelanorDialog.tsx';
 import { PersianTextView } from '../../ui/textView/PersianTextView.tsx';
 import './errorPage.css';
+// Inlined: the page is shown when the network is down, possibly before the pictures were ever fetched.
+import errorPicture from '../../../public/assets/images/error.svg?inline';
+import loadingPicture from '../../../public/assets/images/loading.svg?inline';
 import { CircularProgress } from '../../ui/progress/CircularProgress.tsx';
 
 const DARK = 'var(--color-text-secondary)';
@@ -51,7 +54,7 @@ export function ErrorPage(): ReactNode {
       <VelanorDialog
         transparent
         animated={checking}
-        imageAsset={checking ? '/assets/images/loading.svg' : '/assets/images/error.svg'}
+        imageAsset={checking ? loadingPicture : errorPicture}
         content={
           <div className="error-page__content">
             <PersianTextView

@@ -1,0 +1,148 @@
+import type { BrowserContext } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_DIR, probePath } from './appBuild.ts';
+import { Harness } from './harness.ts';
+import { acceptedService, type OnDuty, signedInOnDuty } from './journey.ts';
+import { sendTowingOffer } from './offers.ts';
+import type { Phone } from './phone.ts';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await Harness.start();
+});
+afterAll(() => harness?.close());
+
+const OFF_DUTY = 'جهت دریافت سرویس روشن کنید';
+
+// Records every screen wake lock the app is granted, so that the test can count those not released.
+const COUNT_WAKE_LOCKS = `(() => {
+  const sentinels = [];
+  const wakeLock = navigator.wakeLock;
+  const request = wakeLock.request.bind(wakeLock);
+  wakeLock.request = async (type) => {
+    const sentinel = await request(type);
+    sentinels.push(sentinel);
+    return sentinel;
+  };
+  window.unreleasedWakeLocks = () => sentinels.filter((sentinel) => !sentinel.released).length;
+})();`;
+
+async function countWakeLocks(context: BrowserContext): Promise<void> {
+  await context.addInitScript({ content: COUNT_WAKE_LOCKS });
+}
+
+function unreleasedWakeLocks(phone: Phone): Promise<number> {
+  return phone.page.evaluate('window.unreleasedWakeLocks()') as Promise<number>;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** From the active-service screen: arrival, completion, and back home off duty. */
+async function completeService(phone: Phone): Promise<void> {
+  await phone.button('به مبدا رسیدم').click();
+  await phone.confirm('به محل سرویس رسیده اید ؟');
+  await phone.text('شروع سرویس ثبت شد').waitFor();
+  await phone.button('سرویس را تکمیل کردم').click();
+  await phone.confirm('سرویس تکمیل شد ؟');
+  await phone.text(OFF_DUTY).waitFor();
+}
+
+/** On duty again after a service, with the offer channel subscribed anew. */
+async function backOnDuty(duty: OnDuty): Promise<void> {
+  const before = harness.subscriptionCount(duty.channel);
+  await duty.phone.goOnDuty();
+  await harness.appSubscribed(duty.channel, before);
+}
+
+describe('a shift in the field', () => {
+  it('three services in a row keep the screen awake during each, and going off duty lets it sleep', async () => {
+    const duty = await signedInOnDuty(harness, '09126000001', countWakeLocks);
+    const { phone } = duty;
+    await expect.poll(() => unreleasedWakeLocks(phone)).toBe(1);
+    for (let service = 1; service <= 3; service++) {
+      await acceptedService(harness, duty);
+      await expect.poll(() => unreleasedWakeLocks(phone)).toBe(1);
+      await completeService(phone);
+      await backOnDuty(duty);
+      await expect.poll(() => unreleasedWakeLocks(phone)).toBe(1);
+    }
+    await phone.dutySwitch().click();
+    await phone.text(OFF_DUTY).waitFor();
+    await expect.poll(() => unreleasedWakeLocks(phone)).toBe(0);
+    expect(phone.pageErrors).toEqual([]);
+    await duty.tap.close();
+  });
+
+  it('a broker refusing with code 3 for 20 s: offers come again once it takes the driver back', async () => {
+    const duty = await signedInOnDuty(harness, '09126000004');
+    const { phone, driverUuid, channel } = duty;
+    const before = harness.subscriptionCount(channel);
+    const { faults } = harness.stack;
+    faults.brokerRefusal = 3;
+    faults.dropBrokerClients();
+    await sleep(20_000);
+    faults.brokerRefusal = null;
+    // The longest wait between attempts is 15 s.
+    await harness.appSubscribed(channel, before, 20_000);
+    await sendTowingOffer(harness.stack, driverUuid, 13);
+    await phone.button('قبول درخواست').waitFor();
+    expect(await phone.dutySwitch().getAttribute('aria-checked')).toBe('true');
+    expect(phone.pageErrors).toEqual([]);
+    await duty.tap.close();
+  });
+
+  it('the network off for 30 s on duty: one drawn connectivity page, the channel back within 20 s', async () => {
+    const duty = await signedInOnDuty(harness, '09126000005');
+    const { phone, channel, driverUuid } = duty;
+    await phone.page.addScriptTag({ url: `${harness.app.url}${probePath(APP_DIR)}`, type: 'module' });
+    await phone.page.waitForFunction(() => 'toviraProbe' in window);
+    const before = harness.subscriptionCount(channel);
+    const offline = Date.now();
+    await phone.context.setOffline(true);
+
+    // Every request that cannot be sent meanwhile shares one page.
+    await phone.page.evaluate(async () => {
+      const { ApiController } = (window as unknown as { toviraProbe: { ApiController: new () => object } })
+        .toviraProbe as { ApiController: new () => { getUser(): Promise<unknown> } };
+      await Promise.all(Array.from({ length: 5 }, () => new ApiController().getUser()));
+    });
+    expect(await phone.connectivityPage().count()).toBe(1);
+    const picture = phone.connectivityPage().locator('img');
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+
+    await sleep(Math.max(0, 30_000 - (Date.now() - offline)));
+    expect(await phone.connectivityPage().count()).toBeLessThanOrEqual(1);
+    const back = Date.now();
+    await phone.context.setOffline(false);
+    await harness.appSubscribed(channel, before, 20_000);
+    expect(Date.now() - back).toBeLessThan(20_000);
+    // Back online and the site answers: the page closes by itself.
+    await phone.connectivityPage().waitFor({ state: 'detached', timeout: 20_000 });
+    await sendTowingOffer(harness.stack, driverUuid, 17);
+    await phone.button('قبول درخواست').waitFor();
+    expect(phone.pageErrors).toEqual([]);
+    await duty.tap.close();
+  });
+
+  it('a refresh answered 503 leaves the driver signed in, and the next request renews', async () => {
+    const phone = await harness.newPhone();
+    await phone.launch();
+    await phone.signIn('09126000006');
+    const driverUuid = await phone.driverUuid();
+    const { faults, state } = harness.stack;
+    faults.refreshStatus = 503;
+    state.expireAccessToken(driverUuid);
+    await phone.dutySwitch().click();
+    await phone.text('خطایی رخ داد. لطفا دوباره تلاش کنید').waitFor();
+    expect((await phone.storedProfile())?.uuid).toBe(driverUuid);
+    expect(await phone.dutySwitch().getAttribute('aria-checked')).toBe('false');
+
+    faults.refreshStatus = null;
+    await phone.goOnDuty();
+    expect((await phone.storedProfile())?.accessToken).toBe(state.currentAccessToken(driverUuid));
+    expect(phone.pageErrors).toEqual([]);
+  });
+});
