@@ -101,24 +101,32 @@ export default function longShift(): Promise<string[]> {
     // Sampled without collecting garbage first: a context that is dropped but not collected still holds
     // its share of the browser's few.
     const mostOnHome = { webgl: 0, webglShown: 0 };
-    for (let offer = 1; offer <= OFFERS; offer++) {
-      const uuid = await acceptedService(harness, duty);
-      const heard = duty.tap.messages.length;
-      await duty.tap.waitFor((m) => m.topic === uuid && m.text === POSITION_TEXT, 15_000, heard - 1);
-      await duty.phone.button('به مبدا رسیدم').click();
-      await duty.phone.confirm('به محل سرویس رسیده اید ؟');
-      await duty.phone.button('سرویس را تکمیل کردم').click();
-      await duty.phone.confirm('سرویس تکمیل شد ؟');
-      await duty.phone.waitForHome();
-      const before = harness.subscriptionCount(duty.channel);
-      await duty.phone.goOnDuty();
-      await harness.appSubscribed(duty.channel, before);
-      await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
-      const onHome = (await duty.phone.page.evaluate('window.benchLive()')) as Snapshot;
-      mostOnHome.webgl = Math.max(mostOnHome.webgl, onHome.webgl);
-      mostOnHome.webglShown = Math.max(mostOnHome.webglShown, onHome.webglShown);
-      if (CHECKPOINTS.has(offer) && offer < OFFERS)
-        heap.set(offer, await snapshot(harness, cdp, duty.phone.page));
+    let offer = 0;
+    try {
+      for (offer = 1; offer <= OFFERS; offer++) {
+        const uuid = await acceptedService(harness, duty);
+        const heard = duty.tap.messages.length;
+        await duty.tap.waitFor((m) => m.topic === uuid && m.text === POSITION_TEXT, 15_000, heard - 1);
+        await duty.phone.button('به مبدا رسیدم').click();
+        await duty.phone.confirm('به محل سرویس رسیده اید ؟');
+        await duty.phone.button('سرویس را تکمیل کردم').click();
+        await duty.phone.confirm('سرویس تکمیل شد ؟');
+        await duty.phone.waitForHome();
+        const before = harness.subscriptionCount(duty.channel);
+        await duty.phone.goOnDuty();
+        await harness.appSubscribed(duty.channel, before);
+        await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+        const onHome = (await duty.phone.page.evaluate('window.benchLive()')) as Snapshot;
+        mostOnHome.webgl = Math.max(mostOnHome.webgl, onHome.webgl);
+        mostOnHome.webglShown = Math.max(mostOnHome.webglShown, onHome.webglShown);
+        if (CHECKPOINTS.has(offer) && offer < OFFERS)
+          heap.set(offer, await snapshot(harness, cdp, duty.phone.page));
+      }
+    } catch (error) {
+      // Which service of the shift broke tells a leak that builds up from a fault of the first.
+      throw new Error(
+        `service ${offer} of ${OFFERS}: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
     const late = await snapshot(harness, cdp, duty.phone.page);
     heap.set(OFFERS, late);

@@ -76,7 +76,8 @@ export default function offerLatency(): Promise<string[]> {
     const bareContext = await harness.browser.newContext();
     const bare = await bareContext.newPage();
     await bare.goto(`${harness.app.url}/manifest.webmanifest`);
-    await bare.addScriptTag({ content: MQTT_BUNDLE });
+    // Evaluated rather than added as a script element, which the page's Content-Security-Policy refuses.
+    await bare.evaluate(MQTT_BUNDLE);
     await bare.evaluate(bareSubscriber(harness.stack.port, driverUuid, token, channel));
     await slowDown(bare);
 
