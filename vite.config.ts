@@ -99,7 +99,7 @@ export default defineConfig(({ mode }) => {
           extends: true,
           test: {
             name: 'stack',
-            include: ['server/**/*.test.ts'],
+            include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
             environment: 'node',
             passWithNoTests: true,
           },

@@ -1,7 +1,8 @@
 // A long shift: 200 offers, each accepted, started and completed with its location cycles, then back on
-// duty. JS heap after garbage collection at offer 20, at each quarter of the shift and at the end, and
-// what is left behind: timers, listeners (on the window, the document, attached nodes and other live
-// targets) and broker subscriptions that outlive the screens that made them.
+// duty and idle for a while, as a driver waits between services. JS heap after garbage collection at
+// offer 20, at each quarter of the shift and at the end, and what is left behind: timers, listeners (on
+// the window, the document, attached nodes and other live targets), broker subscriptions that outlive the
+// screens that made them, and WebGL contexts (a browser keeps only a few; the oldest is then lost).
 // Part of the early growth is the engine warming up (optimised code for the map library's paths as they
 // get hot), which levels off; a leak keeps the same slope, so the second half's growth is shown too.
 import type { CDPSession, Page } from 'playwright-core';
@@ -10,23 +11,33 @@ import { acceptedService, POSITION_TEXT, signedInOnDuty } from '../e2e/journey.t
 import { withHarness } from './support/benchHarness.ts';
 
 const OFFERS = Number(process.env.BENCH_SHIFT_OFFERS ?? 200);
+/** On duty without an offer between two services. */
+const IDLE_MS = Number(process.env.BENCH_SHIFT_IDLE_MS ?? 1000);
 const EARLY = 20;
 const HALF = Math.max(EARLY, Math.round(OFFERS / 2));
 const CHECKPOINTS = new Set([EARLY, ...[1, 2, 3].map((quarter) => Math.round((OFFERS * quarter) / 4))]);
 
-// Counts what is alive in the page: pending timeouts, running intervals, event listeners. Text, so
-// that the page gets plain code; installed before the app's own scripts.
+// Counts what is alive in the page: pending timeouts, running intervals, event listeners, WebGL contexts
+// not lost. Text, so that the page gets plain code; installed before the app's own scripts.
 const INSTRUMENT = `(() => {
-  const live = { timeouts: new Set(), intervals: new Set(), listeners: new Map() };
+  const live = { timeouts: new Set(), intervals: new Set(), listeners: new Map(), gl: [] };
   window.benchLive = () => ({
     timeouts: live.timeouts.size,
     intervals: live.intervals.size,
+    webgl: live.gl.filter((ref) => { const gl = ref.deref(); return gl !== undefined && !gl.isContextLost(); }).length,
+    webglShown: live.gl.filter((ref) => { const gl = ref.deref(); return gl !== undefined && !gl.isContextLost() && gl.canvas.isConnected; }).length,
     // Listeners on nodes that left the document go with them; only reachable targets count.
     listeners: [...live.listeners.values()].filter((ref) => {
       const target = ref.deref();
       return target === window || target === document || (target instanceof Node ? target.isConnected : target !== undefined);
     }).length,
   });
+  const getContext = HTMLCanvasElement.prototype.getContext;
+  HTMLCanvasElement.prototype.getContext = function (type, ...rest) {
+    const context = getContext.call(this, type, ...rest);
+    if (context && /webgl/.test(type) && !live.gl.some((ref) => ref.deref() === context)) live.gl.push(new WeakRef(context));
+    return context;
+  };
   const { setTimeout: st, clearTimeout: ct, setInterval: si, clearInterval: ci } = window;
   window.setTimeout = function (fn, delay, ...rest) {
     const id = st.call(window, (...a) => { live.timeouts.delete(id); if (typeof fn === 'function') fn(...a); }, delay, ...rest);
@@ -65,6 +76,9 @@ interface Snapshot {
   timeouts: number;
   intervals: number;
   listeners: number;
+  webgl: number;
+  /** Of those, the ones whose canvas is in the document. */
+  webglShown: number;
   subscriptions: number;
 }
 
@@ -84,20 +98,35 @@ export default function longShift(): Promise<string[]> {
     await cdp.send('HeapProfiler.enable');
     const started = Date.now();
     const heap = new Map<number, Snapshot>();
-    for (let offer = 1; offer <= OFFERS; offer++) {
-      const uuid = await acceptedService(harness, duty);
-      const heard = duty.tap.messages.length;
-      await duty.tap.waitFor((m) => m.topic === uuid && m.text === POSITION_TEXT, 15_000, heard - 1);
-      await duty.phone.button('به مبدا رسیدم').click();
-      await duty.phone.confirm('به محل سرویس رسیده اید ؟');
-      await duty.phone.button('سرویس را تکمیل کردم').click();
-      await duty.phone.confirm('سرویس تکمیل شد ؟');
-      await duty.phone.waitForHome();
-      const before = harness.subscriptionCount(duty.channel);
-      await duty.phone.goOnDuty();
-      await harness.appSubscribed(duty.channel, before);
-      if (CHECKPOINTS.has(offer) && offer < OFFERS)
-        heap.set(offer, await snapshot(harness, cdp, duty.phone.page));
+    // Sampled without collecting garbage first: a context that is dropped but not collected still holds
+    // its share of the browser's few.
+    const mostOnHome = { webgl: 0, webglShown: 0 };
+    let offer = 0;
+    try {
+      for (offer = 1; offer <= OFFERS; offer++) {
+        const uuid = await acceptedService(harness, duty);
+        const heard = duty.tap.messages.length;
+        await duty.tap.waitFor((m) => m.topic === uuid && m.text === POSITION_TEXT, 15_000, heard - 1);
+        await duty.phone.button('به مبدا رسیدم').click();
+        await duty.phone.confirm('به محل سرویس رسیده اید ؟');
+        await duty.phone.button('سرویس را تکمیل کردم').click();
+        await duty.phone.confirm('سرویس تکمیل شد ؟');
+        await duty.phone.waitForHome();
+        const before = harness.subscriptionCount(duty.channel);
+        await duty.phone.goOnDuty();
+        await harness.appSubscribed(duty.channel, before);
+        await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+        const onHome = (await duty.phone.page.evaluate('window.benchLive()')) as Snapshot;
+        mostOnHome.webgl = Math.max(mostOnHome.webgl, onHome.webgl);
+        mostOnHome.webglShown = Math.max(mostOnHome.webglShown, onHome.webglShown);
+        if (CHECKPOINTS.has(offer) && offer < OFFERS)
+          heap.set(offer, await snapshot(harness, cdp, duty.phone.page));
+      }
+    } catch (error) {
+      // Which service of the shift broke tells a leak that builds up from a fault of the first.
+      throw new Error(
+        `service ${offer} of ${OFFERS}: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
     const late = await snapshot(harness, cdp, duty.phone.page);
     heap.set(OFFERS, late);
@@ -108,19 +137,22 @@ export default function longShift(): Promise<string[]> {
     const offers = [...heap.keys()].sort((a, b) => a - b);
     const perOfferKb = (from: Snapshot, to: Snapshot, count: number) =>
       `${(((to.heapMb - from.heapMb) * 1024) / count).toFixed(1)} KB per offer`;
+    const percent = (from: Snapshot, to: Snapshot) =>
+      `${(((to.heapMb - from.heapMb) / from.heapMb) * 100).toFixed(1)} %`;
     return [
       `JS heap after GC at offer ${offers.join(' / ')}  ${offers.map((at) => heap.get(at)!.heapMb.toFixed(1)).join(' / ')} MB`,
       `JS heap growth offer ${EARLY} → ${OFFERS}  ${(late.heapMb / e.heapMb).toFixed(2)}×  (${perOfferKb(e, late, OFFERS - EARLY)})`,
       ...(HALF > EARLY
         ? [
-            `JS heap growth offer ${HALF} → ${OFFERS}  ${(late.heapMb / half.heapMb).toFixed(2)}×  (${perOfferKb(half, late, OFFERS - HALF)})`,
+            `JS heap growth offer ${HALF} → ${OFFERS}  ${percent(half, late)}  (${perOfferKb(half, late, OFFERS - HALF)}; goal ≤ 2 %)`,
           ]
         : []),
-      ...(['timeouts', 'intervals', 'listeners', 'subscriptions'] as const).map(
+      `WebGL contexts on the home screen after a service  at most ${mostOnHome.webglShown} in the page, ${mostOnHome.webgl} not lost nor collected  (goal: 1)`,
+      ...(['timeouts', 'intervals', 'listeners', 'webgl', 'subscriptions'] as const).map(
         (name) =>
           `${name} alive at offer ${EARLY} / ${OFFERS}  ${e[name]} / ${late[name]}  (left behind per offer ${((late[name] - e[name]) / (OFFERS - EARLY)).toFixed(2)})`,
       ),
-      `shift duration  ${seconds.toFixed(0)} s for ${OFFERS} offers`,
+      `shift duration  ${seconds.toFixed(0)} s for ${OFFERS} offers, ${IDLE_MS} ms on duty without an offer between two`,
     ];
   });
 }

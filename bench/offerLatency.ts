@@ -1,69 +1,127 @@
-// From the broker's publication of an offer to its card drawn on the home screen, beside a bare MQTT.js
-// subscriber of the same channel in the same page (the floor any app on this stack could reach).
+// From the broker's publication of an offer to its card drawn on the home screen, on a phone's CPU
+// (4× slower), beside a bare MQTT.js subscriber of the same channel in its own browser context under the
+// same slowdown, which writes each message into the page and waits for the frame that shows it: the floor
+// any app on this stack could reach. Also the longest gap between drawn frames in the 2 s after each
+// offer, and the tasks over 50 ms between the publication and the card.
 import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
 import { signedInOnDuty } from '../e2e/journey.ts';
 import { sendTowingOffer } from '../e2e/offers.ts';
 import { ms, percentile, withHarness } from './support/benchHarness.ts';
 
-const OFFERS = 40;
+const OFFERS = Number(process.env.BENCH_OFFERS ?? 20);
+const CPU_SLOWDOWN = 4;
+/** How long after each offer the frames are watched. */
+const WATCH_MS = 2000;
 const MQTT_BUNDLE = readFileSync(new URL('../node_modules/mqtt/dist/mqtt.min.js', import.meta.url), 'utf8');
 
-// Runs in the page: wall-clock times of each new card's first drawn frame, and of each message the bare
-// subscriber receives. Text, so that the page gets plain code.
-const RECORDER = `
+// Runs in the app's page: wall-clock times of each new card's first drawn frame, of every frame, and of
+// every long task. Text, so that the page gets plain code.
+const APP_RECORDER = `
   window.benchCards = [];
-  window.benchBare = [];
+  window.benchFrames = [];
+  window.benchLongTasks = [];
   let shown = 0;
   new MutationObserver(() => {
     const count = document.querySelectorAll('.suggestion-item').length;
     if (count > shown) requestAnimationFrame(() => window.benchCards.push(performance.timeOrigin + performance.now()));
     shown = count;
   }).observe(document.body, { childList: true, subtree: true });
+  const frame = (now) => { window.benchFrames.push(performance.timeOrigin + now); requestAnimationFrame(frame); };
+  requestAnimationFrame(frame);
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) window.benchLongTasks.push([performance.timeOrigin + task.startTime, task.duration]);
+  }).observe({ type: 'longtask' });
 `;
+
+function bareSubscriber(port: number, uuid: string, token: string, channel: string): string {
+  return `new Promise((resolve, reject) => {
+    window.benchBare = [];
+    const line = document.body.appendChild(document.createElement('p'));
+    const client = window.mqtt.connect('ws://127.0.0.1:${port}/mqtt', {
+      protocolVersion: 4, clientId: 'bench-bare_' + ${JSON.stringify(uuid)}, username: ${JSON.stringify(uuid)}, password: ${JSON.stringify(token)},
+    });
+    client.on('message', (topic, payload) => {
+      line.textContent = payload.toString().slice(0, 80);
+      requestAnimationFrame(() => window.benchBare.push(performance.timeOrigin + performance.now()));
+    });
+    client.on('connect', () => client.subscribe(${JSON.stringify(channel)}, { qos: 2 }, (e) => (e ? reject(e) : resolve())));
+  })`;
+}
+
+async function slowDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+interface Offer {
+  appMs: number;
+  bareMs: number;
+  longestGapMs: number;
+  longTasksOnTheWay: number;
+}
+
+const summary = (values: number[]) =>
+  `p50 ${ms(percentile(values, 50))}, p95 ${ms(percentile(values, 95))}, max ${ms(Math.max(...values))}`;
 
 export default function offerLatency(): Promise<string[]> {
   return withHarness(async (harness) => {
     const { phone, driverUuid, channel, tap } = await signedInOnDuty(harness, '09127000001');
-    const stored = await phone.storedProfile();
-    await phone.page.addScriptTag({ content: MQTT_BUNDLE });
-    await phone.page.evaluate(RECORDER);
-    await phone.page.evaluate(
-      `new Promise((resolve, reject) => {
-        const client = window.mqtt.connect('ws://127.0.0.1:${harness.stack.port}/mqtt', {
-          protocolVersion: 4, clientId: 'bench-bare_' + ${JSON.stringify(driverUuid)}, username: ${JSON.stringify(driverUuid)},
-          password: ${JSON.stringify(stored?.accessToken)},
-        });
-        client.on('message', () => window.benchBare.push(performance.timeOrigin + performance.now()));
-        client.on('connect', () => client.subscribe(${JSON.stringify(channel)}, { qos: 2 }, (e) => (e ? reject(e) : resolve())));
-      })`,
-    );
+    const token = (await phone.storedProfile())?.accessToken ?? '';
+    await phone.page.evaluate(APP_RECORDER);
+    await slowDown(phone.page);
 
-    const app: number[] = [];
-    const bare: number[] = [];
+    // Its own context: nothing of the app shares its thread. A page of the app's origin that loads
+    // nothing of the app (a real loopback origin, from which a WebSocket to the stack may be opened).
+    const bareContext = await harness.browser.newContext();
+    const bare = await bareContext.newPage();
+    await bare.goto(`${harness.app.url}/manifest.webmanifest`);
+    // Evaluated rather than added as a script element, which the page's Content-Security-Policy refuses.
+    await bare.evaluate(MQTT_BUNDLE);
+    await bare.evaluate(bareSubscriber(harness.stack.port, driverUuid, token, channel));
+    await slowDown(bare);
+
+    const offers: Offer[] = [];
     for (let i = 0; i < OFFERS; i++) {
       const sent = Date.now();
       await sendTowingOffer(harness.stack, driverUuid, 100 + i);
-      await phone.page.waitForFunction(`window.benchCards.length > ${i} && window.benchBare.length > ${i}`);
-      const [card, received] = (await phone.page.evaluate(
-        `[window.benchCards[${i}], window.benchBare[${i}]]`,
-      )) as [number, number];
-      app.push(card - sent);
-      bare.push(received - sent);
+      await phone.page.waitForFunction(`window.benchCards.length > ${i}`, undefined, { timeout: 30_000 });
+      await bare.waitForFunction(`window.benchBare.length > ${i}`, undefined, { timeout: 30_000 });
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, sent + WATCH_MS - Date.now())));
+      const [card, gap, longTasks] = (await phone.page.evaluate(`(() => {
+        const card = window.benchCards[${i}];
+        const frames = window.benchFrames.filter((t) => t >= ${sent} && t <= ${sent + WATCH_MS});
+        let gap = frames.length ? frames[0] - ${sent} : ${WATCH_MS};
+        for (let k = 1; k < frames.length; k++) gap = Math.max(gap, frames[k] - frames[k - 1]);
+        const longTasks = window.benchLongTasks.filter(([start, duration]) => start + duration > ${sent} && start < card && duration > 50).length;
+        window.benchFrames = [];
+        return [card, gap, longTasks];
+      })()`)) as [number, number, number];
+      const received = (await bare.evaluate(`window.benchBare[${i}]`)) as number;
+      offers.push({
+        appMs: card - sent,
+        bareMs: received - sent,
+        longestGapMs: gap,
+        longTasksOnTheWay: longTasks,
+      });
       // Back to the waiting view, so that every offer meets the same screen.
       await phone.button('رد درخواست').click();
       await phone.page.locator('.suggestion-item').waitFor({ state: 'detached' });
     }
     await tap.close();
+    await bareContext.close();
 
-    const lines: string[] = [];
-    for (const p of [50, 95]) {
-      const a = percentile(app, p);
-      const b = percentile(bare, p);
-      lines.push(
-        `offer to drawn card p${p}  ${ms(a)}  (bare subscriber ${ms(b)}; difference ${ms(a - b)}, ${(a / b).toFixed(1)}×)`,
-      );
-    }
-    lines.push(`offers measured  ${OFFERS}`);
-    return lines;
+    const [first, ...later] = offers;
+    const pick = (key: keyof Offer) => later.map((offer) => offer[key]);
+    const p95 = (key: keyof Offer) => percentile(pick(key), 95);
+    return [
+      `conditions  CPU ${CPU_SLOWDOWN}× slower for the app and for the bare subscriber, each in its own browser context; loopback broker; ${OFFERS} offers, each rejected before the next`,
+      `first offer  card ${ms(first.appMs)} (bare subscriber ${ms(first.bareMs)}); longest frame gap ${ms(first.longestGapMs)}; ${first.longTasksOnTheWay} tasks over 50 ms on the way`,
+      `later offers, publication to drawn card  ${summary(pick('appMs'))}`,
+      `later offers, bare subscriber  ${summary(pick('bareMs'))}`,
+      `later offers, p95 difference  ${ms(p95('appMs') - p95('bareMs'))}  (${(p95('appMs') / p95('bareMs')).toFixed(1)}× the bare subscriber; goal ≤ +50 ms)`,
+      `later offers, longest frame gap in the ${WATCH_MS / 1000} s after each  ${summary(pick('longestGapMs'))}  (goal ≤ 100 ms)`,
+      `later offers, tasks over 50 ms between publication and card  ${pick('longTasksOnTheWay').reduce((a, b) => a + b, 0)} in ${later.length} offers  (goal: none)`,
+    ];
   });
 }

@@ -1,104 +1,208 @@
-// Start-up on a mid-range phone: the built app served locally and loaded cold under Lighthouse's mobile
-// throttling (150 ms RTT, 1.6 Mbps down, 750 kbps up, CPU 4× slower); time to the sign-in screen, to
-// the home screen of a signed-in driver, and a repeat load once the service worker holds the app.
-import type { CDPSession, Page } from 'playwright-core';
-import { ms, percentile, withHarness } from './support/benchHarness.ts';
+// Start-up as Lighthouse scores it on a mid-range phone (its mobile defaults: simulated 150 ms RTT,
+// 1.6 Mbps down, CPU 4× slower), for the sign-in screen and for the home screen of a signed-in driver,
+// beside the yardstick React app of bench/reference served by the same host in the same run. Each load
+// runs in a fresh browser context; the median of the runs is printed with the ratio to the yardstick.
+import { readFileSync } from 'node:fs';
+import { type Config, type FlowResult, startFlow } from 'lighthouse';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { chromiumPath } from '../e2e/harness.ts';
+import { percentile, signedInRecord, storeRecordScript, withHarness } from './support/benchHarness.ts';
+import { startReference } from './support/reference.ts';
 
-const SIGN_IN = 'ورود راننده تویرا';
+const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
+const LIGHTHOUSE_VERSION = (
+  JSON.parse(readFileSync(new URL('../node_modules/lighthouse/package.json', import.meta.url), 'utf8')) as {
+    version: string;
+  }
+).version;
 
-async function throttle(page: Page): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return cdp;
+const CONFIG: Config = {
+  extends: 'lighthouse:default',
+  settings: {
+    onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
+    skipAudits: ['screenshot-thumbnails', 'final-screenshot', 'full-page-screenshot'],
+  },
+};
+
+type Lhr = FlowResult['steps'][number]['lhr'];
+
+interface Figures {
+  score: number;
+  lcpMs: number;
+  tbtMs: number;
+  cls: number;
+  kib: number;
+  accessibility: number;
+  bestPractices: number;
+  seo: number;
 }
 
-/** What marks a screen as shown: a text in the page or an element matching a selector. */
-type Marker = { text: string } | { selector: string };
+/** What a load gives: its figures and the audits it failed in the categories other than performance. */
+interface Audited {
+  figures: Figures;
+  failed: string[];
+  /** The element Lighthouse took as the largest paint. */
+  lcpElement: string;
+}
 
-/** Milliseconds from the navigation's start until the marker is in the page and a frame has been drawn. */
-async function loadTime(page: Page, url: string, marker: Marker): Promise<number> {
-  await page.goto(url, { waitUntil: 'commit' });
-  // Written as text: the page must get plain code, not the compiler's helpers around named functions.
-  const shown =
-    'text' in marker
-      ? `document.body && document.body.innerText.includes(${JSON.stringify(marker.text)})`
-      : `document.querySelector(${JSON.stringify(marker.selector)}) !== null`;
-  const handle = await page.waitForFunction(
-    `new Promise((resolve) => {
-      const poll = () => (${shown} ? requestAnimationFrame(() => resolve(performance.now())) : setTimeout(poll, 10));
-      poll();
-    })`,
-    undefined,
-    { timeout: 120_000 },
+const CATEGORIES_CHECKED = ['accessibility', 'best-practices', 'seo'] as const;
+/** Performance audits that point at the page rather than at the network or the machine. */
+const PAGE_AUDITS = ['unsized-images', 'font-display', 'layout-shifts', 'long-tasks'] as const;
+
+function figuresOf(lhr: Lhr): Audited {
+  const numeric = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+  const score = (id: string) => Math.round((lhr.categories[id]?.score ?? Number.NaN) * 100);
+  const failed = new Set<string>();
+  for (const id of CATEGORIES_CHECKED)
+    for (const ref of lhr.categories[id]?.auditRefs ?? []) {
+      const audit = lhr.audits[ref.id];
+      if (ref.weight > 0 && audit && audit.score !== null && audit.score < 1) failed.add(ref.id);
+    }
+  for (const id of PAGE_AUDITS) {
+    const audit = lhr.audits[id];
+    if (audit && audit.score !== null && audit.score < 1) failed.add(id);
+  }
+  return {
+    figures: {
+      score: score('performance'),
+      lcpMs: numeric('largest-contentful-paint'),
+      tbtMs: numeric('total-blocking-time'),
+      cls: numeric('cumulative-layout-shift'),
+      kib: numeric('total-byte-weight') / 1024,
+      accessibility: score('accessibility'),
+      bestPractices: score('best-practices'),
+      seo: score('seo'),
+    },
+    failed: [...failed],
+    lcpElement: lcpElementOf(lhr),
+  };
+}
+
+function lcpElementOf(lhr: Lhr): string {
+  const found = JSON.stringify(lhr.audits['largest-contentful-paint-element']?.details ?? {}).match(
+    /"snippet":"((?:[^"\\]|\\.)*)"/,
   );
-  return (await handle.jsonValue()) as number;
+  return found ? (JSON.parse(`"${found[1]}"`) as string).slice(0, 120) : 'unknown';
 }
 
-const signInShown: Marker = { text: SIGN_IN };
-const homeShown: Marker = { selector: '[role="switch"]' };
+/** One cold load under Lighthouse in a fresh context; `seed` runs on the page first, inside the flow. */
+async function audit(browser: Browser, url: string, seed?: (page: Page) => Promise<void>): Promise<Audited> {
+  const context = await browser.createBrowserContext();
+  try {
+    const page = await context.newPage();
+    const flow = await startFlow(page, { config: CONFIG });
+    if (seed) await seed(page);
+    // The seeded store must survive the navigation; nothing of the app is cached yet.
+    await flow.navigate(url, seed ? { disableStorageReset: true } : undefined);
+    const { steps } = await flow.createFlowResult();
+    const lhr = steps[steps.length - 1].lhr;
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+    return figuresOf(lhr);
+  } finally {
+    await context.close();
+  }
+}
 
-/** One figure is noise at this throttling; each load is repeated on fresh phones and the median kept. */
-const ROUNDS = 5;
+/** Stores the signed-in driver's record from a page of the app's origin that loads nothing of the app. */
+function seedProfile(origin: string, record: Uint8Array): (page: Page) => Promise<void> {
+  return async (page) => {
+    // Idle first: the browser asks a page without an icon link for /favicon.ico, which must not fall
+    // into the measured load.
+    await page.goto(`${origin}/manifest.webmanifest`, { waitUntil: 'networkidle0' });
+    await page.evaluate(storeRecordScript(record));
+  };
+}
 
-function summary(values: number[]): string {
-  return `${ms(percentile(values, 50))}  (median of ${values.length}; ${ms(Math.min(...values))} to ${ms(Math.max(...values))})`;
+const median = (runs: Audited[], pick: (f: Figures) => number) =>
+  percentile(
+    runs.map((run) => pick(run.figures)),
+    50,
+  );
+
+interface Metric {
+  label: string;
+  pick: (f: Figures) => number;
+  show: (value: number) => string;
+  /** The largest ratio to the yardstick that meets the goal, where there is one. */
+  goal?: number;
+}
+
+const seconds = (value: number) => `${(value / 1000).toFixed(2)} s`;
+const METRICS: Metric[] = [
+  { label: 'performance score', pick: (f) => f.score, show: String },
+  { label: 'LCP', pick: (f) => f.lcpMs, show: seconds },
+  { label: 'TBT', pick: (f) => f.tbtMs, show: (v) => `${v.toFixed(0)} ms` },
+  { label: 'CLS', pick: (f) => f.cls, show: (v) => v.toFixed(3) },
+  { label: 'bytes', pick: (f) => f.kib, show: (v) => `${v.toFixed(0)} KiB` },
+  { label: 'accessibility score', pick: (f) => f.accessibility, show: String },
+  { label: 'best-practices score', pick: (f) => f.bestPractices, show: String },
+  { label: 'SEO score', pick: (f) => f.seo, show: String },
+];
+const GOALS: Record<string, Partial<Record<string, string>>> = {
+  'sign-in': {
+    'performance score': '≥ 97',
+    LCP: '≤ 1.5× the yardstick',
+    bytes: '≤ 2.5× the yardstick',
+    'accessibility score': '≥ 98',
+    'best-practices score': '≥ 98',
+  },
+  'signed-in home': {
+    LCP: "≤ 1.6× the yardstick's",
+    'accessibility score': '≥ 98',
+    'best-practices score': '≥ 98',
+  },
+};
+
+function compare(screen: string, ours: Audited[], reference: Audited[]): string[] {
+  const lines = METRICS.map((metric) => {
+    const a = median(ours, metric.pick);
+    const b = median(reference, metric.pick);
+    const ratio = b === 0 ? (a === 0 ? '1.00×' : '∞') : `${(a / b).toFixed(2)}×`;
+    const goal = GOALS[screen]?.[metric.label];
+    return `${screen}  ${metric.label}  ${metric.show(a)}  (yardstick ${metric.show(b)}; ${ratio}${goal ? `; goal ${goal}` : ''})`;
+  });
+  const failed = [...new Set(ours.flatMap((run) => run.failed))].sort();
+  lines.push(`${screen}  audits failed in any run  ${failed.length ? failed.join(', ') : 'none'}`);
+  const elements = [...new Set(ours.map((run) => run.lcpElement))];
+  lines.push(`${screen}  largest paint  ${elements.join(' | ')}`);
+  return lines;
 }
 
 export default function startup(): Promise<string[]> {
   return withHarness(async (harness) => {
-    const toSignIn: number[] = [];
-    const toHome: number[] = [];
-    const repeat: number[] = [];
-    let fromWorker = 0;
-    let appFiles = 0;
-    let uncontrolled = 0;
+    const record = await signedInRecord(harness, '09126000001');
 
-    // The profile of a signed-in driver, as the app stores it.
-    const signedIn = await harness.newPhone();
-    await signedIn.launch();
-    await signedIn.signIn('09126000001');
-    const record = await signedIn.storedRecord();
-    await signedIn.close();
-
-    for (let round = 0; round < ROUNDS; round++) {
-      const cold = await harness.newPhone();
-      await throttle(cold.page);
-      toSignIn.push(await loadTime(cold.page, harness.app.url, signInShown));
-      await cold.text(SIGN_IN).waitFor();
-      await cold.close();
-
-      // The home screen of a signed-in driver, cold: the profile is stored from a page of the app's
-      // origin that loads nothing of the app, then the app itself is loaded.
-      const home = await harness.newPhone();
-      await home.page.goto(`${harness.app.url}/manifest.webmanifest`);
-      await home.writeStoredRecord(record!);
-      await throttle(home.page);
-      toHome.push(await loadTime(home.page, harness.app.url, homeShown));
-
-      await home.waitForServiceWorker();
-      // The app's own files are the worker's to answer; the stack's API answers come over the network.
-      home.page.on('response', (response) => {
-        if (!response.url().startsWith(`${harness.app.url}/`)) return;
-        appFiles++;
-        if (response.fromServiceWorker()) fromWorker++;
-      });
-      repeat.push(await loadTime(home.page, harness.app.url, homeShown));
-      if (!(await home.page.evaluate('navigator.serviceWorker.controller !== null'))) uncontrolled++;
-      await home.close();
+    const reference = await startReference();
+    const browser = await puppeteer.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      // The same switches as the browser tests' Chromium, which Playwright starts without the sandbox too.
+      args: [
+        '--no-sandbox',
+        '--enable-unsafe-swiftshader',
+        '--disable-background-networking',
+        '--no-first-run',
+      ],
+    });
+    try {
+      const yardstick: Audited[] = [];
+      const signIn: Audited[] = [];
+      const home: Audited[] = [];
+      // Interleaved, so that a busy moment of the machine falls on all three alike.
+      for (let run = 0; run < RUNS; run++) {
+        yardstick.push(await audit(browser, `${reference.url}/`));
+        signIn.push(await audit(browser, `${harness.app.url}/`));
+        home.push(await audit(browser, `${harness.app.url}/`, seedProfile(harness.app.url, record)));
+      }
+      return [
+        `conditions  Lighthouse ${LIGHTHOUSE_VERSION} mobile defaults (simulated 150 ms RTT, 1.6 Mbps down, CPU × 4), ${await browser.version()}, gzip loopback host, median of ${RUNS} cold loads each in fresh contexts`,
+        ...compare('sign-in', signIn, yardstick),
+        ...compare('signed-in home', home, yardstick),
+        `yardstick  audits failed in any run  ${[...new Set(yardstick.flatMap((run) => run.failed))].sort().join(', ') || 'none'}`,
+      ];
+    } finally {
+      await browser.close();
+      await reference.close();
     }
-
-    const ratio = percentile(repeat, 50) / percentile(toHome, 50);
-    return [
-      `cold load to the sign-in screen  ${summary(toSignIn)}`,
-      `cold load to the home screen (signed in)  ${summary(toHome)}`,
-      `repeat load to the home screen  ${summary(repeat)}  ${ratio.toFixed(2)} of the cold load; ${fromWorker} of ${appFiles} app files from the service worker${uncontrolled ? `; ${uncontrolled} repeat loads not controlled by it` : ''}`,
-    ];
   });
 }

@@ -100,17 +100,25 @@ export class Phone {
   }
 
   /**
-   * Presses "تلاش دوباره" on every connectivity page, topmost first, until none is left. Requests that
-   * fail meanwhile open pages of their own, so each pass waits for the page it pressed and looks again.
+   * Presses "تلاش دوباره" until no connectivity page is left. The page also closes by itself once the
+   * browser is back online, so a page seen a moment ago may be gone when it is pressed.
    */
   async retryConnectivity(): Promise<void> {
     const pages = this.connectivityPage();
     const deadline = Date.now() + SHORT_MS * 3;
     while ((await pages.count()) > 0) {
       if (Date.now() > deadline) throw new Error('the connectivity pages did not close');
-      const top = await pages.last().elementHandle();
-      await pages.last().getByRole('button', { name: 'تلاش دوباره' }).click();
-      await top?.waitForElementState('hidden', { timeout: SHORT_MS });
+      const top = await pages
+        .last()
+        .elementHandle({ timeout: 1000 })
+        .catch(() => null);
+      if (!top) continue;
+      await pages
+        .last()
+        .getByRole('button', { name: 'تلاش دوباره' })
+        .click({ timeout: 1000 })
+        .catch(() => {});
+      await top.waitForElementState('hidden', { timeout: SHORT_MS });
     }
   }
 

@@ -98,10 +98,9 @@ describe('the road of one request offer', () => {
     await phone.confirm('به محل سرویس رسیده اید ؟');
     await phone.button('سرویس را تکمیل کردم').waitFor();
 
-    await phone.reload();
-    await phone.waitForHome();
     const heard = tap.messages.length;
-    await phone.dutySwitch().click();
+    await phone.reload();
+    // Without a tap: the stored duty flag puts the driver on duty, and the location answer names the service.
     await phone.button('سرویس را تکمیل کردم').waitFor();
     await tap.waitFor(
       (message) => message.topic === uuid && message.text === POSITION_TEXT,

@@ -437,6 +437,21 @@ describe('service sessions', () => {
     expect(events).toEqual([]);
   });
 
+  it('moves ended sessions out of the working set, keeping the newest 500 for the console', () => {
+    for (let i = 0; i < 501; i++) {
+      stack.state.registerOffer(driver, session(`e-${i}`));
+      stack.state.accept(driver, `e-${i}`);
+      stack.state.cancel(driver, `e-${i}`);
+    }
+    const history = stack.state.endedSessionHistory();
+    expect(history).toHaveLength(500);
+    expect([history[0].uuid, history.at(-1)?.uuid]).toEqual(['e-1', 'e-500']);
+    expect(stack.state.sessionByUuid('e-0')).toBeUndefined();
+    expect(stack.state.activeSessionOf(driver)).toBeUndefined();
+    // An ended session cannot be offered again under its id.
+    expect(() => stack.state.registerOffer(driver, session('e-500'))).toThrow('canceled');
+  });
+
   it('refuses an offer the app could not read', () => {
     expect(() => stack.state.registerOffer(driver, { uuid: 's-4', source_latitude: '35' })).toThrow(
       TypeError,

@@ -84,6 +84,8 @@ interface StackEvents {
   complete: [SessionEvent];
   cancel: [SessionEvent];
   tokens: [TokensEvent];
+  /** The driver's name or profile changed. */
+  profile: [{ driverUuid: string }];
   /** The driver left duty: a clean disconnect, or no report for too long. */
   offDuty: [{ driverUuid: string }];
 }
@@ -431,6 +433,7 @@ export class StackState extends EventEmitter<StackEvents> {
     driver.lastName = change.lastName;
     driver.profile = { ...driver.profile, ...change.profile };
     driver.updatedAt = this.now();
+    this.emit('profile', { driverUuid });
     return driver;
   }
 

@@ -9,21 +9,6 @@ import { SplashPage } from './pages/splash/SplashPage.tsx';
 import { SnackBarHost } from './ui/snackBar/SnackBarHost.tsx';
 import { UserEventProvider } from './ui/userEventProvider.tsx';
 
-// Screens after sign-in load in their own chunks, so the first screen stays small.
-let homeChunk: Promise<typeof import('./pages/home/HomePage.tsx')> | undefined;
-
-/**
- * Starts loading the home screen's chunk, once. Called at start-up so that it downloads while the splash
- * reads the store instead of after; a failed load is forgotten, so the route tries again when shown.
- */
-export function preloadHomePage(): Promise<typeof import('./pages/home/HomePage.tsx')> {
-  homeChunk ??= import('./pages/home/HomePage.tsx').catch((error: unknown) => {
-    homeChunk = undefined;
-    throw error;
-  });
-  return homeChunk;
-}
-
 /** A screen in its own chunk; `screen` is set once the chunk is in. */
 interface ScreenChunk {
   load: () => Promise<ComponentType>;
@@ -84,7 +69,8 @@ export const RoutesConstants = {
   routes: {
     '/login': () => <LoginPage />,
     '/splash': () => <SplashPage />,
-    '/home': lazyScreen(() => preloadHomePage().then((m) => m.HomePage)),
+    // Fetched only once the splash has found a signed-in driver, so the sign-in screen loads none of it.
+    '/home': lazyScreen(() => import('./pages/home/HomePage.tsx').then((m) => m.HomePage)),
     '/active_service': lazyScreen(() =>
       import('./pages/activeService/ActiveServicePage.tsx').then((m) => m.ActiveServicePage),
     ),

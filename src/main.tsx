@@ -2,14 +2,14 @@ import './ui/fonts.css';
 import './styles.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createRootNavigator, createUserEvent, MainApplication, preloadHomePage } from './application.tsx';
+import { createRootNavigator, createUserEvent, MainApplication } from './application.tsx';
 import { installPlatform } from './platform/index.ts';
 import { webPlatform } from './platform/web.ts';
+// Chrome offers installation once per page, often before the home screen's code has loaded.
+import './ui/install/installPrompt.ts';
 
 export function main(): void {
   installPlatform(webPlatform);
-  // Most starts are of a signed-in driver; without a network the route retries the load when shown.
-  preloadHomePage().catch(() => {});
   const root = createRoot(document.getElementById('root')!);
   root.render(
     <StrictMode>

@@ -33,3 +33,32 @@ export function percentile(values: number[], p: number): number {
 }
 
 export const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+/**
+ * Page code that stores a driver's record under "currentUser" in the app's database layout, for a page of
+ * the app's origin that loads nothing of the app. Text, so that the page gets plain code.
+ */
+export function storeRecordScript(record: Uint8Array): string {
+  return `new Promise((resolve, reject) => {
+    const open = indexedDB.open('mainDatabase', 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('entries');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const tx = open.result.transaction('entries', 'readwrite');
+      tx.objectStore('entries').put(Uint8Array.from(${JSON.stringify([...record])}), 'currentUser');
+      tx.oncomplete = () => { open.result.close(); resolve(); };
+      tx.onerror = () => reject(tx.error);
+    };
+  })`;
+}
+
+/** The stored record of a driver signed in through the app's own screens on a throwaway phone. */
+export async function signedInRecord(harness: Harness, mobile: string): Promise<Uint8Array> {
+  const phone = await harness.newPhone();
+  await phone.launch();
+  await phone.signIn(mobile);
+  const record = await phone.storedRecord();
+  await phone.close();
+  if (!record) throw new Error('the sign-in stored no profile');
+  return record;
+}

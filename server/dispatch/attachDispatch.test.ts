@@ -183,6 +183,13 @@ describe('the console', () => {
         },
       },
     ]);
+
+    // What changed since is shown, not what the console saw first.
+    stack.state.updateDriver(driver.uuid, { firstName: 'رضا', lastName: 'کریمی', profile: {} });
+    stack.state.reportLocation(driver.uuid, 35.8, 51.5);
+    stack.state.cancel(driver.uuid, String(offer.uuid));
+    const after = await (await fetch(`${stack.url}/dispatch/api/state`)).json();
+    expect(after.drivers).toMatchObject([{ name: 'رضا کریمی', position: [35.8, 51.5], session: null }]);
   });
 
   it('sends the changed driver instead of the whole state, and the end of duty', async () => {

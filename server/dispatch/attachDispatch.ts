@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { MessageType } from '../../src/models/messageTypes.ts';
 import { isLoopbackHost } from '../../src/utils/hosts.ts';
 import { brokerOf } from '../broker/broker.ts';
-import { HttpError, isObject, parseJsonBody, readBody, sendJson } from '../http.ts';
+import { HttpError, isObject, parseJsonBody, readBody, sendJson, sendJsonText } from '../http.ts';
 import type { Stack, StackPlugin } from '../stack.ts';
 import type { DriverRecord, SessionEvent, SessionRecord } from '../state.ts';
 import { sendOffer } from './buildOffer.ts';
@@ -60,6 +60,7 @@ const HEADERS = {
 };
 
 const COOKIE = 'tovira_console';
+const COMMA = Buffer.from(',');
 /** Ended sessions the console lists. */
 const HISTORY_SHOWN = 50;
 const MAX_WATCHERS = 20;
@@ -128,19 +129,31 @@ class Dispatch {
   /** Accepted sessions that still wait for the dispatcher's confirmation. */
   private readonly unconfirmed = new Set<string>();
   private readonly watchers = new Set<ServerResponse>();
+  /**
+   * The JSON of each driver's view, made again only after a change of the driver: a snapshot of thousands
+   * of drivers is then a join of texts.
+   */
+  private readonly viewTexts = new Map<string, Buffer>();
 
   constructor(private readonly stack: Stack) {
     const { state } = stack;
     const broker = brokerOf(stack);
-    state.on('location', ({ driverUuid }) => this.announceDriver(driverUuid));
-    state.on('offDuty', ({ driverUuid }) => this.broadcast({ kind: 'offDuty', data: { uuid: driverUuid } }));
+    state.on('location', ({ driverUuid }) => this.changed(driverUuid));
+    state.on('profile', ({ driverUuid }) => this.changed(driverUuid));
+    state.on('offDuty', ({ driverUuid }) => {
+      this.viewTexts.delete(driverUuid);
+      this.broadcast({ kind: 'offDuty', data: { uuid: driverUuid } });
+    });
     state.on('accept', (event) => {
       // A failed confirmation is logged; the dispatcher can still confirm by hand.
       if (this.autoConfirm)
-        this.confirm(event.sessionUuid).catch(() => this.unconfirmed.add(event.sessionUuid));
+        this.confirm(event.sessionUuid).catch(() => {
+          this.unconfirmed.add(event.sessionUuid);
+          this.changed(event.driverUuid);
+        });
       else this.unconfirmed.add(event.sessionUuid);
       this.broadcast({ kind: 'session', data: { ...event, step: 'accept' } });
-      this.announceDriver(event.driverUuid);
+      this.changed(event.driverUuid);
     });
     for (const step of ['start', 'complete', 'cancel'] as const) {
       state.on(step, (event: SessionEvent) => {
@@ -149,7 +162,7 @@ class Dispatch {
         const record = state.sessionByUuid(event.sessionUuid);
         const session = record ? this.sessionView(record) : null;
         this.broadcast({ kind: 'session', data: { ...event, step, session } });
-        this.announceDriver(event.driverUuid);
+        this.changed(event.driverUuid);
       });
     }
     // Drivers who stopped reporting leave the console's list too.
@@ -168,18 +181,33 @@ class Dispatch {
     });
   }
 
-  /** Linear in the drivers on duty: each one's active session comes from the state's index. */
-  snapshot() {
+  /**
+   * The console's state as JSON text, linear in the drivers on duty: each one's active session comes from the
+   * state's index, and its view from the texts kept since its last change.
+   */
+  snapshotJson(): Buffer {
     const { state } = this.stack;
-    return {
-      autoConfirm: this.autoConfirm,
-      drivers: state.onDutyDrivers().map((driver) => this.driverView(driver)),
-      history: state
-        .endedSessionHistory()
-        .slice(-HISTORY_SHOWN)
-        .reverse()
-        .map((record) => this.sessionView(record)),
-    };
+    const history = state
+      .endedSessionHistory()
+      .slice(-HISTORY_SHOWN)
+      .reverse()
+      .map((record) => this.sessionView(record));
+    const parts: Buffer[] = [Buffer.from(`{"autoConfirm":${this.autoConfirm},"drivers":[`)];
+    for (const driver of state.onDutyDrivers()) {
+      if (parts.length > 1) parts.push(COMMA);
+      parts.push(this.viewJson(driver));
+    }
+    parts.push(Buffer.from(`],"history":${JSON.stringify(history)}}`));
+    return Buffer.concat(parts);
+  }
+
+  private viewJson(driver: DriverRecord): Buffer {
+    let json = this.viewTexts.get(driver.uuid);
+    if (json === undefined) {
+      json = Buffer.from(JSON.stringify(this.driverView(driver)));
+      this.viewTexts.set(driver.uuid, json);
+    }
+    return json;
   }
 
   private driverView(driver: DriverRecord): DriverView {
@@ -207,12 +235,13 @@ class Dispatch {
     };
   }
 
-  /** Sends the console one driver's new view, when the driver is on duty. */
-  private announceDriver(driverUuid: string): void {
+  /** Forgets the driver's view and sends the consoles the new one, when the driver is on duty. */
+  private changed(driverUuid: string): void {
+    this.viewTexts.delete(driverUuid);
     if (this.watchers.size === 0) return;
     const driver = this.stack.state.driverByUuid(driverUuid);
     if (driver?.onDutyAt === undefined) return;
-    this.broadcast({ kind: 'driver', data: this.driverView(driver) });
+    this.send('driver', this.viewJson(driver).toString('utf8'));
   }
 
   setAutoConfirm(enabled: boolean): void {
@@ -230,7 +259,7 @@ class Dispatch {
       throw new HttpError(503, TEXTS.brokerDown);
     }
     this.unconfirmed.delete(sessionUuid);
-    this.announceDriver(driver.uuid);
+    this.changed(driver.uuid);
   }
 
   cancel(sessionUuid: string): void {
@@ -256,7 +285,11 @@ class Dispatch {
   }
 
   private broadcast(event: ConsoleEvent): void {
-    const text = `event: ${event.kind}\ndata: ${JSON.stringify(event.data)}\n\n`;
+    this.send(event.kind, JSON.stringify(event.data));
+  }
+
+  private send(kind: ConsoleEvent['kind'], json: string): void {
+    const text = `event: ${kind}\ndata: ${json}\n\n`;
     for (const watcher of this.watchers) {
       if (watcher.writableLength > MAX_QUEUED_BYTES) watcher.destroy();
       else watcher.write(text);
@@ -358,7 +391,7 @@ async function answer(
   const route = `${req.method} ${url.pathname}`;
   switch (route) {
     case 'GET /dispatch/api/state':
-      sendJson(res, 200, dispatch.snapshot());
+      sendJsonText(res, 200, dispatch.snapshotJson());
       return true;
     case 'GET /dispatch/events':
       dispatch.watch(res);

@@ -103,7 +103,14 @@ let mapReady = false;
 let fitted = false;
 
 map.on('load', () => {
-  map.addSource('drivers', { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
+  // Drivers close together at a city's scale are drawn as one circle, sized by how many it holds.
+  map.addSource('drivers', {
+    type: 'geojson',
+    data: { type: 'FeatureCollection', features: [] },
+    cluster: true,
+    clusterRadius: 24,
+    clusterMaxZoom: 11,
+  });
   map.addSource('services', { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
   map.addLayer({
     id: 'routes',
@@ -113,12 +120,26 @@ map.on('load', () => {
     paint: { 'line-color': COLORS.blue, 'line-width': 2, 'line-dasharray': [2, 2], 'line-opacity': 0.7 },
   });
   map.addLayer({
+    id: 'clusters',
+    type: 'circle',
+    source: 'drivers',
+    filter: ['has', 'point_count'],
+    paint: {
+      'circle-radius': ['interpolate', ['linear'], ['get', 'point_count'], 2, 8, 100, 16, 2000, 28],
+      'circle-color': COLORS.blue,
+      'circle-opacity': 0.75,
+      'circle-stroke-color': '#fff',
+      'circle-stroke-width': 2,
+    },
+  });
+  map.addLayer({
     id: 'drivers',
     type: 'circle',
     source: 'drivers',
+    filter: ['!', ['has', 'point_count']],
     paint: {
       'circle-radius': ['interpolate', ['linear'], ['zoom'], 5, 3, 12, 7],
-      'circle-color': ['case', ['get', 'busy'], COLORS.green, COLORS.blue],
+      'circle-color': COLORS.blue,
       'circle-stroke-color': '#fff',
       'circle-stroke-width': 1.5,
     },
@@ -127,12 +148,24 @@ map.on('load', () => {
     id: 'ends',
     type: 'circle',
     source: 'services',
-    filter: ['==', ['geometry-type'], 'Point'],
+    filter: ['all', ['==', ['geometry-type'], 'Point'], ['!=', ['get', 'kind'], 'driver']],
     paint: {
       'circle-radius': 8,
       'circle-color': '#fff',
       'circle-stroke-width': 4,
       'circle-stroke-color': ['match', ['get', 'kind'], 'origin', COLORS.green, COLORS.red],
+    },
+  });
+  map.addLayer({
+    id: 'busy-drivers',
+    type: 'circle',
+    source: 'services',
+    filter: ['==', ['get', 'kind'], 'driver'],
+    paint: {
+      'circle-radius': ['interpolate', ['linear'], ['zoom'], 5, 4, 12, 8],
+      'circle-color': COLORS.green,
+      'circle-stroke-color': '#fff',
+      'circle-stroke-width': 1.5,
     },
   });
   mapReady = true;
@@ -141,51 +174,67 @@ map.on('load', () => {
 
 const lngLat = (point) => [point[1], point[0]];
 
-function drawMap() {
-  if (!mapReady) return;
-  const driverFeatures = [];
-  const serviceFeatures = [];
+// Changes since the map was last drawn.
+let driversChanged = true;
+let servicesChanged = true;
+
+const pointFeature = (properties, point) => ({
+  type: 'Feature',
+  properties,
+  geometry: { type: 'Point', coordinates: lngLat(point) },
+});
+
+function serviceFeatures() {
+  const features = [];
   for (const driver of drivers.values()) {
-    if (driver.position) {
-      driverFeatures.push({
-        type: 'Feature',
-        properties: { busy: driver.session !== null },
-        geometry: { type: 'Point', coordinates: lngLat(driver.position) },
-      });
-    }
     const session = driver.session;
     if (!session) continue;
     for (const [kind, point] of [
       ['origin', session.origin],
       ['destination', session.destination],
+      ['driver', driver.position],
     ]) {
-      if (point) {
-        serviceFeatures.push({
-          type: 'Feature',
-          properties: { kind },
-          geometry: { type: 'Point', coordinates: lngLat(point) },
-        });
-      }
+      if (point) features.push(pointFeature({ kind }, point));
     }
     const route = [driver.position, session.origin, session.destination].filter(Boolean).map(lngLat);
     if (route.length > 1) {
-      serviceFeatures.push({
+      features.push({
         type: 'Feature',
         properties: {},
         geometry: { type: 'LineString', coordinates: route },
       });
     }
   }
-  map.getSource('drivers').setData({ type: 'FeatureCollection', features: driverFeatures });
-  map.getSource('services').setData({ type: 'FeatureCollection', features: serviceFeatures });
-  if (!fitted && driverFeatures.length > 0) {
-    fitted = true;
-    const bounds = new maplibregl.LngLatBounds();
-    for (const feature of [...driverFeatures, ...serviceFeatures]) {
-      if (feature.geometry.type === 'Point') bounds.extend(feature.geometry.coordinates);
-    }
-    map.fitBounds(bounds, { padding: 60, maxZoom: 14, duration: 0 });
+  return features;
+}
+
+function drawMap() {
+  if (!mapReady) return;
+  if (driversChanged) {
+    // Drivers on a service are drawn with their service, never inside a cluster.
+    const features = [...drivers.values()]
+      .filter((driver) => driver.position && !driver.session)
+      .map((driver) => pointFeature({}, driver.position));
+    map.getSource('drivers').setData({ type: 'FeatureCollection', features });
+    fitOnce();
   }
+  if (servicesChanged) {
+    map.getSource('services').setData({ type: 'FeatureCollection', features: serviceFeatures() });
+  }
+  driversChanged = false;
+  servicesChanged = false;
+}
+
+/** Frames every driver and service once, when the first drivers are known. */
+function fitOnce() {
+  if (fitted || drivers.size === 0) return;
+  fitted = true;
+  const bounds = new maplibregl.LngLatBounds();
+  for (const driver of drivers.values()) {
+    for (const point of [driver.position, driver.session?.origin, driver.session?.destination])
+      if (point) bounds.extend(lngLat(point));
+  }
+  map.fitBounds(bounds, { padding: 60, maxZoom: 14, duration: 0 });
 }
 
 // The lists
@@ -239,13 +288,13 @@ function offerBlock(driver) {
     ['yes', 'با مقصد (حمل)'],
     ['no', 'بدون مقصد (در محل)'],
   ]);
-  const send = button('ارسال پیشنهاد', async () => {
+  const send = button('ارسال درخواست', async () => {
     const body = { driverUuid: driver.uuid };
     if (services.value) body.serviceCount = Number(services.value);
     if (destination.value) body.withDestination = destination.value === 'yes';
     const answer = await command('/dispatch/api/offer', body);
     if (answer)
-      addLog(`پیشنهاد ${short(answer.session.uuid)} برای ${driver.name || driver.mobile} فرستاده شد`);
+      addLog(`درخواست ${short(answer.session.uuid)} برای ${driver.name || driver.mobile} فرستاده شد`);
   });
   row.append(services, destination, send);
   return row;
@@ -274,19 +323,36 @@ function card(driver) {
   return item;
 }
 
+/** Each driver view's card; a changed driver gets a new view, so only its card is drawn again. */
+const cards = new WeakMap();
+
+function cardOf(driver) {
+  let node = cards.get(driver);
+  if (!node) {
+    node = card(driver);
+    cards.set(driver, node);
+  }
+  return node;
+}
+
+/** Puts `nodes` into `parent` in order, moving only those not in place, so that focus and selections stay. */
+function arrange(parent, nodes) {
+  nodes.forEach((node, index) => {
+    if (parent.children[index] !== node) parent.insertBefore(node, parent.children[index] ?? null);
+  });
+  while (parent.children.length > nodes.length) parent.lastChild.remove();
+}
+
 function drawLists() {
   const wanted = filter.value.trim();
-  // Services under way first, then the newest reports.
+  // Services under way first, then by mobile number: the list keeps still while drivers report.
   const all = [...drivers.values()].sort(
-    (a, b) => Number(b.session !== null) - Number(a.session !== null) || (b.at ?? 0) - (a.at ?? 0),
+    (a, b) => Number(b.session !== null) - Number(a.session !== null) || (a.mobile < b.mobile ? -1 : 1),
   );
   const matching = wanted
     ? all.filter((driver) => driver.mobile.includes(wanted) || driver.name.includes(wanted))
     : all;
-  // A card being used keeps its selections: the list is not redrawn while one of its controls has focus.
-  if (!list.contains(document.activeElement) || document.activeElement === document.body) {
-    list.replaceChildren(...matching.slice(0, CARDS_SHOWN).map(card));
-  }
+  arrange(list, matching.slice(0, CARDS_SHOWN).map(cardOf));
   more.hidden = matching.length <= CARDS_SHOWN;
   more.textContent = `${number(CARDS_SHOWN)} راننده از ${number(matching.length)} نشان داده شده است؛ برای یافتن بقیه جستجو کنید.`;
   empty.hidden = drivers.size > 0;
@@ -303,14 +369,27 @@ function drawLists() {
 }
 
 // Changes come faster than a screen can show at a few thousand drivers; they are drawn together.
-let drawTimer;
+// The map takes the new positions less often when it shows thousands of drivers: each reports every two
+// minutes, and drawing them all again costs the page more than the lists do.
+const MANY_DRIVERS = 2000;
+let listTimer;
+let mapTimer;
 function scheduleDraw() {
-  if (drawTimer !== undefined) return;
-  drawTimer = setTimeout(() => {
-    drawTimer = undefined;
-    drawLists();
-    drawMap();
-  }, 500);
+  if (listTimer === undefined) {
+    listTimer = setTimeout(() => {
+      listTimer = undefined;
+      drawLists();
+    }, 500);
+  }
+  if (mapTimer === undefined) {
+    mapTimer = setTimeout(
+      () => {
+        mapTimer = undefined;
+        drawMap();
+      },
+      drivers.size > MANY_DRIVERS ? 5000 : 500,
+    );
+  }
 }
 
 async function fetchState() {
@@ -320,6 +399,8 @@ async function fetchState() {
     const snapshot = await response.json();
     drivers.clear();
     for (const driver of snapshot.drivers) drivers.set(driver.uuid, driver);
+    driversChanged = true;
+    servicesChanged = true;
     history = snapshot.history;
     autoConfirm.checked = snapshot.autoConfirm;
     scheduleDraw();
@@ -343,11 +424,16 @@ events.addEventListener('error', () => {
 });
 const on = (kind, handle) => events.addEventListener(kind, (event) => handle(JSON.parse(event.data)));
 on('driver', (driver) => {
+  const before = drivers.get(driver.uuid);
+  if (driver.session || before?.session) servicesChanged = true;
   drivers.set(driver.uuid, driver);
+  driversChanged = true;
   scheduleDraw();
 });
 on('offDuty', ({ uuid }) => {
+  if (drivers.get(uuid)?.session) servicesChanged = true;
   drivers.delete(uuid);
+  driversChanged = true;
   scheduleDraw();
 });
 on('autoConfirm', (enabled) => {
@@ -365,6 +451,8 @@ on('position', (data) => {
   if (driver) {
     driver.position = [data.latitude, data.longitude];
     driver.at = Date.now();
+    driversChanged = true;
+    servicesChanged = true;
     scheduleDraw();
   }
 });

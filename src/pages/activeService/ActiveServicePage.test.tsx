@@ -1,9 +1,10 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FakePlatform, installFakePlatform } from '../../platform/fakes.ts';
+import type { FakePlatform } from '../../platform/fakes.ts';
 import { answer, offline, type Reply } from '../../testing/fakeServer.ts';
 import { snackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
-import { flush, installFakeMqtt, installSessionServer, sessionAnswer } from './testFakes.tsx';
+import { installScreenFakes } from '../home/screenFakes.ts';
+import { flush, installSessionServer, sessionAnswer } from './testFakes.tsx';
 import { openActiveService } from './testHarness.tsx';
 
 vi.mock('../../ui/map/MapUiBody.tsx', async () => ({
@@ -11,6 +12,7 @@ vi.mock('../../ui/map/MapUiBody.tsx', async () => ({
 }));
 
 let fakes: FakePlatform;
+let restorePorts: () => void;
 let api: ReturnType<typeof installSessionServer>;
 let fetchSession: typeof api.session;
 
@@ -38,14 +40,16 @@ async function press(text: string): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  fakes = installFakePlatform();
-  installFakeMqtt();
+  const installed = installScreenFakes();
+  fakes = installed.platform;
+  restorePorts = installed.restore;
   snackBar.hide();
   api = installSessionServer();
   fetchSession = api.session;
 });
 
 afterEach(() => {
+  restorePorts();
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
@@ -80,7 +84,7 @@ describe('session view', () => {
         { id: 1, name: 'A' },
         { id: 2, name: 'B' },
       ],
-      'درخواست "Aو B"',
+      'درخواست "A و B"',
     ],
     [[{ id: 1, name: 'یدک‌کش' }], 'درخواست "یدک‌کش"'],
     [[], 'درخواست ""'],

@@ -1,18 +1,18 @@
 import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
-import { ToviraSession } from '../../models/api/tovira.ts';
-import { Pair } from '../../models/pair.ts';
-import { useNavigator, useRoute } from '../../navigation/NavigatorView.tsx';
+import { useNavigator, useRoute, useWillPop } from '../../navigation/NavigatorView.tsx';
 import { settings } from '../../services/settings.ts';
 import { Icons } from '../../ui/icons.ts';
 import { MapUiBody } from '../../ui/map/MapUiBody.tsx';
 import { PersianTextView } from '../../ui/textView/PersianTextView.tsx';
+import { useMachine } from '../../ui/useMachine.ts';
+import { useStore } from '../../ui/useStore.ts';
+import { ConnectionNotice } from '../home/ConnectionNotice.tsx';
 import { activeServiceDialogs } from './activeServiceDialogs.tsx';
 import { callDriver, openNavigation } from './activeServiceLinks.ts';
-import { hasDestination } from './activeServiceWorkflow.ts';
+import { ActiveServiceMachine, hasDestination } from './activeServiceMachine.ts';
 import { DraggableSheet } from './DraggableSheet.tsx';
 import { showChooseDialog } from './NavigationChooser.tsx';
 import { SessionView } from './SessionView.tsx';
-import { useActiveService } from './useActiveService.ts';
 import './activeService.css';
 
 const MAP_SHARE = 0.75;
@@ -52,17 +52,15 @@ function useElementSize(): [RefObject<HTMLDivElement | null>, Size | null] {
   return [ref, size];
 }
 
-function routeSessionOf(argument: unknown): ToviraSession | undefined {
-  return argument instanceof Pair && argument.second instanceof ToviraSession ? argument.second : undefined;
-}
-
 /** The accepted service from arrival to completion: map, navigation, customer, vehicle and status. */
 export function ActiveServicePage(): ReactNode {
   const route = useRoute();
   const navigator = useNavigator();
-  const { workflow, sessionResult, onMapCreated } = useActiveService(route.args);
+  const machine = useMachine(() => new ActiveServiceMachine(navigator, route.args));
+  const { result } = useStore(machine.state);
+  useWillPop(machine.onWillPop);
   const [areaRef, size] = useElementSize();
-  const routeSession = routeSessionOf(route.args);
+  const routeSession = machine.session;
 
   const navigate = () => {
     if (!routeSession) return openNavigation(null, null);
@@ -72,11 +70,11 @@ export function ActiveServicePage(): ReactNode {
   };
 
   const confirmArrival = async () => {
-    if (await activeServiceDialogs.confirm(navigator, 'به محل سرویس رسیده اید ؟')) workflow?.startService();
+    if (await activeServiceDialogs.confirm(navigator, 'به محل سرویس رسیده اید ؟')) machine.startService();
   };
 
   const confirmCompletion = async () => {
-    if (await activeServiceDialogs.confirm(navigator, 'سرویس تکمیل شد ؟')) workflow?.completeService();
+    if (await activeServiceDialogs.confirm(navigator, 'سرویس تکمیل شد ؟')) machine.completeService();
   };
 
   return (
@@ -90,7 +88,7 @@ export function ActiveServicePage(): ReactNode {
                 height={Math.round(size.height * MAP_SHARE)}
                 gesturesEnabled
                 styleUrl={settings.mapStyleUrl}
-                onMapCreated={onMapCreated}
+                onMapCreated={machine.onMapCreated}
               />
             </div>
             <button
@@ -102,11 +100,12 @@ export function ActiveServicePage(): ReactNode {
               <NavigationIcon size={26} color="var(--color-text-secondary)" aria-hidden />
               <PersianTextView text="مسیریابی" fontSize={15} isBold textColor="var(--color-text-secondary)" />
             </button>
+            <ConnectionNotice watch={machine.watch} />
             <DraggableSheet areaHeight={size.height} initialExtent={SHEET_INITIAL} maxExtent={SHEET_MAX}>
               <SessionView
-                result={sessionResult}
-                serviceStarted={workflow?.serviceStarted ?? routeSession?.status === 2}
-                onRetry={() => workflow?.getSessionInfo()}
+                result={result}
+                serviceStarted={machine.serviceStarted}
+                onRetry={machine.getSessionInfo}
                 onCall={callDriver}
                 onArrived={() => void confirmArrival()}
                 onCompleted={() => void confirmCompletion()}
@@ -114,7 +113,7 @@ export function ActiveServicePage(): ReactNode {
               <button
                 type="button"
                 className="active-service__cancel"
-                onClick={() => void workflow?._onWillPop()}
+                onClick={() => void machine.onWillPop()}
               >
                 <CancelIcon size={20} color="var(--color-error)" aria-hidden />
                 <PersianTextView text="لغو درخواست" fontSize={15} isBold textColor="var(--color-error)" />

@@ -50,4 +50,28 @@ describe('DraggableSheet', () => {
     fireEvent.click(button);
     expect(onPressed).toHaveBeenCalledOnce();
   });
+
+  it('fully open, a downward drag moves the sheet while the content is at its top, and scrolls it otherwise', () => {
+    const { sheet } = drawSheet();
+    pointer(sheet, 'pointerdown', 800);
+    pointer(sheet, 'pointermove', 300);
+    pointer(sheet, 'pointerup', 300);
+    expect(sheet).toHaveAttribute('data-open');
+    // Told to the browser before the next touch starts: downward pans are the sheet's.
+    expect(sheet).not.toHaveAttribute('data-scrolled');
+
+    pointer(sheet, 'pointerdown', 300);
+    pointer(sheet, 'pointermove', 400);
+    expect(sheet.style.transform).toBe('translate3d(0, 100px, 0)');
+    pointer(sheet, 'pointermove', 200);
+    pointer(sheet, 'pointerup', 200);
+
+    const content = sheet.querySelector('.draggable-sheet__content') as HTMLElement;
+    content.scrollTop = 40;
+    fireEvent.scroll(content);
+    expect(sheet).toHaveAttribute('data-scrolled');
+    pointer(sheet, 'pointerdown', 300);
+    pointer(sheet, 'pointermove', 400);
+    expect(sheet.style.transform).toBe('translate3d(0, 0px, 0)');
+  });
 });

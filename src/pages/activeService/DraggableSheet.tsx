@@ -1,4 +1,4 @@
-import { type PointerEvent, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { type PointerEvent, type ReactNode, useLayoutEffect, useRef } from 'react';
 
 export interface DraggableSheetProps {
   /** Height of the area the sheet is measured against, in pixels. */
@@ -22,6 +22,10 @@ interface Drag {
  * A sheet over the map that the driver drags between its initial and its largest extent. It is laid
  * out at its largest height and moved with a transform, so a drag never relays out the page; its content
  * scrolls once the sheet is fully open.
+ *
+ * The browser decides at the touch's start whether it scrolls, so the sheet tells it beforehand through
+ * `touch-action`: closed, every pan is the sheet's; fully open with the content at its top, a downward
+ * pan is the sheet's and an upward one scrolls; scrolled content takes both directions.
  */
 export function DraggableSheet({ areaHeight, initialExtent, maxExtent, children }: DraggableSheetProps) {
   const sheetRef = useRef<HTMLDivElement>(null);
@@ -42,15 +46,27 @@ export function DraggableSheet({ areaHeight, initialExtent, maxExtent, children 
     sheet.toggleAttribute('data-open', offset.current === 0);
   };
 
+  const markScrolled = () => {
+    const scrolled = (contentRef.current?.scrollTop ?? 0) > 0;
+    sheetRef.current?.toggleAttribute('data-scrolled', scrolled);
+  };
+
   useLayoutEffect(() => {
     apply(maxOffset * (1 - openFraction.current));
   });
 
-  // A drag soon leaves the sheet's own area, so the moves are followed on the window.
-  const stopFollowing = useRef<(() => void) | null>(null);
-  useEffect(() => () => stopFollowing.current?.(), []);
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    suppressClick.current = false;
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    drag.current = {
+      pointerId: event.pointerId,
+      startY: event.clientY,
+      startOffset: offset.current,
+      dragging: false,
+    };
+  };
 
-  const onMove = (event: globalThis.PointerEvent) => {
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     const current = drag.current;
     if (!current || current.pointerId !== event.pointerId) return;
     const dy = event.clientY - current.startY;
@@ -59,45 +75,21 @@ export function DraggableSheet({ areaHeight, initialExtent, maxExtent, children 
       // Fully open, an upward drag or one inside scrolled content scrolls the content instead.
       const scrolled = (contentRef.current?.scrollTop ?? 0) > 0;
       if (current.startOffset === 0 && (dy < 0 || scrolled)) {
-        end();
+        drag.current = null;
         return;
       }
       current.dragging = true;
+      // The rest of the drag comes here even when the finger leaves the sheet.
+      sheetRef.current?.setPointerCapture?.(event.pointerId);
     }
     apply(current.startOffset + dy);
   };
 
-  const onEnd = (event: globalThis.PointerEvent) => {
+  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
     const current = drag.current;
     if (!current || current.pointerId !== event.pointerId) return;
     if (current.dragging) suppressClick.current = true;
-    end();
-  };
-
-  const end = () => {
     drag.current = null;
-    stopFollowing.current?.();
-    stopFollowing.current = null;
-  };
-
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    suppressClick.current = false;
-    if (event.pointerType === 'mouse' && event.button !== 0) return;
-    end();
-    drag.current = {
-      pointerId: event.pointerId,
-      startY: event.clientY,
-      startOffset: offset.current,
-      dragging: false,
-    };
-    window.addEventListener('pointermove', onMove);
-    window.addEventListener('pointerup', onEnd);
-    window.addEventListener('pointercancel', onEnd);
-    stopFollowing.current = () => {
-      window.removeEventListener('pointermove', onMove);
-      window.removeEventListener('pointerup', onEnd);
-      window.removeEventListener('pointercancel', onEnd);
-    };
   };
 
   return (
@@ -106,6 +98,9 @@ export function DraggableSheet({ areaHeight, initialExtent, maxExtent, children 
       className="draggable-sheet"
       style={{ height: Math.round(areaHeight * maxExtent) }}
       onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
       onClickCapture={(event) => {
         // The release of a drag is not a press of the button it ended on.
         if (!suppressClick.current) return;
@@ -115,7 +110,7 @@ export function DraggableSheet({ areaHeight, initialExtent, maxExtent, children 
       }}
     >
       <div className="draggable-sheet__handle" aria-hidden />
-      <div ref={contentRef} className="draggable-sheet__content">
+      <div ref={contentRef} className="draggable-sheet__content" onScroll={markScrolled}>
         {children}
       </div>
     </div>

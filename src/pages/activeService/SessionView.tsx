@@ -7,7 +7,7 @@ import { PlateDisplay } from '../../ui/plateDisplay/PlateDisplay.tsx';
 import { CircularProgress } from '../../ui/progress/CircularProgress.tsx';
 import { PersianTextView } from '../../ui/textView/PersianTextView.tsx';
 import { PlateUtils } from '../../utils/plateUtils.ts';
-import { hasDestination, type SessionResult } from './activeServiceWorkflow.ts';
+import { hasDestination, type SessionResult } from './activeServiceMachine.ts';
 
 const UNKNOWN_ADDRESS = 'آدرس نامشخص';
 const RED = 'var(--color-error)';
@@ -23,10 +23,10 @@ export interface SessionViewProps {
   onCompleted: () => void;
 }
 
-/** "درخواست" and the service names in quotes, joined by "و " (no space before the waw). */
-export function sessionTitle(session: ToviraSession): string {
-  const names = session.services.map((service) => service.name ?? '');
-  return `درخواست "${names.join('و ')}"`;
+/** "درخواست" and the service names in quotes, joined by " و " as on the offer card. */
+function sessionTitle(session: ToviraSession): string {
+  const names = session.services.map((service) => service.name).filter((name) => name !== null);
+  return `درخواست "${names.join(' و ')}"`;
 }
 
 function AddressLine(props: { marker: 'dot' | 'square'; label: string; address: string | null }): ReactNode {

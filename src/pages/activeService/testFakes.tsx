@@ -2,9 +2,7 @@ import { act } from '@testing-library/react';
 import { type ReactNode, useEffect } from 'react';
 import { vi } from 'vitest';
 import { UserProfile } from '../../models/storage/userProfile.ts';
-import { installServices } from '../../services/registry.ts';
 import { StorageManager } from '../../services/storage/storageManager.ts';
-import { FakeChannel } from '../../testing/fakeChannel.ts';
 import { answer, installFakeServer, type Reply, type Responder } from '../../testing/fakeServer.ts';
 import { sessionJson } from '../../testing/sessions.ts';
 import type { LatLng, LatLngBounds } from '../../ui/map/latLng.ts';
@@ -21,25 +19,20 @@ export function installSessionServer() {
     start: vi.fn<Responder>().mockResolvedValue(answer(200, {})),
     complete: vi.fn<Responder>().mockResolvedValue(answer(200, {})),
     cancel: vi.fn<Responder>().mockResolvedValue(answer(200, {})),
+    location: vi.fn<Responder>().mockResolvedValue(
+      answer(200, {
+        data: { channel: 'ch', has_active_service: true, session_uuid: 'session-1', category: {} },
+      }),
+    ),
   };
   installFakeServer()
     .on('GET tovira/request/session-1', api.session)
     .on('PUT tovira/start-request', api.start)
     .on('PUT tovira/complete-request', api.complete)
-    .on('DELETE tovira/request/session-1', api.cancel);
+    .on('DELETE tovira/request/session-1', api.cancel)
+    .on('PUT tovira/location', api.location);
   StorageManager.currentUser = new UserProfile({ accessToken: 'token' });
   return api;
-}
-
-/** The fake channel, with its deliveries and status changes drawn at once. */
-export class FakeMqtt extends FakeChannel {
-  setConnected(connected: boolean): void {
-    act(() => this.status.update(connected ? 'connected' : 'reconnecting'));
-  }
-
-  override deliver(type: number, data: unknown = null): void {
-    act(() => super.deliver(type, data));
-  }
 }
 
 function point(coordinate: LatLng): string {
@@ -85,12 +78,6 @@ export function FakeMapUiBody(props: { onMapCreated?: (controller: MapController
     onMapCreated?.(fakeMap.current as unknown as MapController);
   }, [onMapCreated]);
   return <div data-testid="map" />;
-}
-
-export function installFakeMqtt(): FakeMqtt {
-  const mqtt = new FakeMqtt();
-  installServices({ channel: mqtt });
-  return mqtt;
 }
 
 /** Lets pending promise callbacks run without moving the clock. */

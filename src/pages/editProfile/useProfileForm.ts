@@ -63,9 +63,14 @@ function vibrate(): void {
   if (platform.device.operatingSystem === 'android') platform.haptics.selectionClick();
 }
 
+/** A profile without a province still has a record (id 0); it counts as none. */
+function holdsProvince(form: ProfileForm): boolean {
+  return typeof form.province?.id === 'number' && form.province.id !== 0;
+}
+
 /** A province is held that has no city picked: the saved profile would keep the old province's city. */
 function lacksCity(form: ProfileForm): boolean {
-  return form.city === null && typeof form.province?.id === 'number' && form.province.id !== 0;
+  return form.city === null && holdsProvince(form);
 }
 
 /** Puts the saved values into the stored profile and on the notifier before the server's own copy arrives. */
@@ -119,12 +124,9 @@ export function useProfileForm() {
   const show = (field: keyof PickedFields, text: string) =>
     setPicked((current) => ({ ...current, [field]: withFieldMessage(current[field], text) }));
 
-  const refresh = () => {
-    void refreshUser(userEvent);
-  };
-
+  // Leaving without saving refreshes the profile, which finishes after the screen is gone.
   useWillPop(() => {
-    refresh();
+    void refreshUser(userEvent);
     return true;
   });
 
@@ -144,12 +146,9 @@ export function useProfileForm() {
     show('city', record.name);
   };
 
-  // A profile without a province still has a record (id 0); it counts as none here.
-  const hasProvince = () => typeof form.province?.id === 'number' && form.province.id !== 0;
-
   /** The city field's tap: the search opens only once a province is held. */
   const tapCity = (open: () => void) => {
-    if (hasProvince()) open();
+    if (holdsProvince(form)) open();
     else show('city', PROFILE_TEXTS.pickProvinceFirst);
   };
 
@@ -160,13 +159,13 @@ export function useProfileForm() {
 
   const showDatePickerDialog = async () => {
     const now = new Date();
-    const picked = await jalaliCalendarPicker(navigator, {
+    const result = await jalaliCalendarPicker(navigator, {
       initialDate: form.birthDate ? new Date(form.birthDate) : now,
       // Nobody is born in the future.
       lastDate: now,
       vibrate,
     });
-    const day = picked === undefined ? undefined : pickedBirthDate(picked);
+    const day = result === undefined ? undefined : pickedBirthDate(result);
     if (day) setTime(day.millis, day.text);
   };
 

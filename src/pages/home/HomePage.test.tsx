@@ -1,26 +1,30 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { type ReactNode, StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MessageType } from '../../models/messageTypes.ts';
 import type { Pair } from '../../models/pair.ts';
 import { UserProfile } from '../../models/storage/userProfile.ts';
 import { UserEvent } from '../../models/userEvent.ts';
 import { NavigatorView } from '../../navigation/NavigatorView.tsx';
 import { NavigatorState } from '../../navigation/navigator.ts';
-import { type FakePlatform, installFakePlatform } from '../../platform/fakes.ts';
-import { installServices } from '../../services/registry.ts';
+import type { FakePlatform } from '../../platform/fakes.ts';
 import { StorageManager } from '../../services/storage/storageManager.ts';
-import { FakeChannel } from '../../testing/fakeChannel.ts';
 import { answer, installFakeServer, offline, type Reply, type Responder } from '../../testing/fakeServer.ts';
 import { offerJson as sharedOfferJson } from '../../testing/sessions.ts';
 import type { LatLng, LatLngBounds } from '../../ui/map/latLng.ts';
 import { SnackBarHost } from '../../ui/snackBar/SnackBarHost.tsx';
 import { snackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
 import { UserEventProvider } from '../../ui/userEventProvider.tsx';
+import { ActiveServicePage } from '../activeService/ActiveServicePage.tsx';
+import { NOTICE_TEXT } from './connectionWatch.ts';
+import { HANDOVER_MS } from './dutySession.ts';
 import { HomePage } from './HomePage.tsx';
+import { SERVICE_ENDED } from './homeMachine.ts';
+import { installScreenFakes } from './screenFakes.ts';
 
 // The map stands in with a recording controller; `map.ready` false keeps it "loading" until `map.create()`.
 const map = vi.hoisted(() => {
-  return { ready: true, create: () => {}, controller: {} as unknown };
+  return { ready: true, create: () => {}, controller: {} as unknown, created: 0 };
 });
 
 vi.mock('../../ui/map/MapUiBody.tsx', async () => {
@@ -28,6 +32,7 @@ vi.mock('../../ui/map/MapUiBody.tsx', async () => {
   return {
     MapUiBody: (props: { onMapCreated?: (controller: unknown) => void }) => {
       useEffect(() => {
+        map.created++;
         map.create = () => props.onMapCreated?.(map.controller);
         if (map.ready) map.create();
       }, [props.onMapCreated]);
@@ -48,16 +53,15 @@ const TEXTS = {
   tryAgain: 'خطایی رخ داد. لطفا دوباره تلاش کنید',
   accept: 'قبول درخواست',
   reject: 'رد درخواست',
+  checking: 'در حال بررسی اطلاعات ...',
 };
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
+  const promise = new Promise<T>((yes) => {
     resolve = yes;
-    reject = no;
   });
-  return { promise, resolve, reject };
+  return { promise, resolve };
 }
 
 // The driver stands at 35.7: an origin apart from him tells the two pins apart.
@@ -65,8 +69,13 @@ const offerJson = (overrides: Record<string, unknown> = {}) =>
   sharedOfferJson({ source_latitude: 35.69, ...overrides });
 
 const ON_DUTY = answer(200, { data: { channel: 'driver-ch', has_active_service: false } });
+const activeAnswer = (sessionUuid: string) =>
+  answer(200, {
+    data: { channel: 'driver-ch', has_active_service: true, session_uuid: sessionUuid, category: {} },
+  });
 
 let fakes: FakePlatform;
+let ports: ReturnType<typeof installScreenFakes>;
 type Route = ReturnType<typeof vi.fn<Responder>>;
 /** The server's answers by operation; each call gets the request as the app sent it. */
 let api: {
@@ -76,7 +85,6 @@ let api: {
   acceptRequest: Route;
   getDriverActiveSession: Route;
 };
-let channel: FakeChannel;
 let storage: {
   read: ReturnType<typeof vi.fn>;
   save: ReturnType<typeof vi.fn>;
@@ -90,7 +98,8 @@ let mapCalls: {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  fakes = installFakePlatform();
+  ports = installScreenFakes();
+  fakes = ports.platform;
   snackBar.hide();
   api = {
     getUser: vi.fn<Responder>().mockResolvedValue(answer(200, {})),
@@ -105,8 +114,6 @@ beforeEach(() => {
     .on('PUT tovira/last-known-location', api.updateLastKnownLocation)
     .on('PUT tovira/accept-request', api.acceptRequest)
     .on('GET tovira/request/s-1', api.getDriverActiveSession);
-  channel = new FakeChannel();
-  installServices({ channel });
   const manager = StorageManager.instance;
   // The requests take the token from memory, so the reads below are the screen's own.
   StorageManager.currentUser = new UserProfile({ accessToken: 'token', uuid: 'driver-uuid' });
@@ -120,6 +127,7 @@ beforeEach(() => {
     remove: vi.spyOn(manager, 'removeUserProfileData').mockResolvedValue() as never,
   };
   map.ready = true;
+  map.created = 0;
   mapCalls = {
     moveCameraToBounds: vi.fn(),
     clearSymbols: vi.fn(),
@@ -129,6 +137,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  ports.restore();
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
@@ -142,15 +151,15 @@ async function advance(ms = 0): Promise<void> {
   });
 }
 
-function startHome() {
+function startHome(args?: unknown, activeService: () => ReactNode = () => <p>active service</p>) {
   const navigator = new NavigatorState({
     '/home': () => <HomePage />,
-    '/active_service': () => <p>active service</p>,
+    '/active_service': activeService,
     '/editProfile': () => <p>edit profile</p>,
     '/splash': () => <p>splash</p>,
   });
   const userEvent = new UserEvent();
-  void navigator.pushNamed('/home');
+  void navigator.pushNamed('/home', args);
   render(
     <StrictMode>
       <UserEventProvider value={userEvent}>
@@ -173,18 +182,25 @@ function snackText(): string | null {
   return document.querySelector('.snack-bar')?.textContent ?? null;
 }
 
-/** Goes on duty and returns how the broker sends to the screen. */
+/** Goes on duty and returns how to send a message on the driver's channel. */
 async function goOnDuty(): Promise<(type: number, data: unknown) => Promise<void>> {
   await tapSwitch();
   expect(duty()).toHaveAttribute('aria-checked', 'true');
   return async (type, data) => {
-    act(() => channel.deliver(type, data));
+    ports.deliver(type, data);
     await advance();
   };
 }
 
+/** Nothing an on-duty driver needs is held any more. */
+function expectNothingHeld(): void {
+  expect(fakes.wakeLock.held).toBe(false);
+  expect(ports.channel.wants).toBe(0);
+  expect(ports.channel.subscriber).toBeNull();
+}
+
 describe('duty switch', () => {
-  it('goes from off through starting to on and back off', async () => {
+  it('goes from off through starting to on and back off, holding what a duty needs meanwhile', async () => {
     const report = deferred<Reply>();
     api.updateLocation.mockReturnValueOnce(report.promise);
     startHome();
@@ -196,7 +212,7 @@ describe('duty switch', () => {
     expect(screen.getByText(TEXTS.connecting)).toBeInTheDocument();
     expect(screen.getByText(TEXTS.offTitle)).toBeInTheDocument();
     expect(fakes.wakeLock.held).toBe(true);
-    expect(channel.wants).toBe(1);
+    expect(ports.channel.wants).toBe(1);
     expect(api.updateLocation.mock.calls[0][0].body).toEqual({ longitude: 51.4, latitude: 35.7 });
 
     report.resolve(ON_DUTY);
@@ -204,21 +220,19 @@ describe('duty switch', () => {
     expect(duty()).toHaveAttribute('aria-checked', 'true');
     expect(screen.getByText(TEXTS.waiting)).toBeInTheDocument();
     expect(screen.getAllByText('در انتظار دریافت سرویس ...')).toHaveLength(2);
-    expect(channel.topics).toEqual(['driver-ch']);
+    expect(ports.channel.subscriber?.topic).toBe('driver-ch');
+    expect(ports.dutyFlag.value).toBe(true);
 
     fakes.location.position = { latitude: 35.71, longitude: 51.41 };
     await advance(120_000);
     expect(api.updateLastKnownLocation).toHaveBeenCalledTimes(1);
-    expect(api.updateLastKnownLocation.mock.calls[0][0].body).toEqual({
-      longitude: 51.41,
-      latitude: 35.71,
-    });
+    expect(api.updateLastKnownLocation.mock.calls[0][0].body).toEqual({ longitude: 51.41, latitude: 35.71 });
 
     await tapSwitch();
     expect(duty()).toHaveAttribute('aria-checked', 'false');
     expect(screen.getByText(TEXTS.off)).toBeInTheDocument();
-    expect(channel.wants).toBe(0);
-    expect(fakes.wakeLock.held).toBe(false);
+    expectNothingHeld();
+    expect(ports.dutyFlag.value).toBe(false);
     await advance(240_000);
     expect(api.updateLastKnownLocation).toHaveBeenCalledTimes(1);
   });
@@ -262,7 +276,7 @@ describe('duty switch', () => {
       text: TEXTS.tryAgain,
     },
     {
-      name: 'report failed',
+      name: 'report not sent',
       setup: () => api.updateLocation.mockResolvedValueOnce(offline()),
       text: TEXTS.tryAgain,
     },
@@ -284,8 +298,7 @@ describe('duty switch', () => {
     expect(snackText()).toBe(text);
     expect(duty()).toHaveAttribute('aria-checked', 'false');
     expect(screen.getByText(TEXTS.off)).toBeInTheDocument();
-    expect(channel.wants).toBe(0);
-    expect(fakes.wakeLock.held).toBe(false);
+    expectNothingHeld();
     expect(vi.getTimerCount()).toBe(1); // the snack bar's own timer only
   });
 
@@ -300,7 +313,7 @@ describe('duty switch', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(fakes.location.requestCount).toBe(0);
     expect(screen.getByText(TEXTS.off)).toBeInTheDocument();
-    expect(fakes.wakeLock.held).toBe(false);
+    expectNothingHeld();
 
     await tapSwitch();
     fireEvent.click(screen.getByText('موافقم'));
@@ -311,6 +324,29 @@ describe('duty switch', () => {
     expect(api.updateLastKnownLocation).toHaveBeenCalledTimes(1);
   });
 
+  it('drops the answer of an older attempt that a new tap replaced', async () => {
+    fakes.location.permission = 'prompt';
+    const first = deferred<Reply>();
+    const second = deferred<Reply>();
+    api.updateLocation.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    startHome();
+    await tapSwitch();
+    fireEvent.click(screen.getByText('موافقم'));
+    await advance();
+    // The switch reads off while the first report is out, so the driver can tap again.
+    expect(screen.queryByText(TEXTS.connecting)).toBeNull();
+    await tapSwitch();
+    expect(api.updateLocation).toHaveBeenCalledTimes(2);
+
+    second.resolve(ON_DUTY);
+    await advance();
+    first.resolve(answer(400, { message: 'پاسخ قدیمی' }));
+    await advance();
+    expect(snackText()).not.toBe('پاسخ قدیمی');
+    expect(duty()).toHaveAttribute('aria-checked', 'true');
+    expect(ports.channel.subscriber?.topic).toBe('driver-ch');
+  });
+
   it('a refusal in the browser prompt ends the attempt quietly', async () => {
     fakes.location.permission = 'prompt';
     fakes.location.requestResult = 'denied';
@@ -319,21 +355,9 @@ describe('duty switch', () => {
     fireEvent.click(screen.getByText('موافقم'));
     await advance();
     expect(snackText()).toBeNull();
-    expect(channel.wants).toBe(0);
+    expect(api.updateLocation).not.toHaveBeenCalled();
     expect(screen.getByText(TEXTS.off)).toBeInTheDocument();
-    expect(fakes.wakeLock.held).toBe(false);
-  });
-
-  it('still reports the position when the stored profile cannot be read', async () => {
-    // The profile refresh stays out, so the only read is the one before connecting.
-    api.getUser.mockReturnValue(new Promise(() => {}));
-    storage.read.mockRejectedValueOnce(new Error('store closed'));
-    startHome();
-    await tapSwitch();
-    expect(snackText()).toBe('خطا در اتصال. لطفا دوباره تلاش کنید');
-    expect(channel.wants).toBe(0);
-    expect(api.updateLocation).toHaveBeenCalledTimes(1);
-    expect(duty()).toHaveAttribute('aria-checked', 'true');
+    expectNothingHeld();
   });
 
   it('the 120-second tick does nothing while the switch is off', async () => {
@@ -346,21 +370,8 @@ describe('duty switch', () => {
     expect(fakes.location.fixCount).toBe(0);
   });
 
-  it('goes on duty while the broker cannot be reached yet, with the channel still wanted', async () => {
-    channel.reachable = 'reconnecting';
-    startHome();
-    await tapSwitch();
-    expect(duty()).toHaveAttribute('aria-checked', 'true');
-    expect(channel.wants).toBe(1);
-    expect(channel.topics).toEqual(['driver-ch']);
-  });
-
   it('sends the driver to the active service found at the start', async () => {
-    api.updateLocation.mockResolvedValueOnce(
-      answer(200, {
-        data: { channel: 'driver-ch', has_active_service: true, session_uuid: 's-1', category: {} },
-      }),
-    );
+    api.updateLocation.mockResolvedValueOnce(activeAnswer('s-1'));
     const fetched = deferred<Reply>();
     api.getDriverActiveSession.mockReturnValueOnce(fetched.promise);
     const { navigator } = startHome();
@@ -368,7 +379,7 @@ describe('duty switch', () => {
     expect(snackText()).toBe('شما یک سرویس فعال دارید');
     expect(screen.getByText('در حال انتقال به صفحه سرویس ...')).toBeInTheDocument();
     expect(api.getDriverActiveSession).toHaveBeenCalledOnce();
-    expect(channel.topics).toEqual([]);
+    expect(ports.channel.subscriber).toBeNull();
 
     fetched.resolve(answer(200, { data: { session: offerJson({ uuid: 's-1' }) } }));
     await advance();
@@ -377,21 +388,95 @@ describe('duty switch', () => {
     const args = navigator.stack[0].args as Pair<string, { uuid: string }>;
     expect(args.first).toBe('driver-ch');
     expect(args.second.uuid).toBe('s-1');
-    expect(fakes.wakeLock.held).toBe(false);
+    await advance(HANDOVER_MS);
+    expectNothingHeld();
   });
 
-  it('stays home when the active service cannot be fetched', async () => {
-    api.updateLocation.mockResolvedValueOnce(
-      answer(200, {
-        data: { channel: 'driver-ch', has_active_service: true, session_uuid: 's-1', category: {} },
-      }),
-    );
-    api.getDriverActiveSession.mockResolvedValueOnce(answer(404, {}));
+  it('keeps fetching an active service that could not be fetched, with the notice, until it comes', async () => {
+    api.updateLocation.mockResolvedValueOnce(activeAnswer('s-1'));
+    api.getDriverActiveSession
+      .mockResolvedValueOnce(offline())
+      .mockResolvedValueOnce(answer(500, {}))
+      .mockResolvedValueOnce(answer(200, { data: { session: offerJson({ uuid: 's-1' }) } }));
     const { navigator } = startHome();
     await tapSwitch();
-    expect(navigator.routeNames).toEqual(['/home']);
-    expect(navigator.stack).toHaveLength(1);
+    expect(screen.queryByText('در حال انتقال به صفحه سرویس ...')).toBeNull();
+    expect(screen.getByRole('alert')).toHaveTextContent(NOTICE_TEXT);
     expect(duty()).toHaveAttribute('aria-checked', 'true');
+    await advance(2000);
+    expect(api.getDriverActiveSession).toHaveBeenCalledTimes(2);
+    expect(navigator.routeNames).toEqual(['/home']);
+    await advance(4000);
+    expect(navigator.routeNames).toEqual(['/active_service']);
+  });
+});
+
+describe('the server asked again', () => {
+  it.each([
+    ['on duty when the page went away', undefined, true, 'true'],
+    ['back from a service', SERVICE_ENDED, true, 'false'],
+    ['off duty when the page went away', undefined, false, 'false'],
+  ])('a home screen opened %s starts with the switch %s', async (_, args, flag, checked) => {
+    ports.dutyFlag.value = flag;
+    startHome(args);
+    await advance();
+    expect(duty()).toHaveAttribute('aria-checked', checked);
+    expect(api.updateLocation).toHaveBeenCalledTimes(checked === 'true' ? 1 : 0);
+    expect(ports.dutyFlag.value).toBe(checked === 'true');
+  });
+
+  it('after the channel came back, an active service the server reports is opened', async () => {
+    const { navigator } = startHome();
+    await goOnDuty();
+    ports.setStatus('reconnecting');
+    await advance(1000);
+    api.updateLocation.mockResolvedValueOnce(activeAnswer('s-1'));
+    api.getDriverActiveSession.mockResolvedValueOnce(
+      answer(200, { data: { session: offerJson({ uuid: 's-1' }) } }),
+    );
+    ports.setStatus('connected');
+    await advance();
+    expect(api.updateLocation).toHaveBeenCalledTimes(2);
+    expect(navigator.routeNames).toEqual(['/active_service']);
+  });
+
+  it('a page shown again after ten seconds or more asks again; a shorter absence does not', async () => {
+    startHome();
+    await goOnDuty();
+    ports.setVisible(false);
+    await advance(9000);
+    ports.setVisible(true);
+    await advance();
+    expect(api.updateLocation).toHaveBeenCalledTimes(1);
+
+    ports.setVisible(false);
+    await advance(10_000);
+    ports.setVisible(true);
+    await advance();
+    expect(api.updateLocation).toHaveBeenCalledTimes(2);
+    expect(ports.channel.subscriber?.topic).toBe('driver-ch');
+  });
+
+  it('tells the driver the connection is down after 3 s, or at once without network, and stops when back', async () => {
+    startHome();
+    await goOnDuty();
+    ports.setStatus('reconnecting');
+    await advance(2900);
+    expect(screen.queryByRole('alert')).toBeNull();
+    await advance(100);
+    expect(screen.getByRole('alert')).toHaveTextContent(/^ارتباط با سرور قطع است/);
+    ports.setStatus('connected');
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    ports.setOnline(false);
+    expect(screen.getByRole('alert')).toBeInTheDocument();
+    ports.setOnline(true);
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    // Off duty the channel is not wanted: nothing to tell.
+    await tapSwitch();
+    ports.setOnline(false);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
 
@@ -399,7 +484,7 @@ describe('offers', () => {
   it('shows the first and second offers and fits the map to the newest', async () => {
     startHome();
     const send = await goOnDuty();
-    await send(2, offerJson());
+    await send(MessageType.offer, offerJson());
     expect(screen.queryByText(TEXTS.waiting)).toBeNull();
     expect(screen.getAllByText(TEXTS.accept)).toHaveLength(1);
     expect(screen.getByText('۲۰۰٬۰۰۰')).toBeInTheDocument();
@@ -425,7 +510,7 @@ describe('offers', () => {
 
     mapCalls.addSymbol.mockClear();
     await send(
-      2,
+      MessageType.offer,
       offerJson({
         uuid: 'offer-2',
         source_address: 'ونک',
@@ -450,18 +535,35 @@ describe('offers', () => {
     map.ready = false;
     startHome();
     const send = await goOnDuty();
-    await send(2, offerJson());
+    await send(MessageType.offer, offerJson());
     await advance(1000);
     expect(mapCalls.moveCameraToBounds).not.toHaveBeenCalled();
     act(() => map.create());
     expect(mapCalls.addSymbol).toHaveBeenCalledTimes(3);
   });
 
+  it('keeps one map for the screen, hidden while no offer is shown', async () => {
+    startHome();
+    expect(screen.queryByTestId('map')).toBeNull();
+    const send = await goOnDuty();
+    const mapBox = () => screen.getByTestId('map').parentElement!;
+    expect(mapBox()).not.toBeVisible();
+    const created = map.created;
+    await send(MessageType.offer, offerJson());
+    expect(mapBox()).toBeVisible();
+    fireEvent.click(screen.getByText(TEXTS.reject));
+    await advance();
+    expect(mapBox()).not.toBeVisible();
+    await send(MessageType.offer, offerJson({ uuid: 'offer-2' }));
+    expect(mapBox()).toBeVisible();
+    expect(map.created).toBe(created);
+  });
+
   it('rejecting removes cards until the waiting view returns', async () => {
     startHome();
     const send = await goOnDuty();
-    await send(2, offerJson({ source_address: 'اول' }));
-    await send(2, offerJson({ source_address: 'دوم' }));
+    await send(MessageType.offer, offerJson({ uuid: 'a', source_address: 'اول' }));
+    await send(MessageType.offer, offerJson({ uuid: 'b', source_address: 'دوم' }));
     fireEvent.click(screen.getAllByText(TEXTS.reject)[0]);
     await advance();
     expect(screen.queryByText('اول')).toBeNull();
@@ -471,10 +573,21 @@ describe('offers', () => {
     expect(screen.getByText(TEXTS.waiting)).toBeInTheDocument();
     expect(api.acceptRequest).not.toHaveBeenCalled();
 
-    // A fresh carousel starts with the next offer.
-    await send(2, offerJson({ source_address: 'سوم' }));
+    await send(MessageType.offer, offerJson({ uuid: 'c', source_address: 'سوم' }));
     expect(screen.getAllByText(TEXTS.accept)).toHaveLength(1);
     expect(screen.getByText('سوم')).toBeInTheDocument();
+  });
+
+  it('an offer of a request already shown replaces its card', async () => {
+    startHome();
+    const send = await goOnDuty();
+    await send(MessageType.offer, offerJson({ uuid: 'a', source_address: 'اول' }));
+    await send(MessageType.offer, offerJson({ uuid: 'b', source_address: 'دوم' }));
+    await send(MessageType.offer, offerJson({ uuid: 'a', source_address: 'اول، تازه' }));
+    const addresses = [...document.querySelectorAll('.suggestion-item__address-text')].map(
+      (node) => node.textContent,
+    );
+    expect(addresses.filter((text) => text !== 'کرج، گوهردشت')).toEqual(['اول، تازه', 'دوم']);
   });
 
   it.each([
@@ -483,87 +596,122 @@ describe('offers', () => {
   ])('drops a type-2 message with %s', async (_, data) => {
     startHome();
     const send = await goOnDuty();
-    await send(2, data);
+    await send(MessageType.offer, data);
     expect(screen.getByText(TEXTS.waiting)).toBeInTheDocument();
     expect(fakes.alert.count).toBe(0);
-    await send(2, offerJson());
+    await send(MessageType.offer, offerJson());
     expect(screen.getAllByText(TEXTS.accept)).toHaveLength(1);
   });
 
   it('accepting with 200 keeps the loading dialog and the card', async () => {
     startHome();
     const send = await goOnDuty();
-    await send(2, offerJson());
+    await send(MessageType.offer, offerJson());
     fireEvent.click(screen.getByText(TEXTS.accept));
     await advance();
     expect(api.acceptRequest.mock.calls[0][0].body).toEqual({ vehicle_card_usage_uuid: 'offer-1' });
-    expect(screen.getByText('در حال بررسی اطلاعات ...')).toBeInTheDocument();
+    expect(screen.getByText(TEXTS.checking)).toBeInTheDocument();
     expect(screen.getByText(TEXTS.accept)).toBeInTheDocument();
   });
 
-  it('accepting refused removes the card with a snack bar', async () => {
-    api.acceptRequest.mockResolvedValueOnce(answer(400, { message: 'x' }));
-    startHome();
+  it.each([
+    ['refused with 400', () => answer(400, { message: 'x' })],
+    ['answered 500', () => answer(500, {})],
+  ])('an acceptance %s removes the card, and a later confirmation opens nothing', async (_, reply) => {
+    api.acceptRequest.mockResolvedValueOnce(reply());
+    const { navigator } = startHome();
     const send = await goOnDuty();
-    await send(2, offerJson());
+    await send(MessageType.offer, offerJson());
     fireEvent.click(screen.getByText(TEXTS.accept));
     await advance();
-    expect(screen.queryByText('در حال بررسی اطلاعات ...')).toBeNull();
+    expect(screen.queryByText(TEXTS.checking)).toBeNull();
     expect(snackText()).toBe('امکان قبول درخواست وجود ندارد .');
     expect(screen.getByText(TEXTS.waiting)).toBeInTheDocument();
+    await send(MessageType.accepted, 'offer-1');
+    expect(navigator.routeNames).toEqual(['/home']);
   });
 
-  it('a failed acceptance shows the error dialog and keeps the card', async () => {
+  it('an acceptance not sent shows the error dialog, keeps the card and opens nothing later', async () => {
     api.acceptRequest.mockResolvedValueOnce(offline());
     const { navigator } = startHome();
     const send = await goOnDuty();
-    await send(2, offerJson());
+    await send(MessageType.offer, offerJson());
     fireEvent.click(screen.getByText(TEXTS.accept));
     await advance();
-    expect(screen.queryByText('در حال بررسی اطلاعات ...')).toBeNull();
+    expect(screen.queryByText(TEXTS.checking)).toBeNull();
     expect(screen.getByText('خطا در برقراری ارتباط')).toBeInTheDocument();
     expect(navigator.top?.barrierDismissible).toBe(false);
     fireEvent.click(screen.getByText('بازگشت'));
     await advance();
     expect(navigator.stack).toHaveLength(1);
     expect(screen.getByText(TEXTS.accept)).toBeInTheDocument();
+    await send(MessageType.accepted, 'offer-1');
+    expect(navigator.routeNames).toEqual(['/home']);
   });
 
-  it('the confirmation opens the active service and hands the subscriber back', async () => {
+  it('a loading dialog tapped away forgets the acceptance', async () => {
     const { navigator } = startHome();
     const send = await goOnDuty();
-    await send(2, offerJson());
-    await send(5, 'not yet accepted');
+    await send(MessageType.offer, offerJson());
+    fireEvent.click(screen.getByText(TEXTS.accept));
+    await advance();
+    act(() => navigator.pop());
+    await advance();
+    await send(MessageType.accepted, 'offer-1');
+    expect(navigator.routeNames).toEqual(['/home']);
+  });
+
+  it('the confirmation opens the active service and hands the channel back', async () => {
+    const { navigator } = startHome();
+    const send = await goOnDuty();
+    await send(MessageType.offer, offerJson());
+    await send(MessageType.accepted, 'not yet accepted');
     expect(navigator.routeNames).toEqual(['/home']);
 
     fireEvent.click(screen.getByText(TEXTS.accept));
     await advance();
-    await send(5, { not: 'text' });
+    await send(MessageType.accepted, { not: 'text' });
     expect(navigator.routeNames).toEqual(['/home']);
-    await send(5, 'service-text');
+    await send(MessageType.accepted, 'service-text');
     expect(navigator.routeNames).toEqual(['/active_service']);
     expect(navigator.stack).toHaveLength(1);
     const args = navigator.stack[0].args as Pair<string, { uuid: string }>;
     expect(args.first).toBe('service-text');
     expect(args.second.uuid).toBe('offer-1');
-    expect(channel.subscriber).toBeNull();
-    // Disposed with the screen: channel handed back, timer gone, screen allowed to sleep.
-    expect(channel.wants).toBe(0);
-    expect(fakes.wakeLock.held).toBe(false);
+    expect(ports.channel.subscriber).toBeNull();
+    // Kept a moment for the service screen to take over, then given back.
+    expect(fakes.wakeLock.held).toBe(true);
+    await advance(HANDOVER_MS);
+    expectNothingHeld();
     await advance(120_000);
     expect(api.updateLastKnownLocation).not.toHaveBeenCalled();
+  });
+
+  it('a confirmation that comes before the acceptance is answered opens the service once it is', async () => {
+    const accepted = deferred<Reply>();
+    api.acceptRequest.mockReturnValueOnce(accepted.promise);
+    const { navigator } = startHome();
+    const send = await goOnDuty();
+    await send(MessageType.offer, offerJson());
+    fireEvent.click(screen.getByText(TEXTS.accept));
+    await advance();
+    await send(MessageType.accepted, 'early');
+    expect(navigator.routeNames).toEqual(['/home']);
+    accepted.resolve(answer(200, {}));
+    await advance();
+    expect(navigator.routeNames).toEqual(['/active_service']);
   });
 });
 
 describe('screen', () => {
-  it('refreshes the profile on the duty state changes only, one request at a time', async () => {
+  it('refreshes the profile on changes of the switch, the indicator and the offer count, one at a time', async () => {
     const first = deferred<Reply>();
     api.getUser.mockReturnValueOnce(first.promise);
     const { userEvent } = startHome();
     await advance();
     expect(api.getUser).toHaveBeenCalledTimes(1);
 
-    await tapSwitch(); // connecting, then on: both while the first refresh is out
+    const send = await goOnDuty(); // connecting, then on: both while the first refresh is out
     expect(api.getUser).toHaveBeenCalledTimes(1);
     first.resolve(answer(200, { data: { id: 3, uuid: 'driver-uuid', first_name: 'رضا', mobile: '0912' } }));
     await advance();
@@ -573,8 +721,12 @@ describe('screen', () => {
 
     await advance(120_000); // a periodic report changes nothing on screen
     expect(api.getUser).toHaveBeenCalledTimes(1);
-    await tapSwitch();
+    await send(MessageType.offer, offerJson());
     expect(api.getUser).toHaveBeenCalledTimes(2);
+    await send(MessageType.offer, offerJson()); // the same request again: the count stays
+    expect(api.getUser).toHaveBeenCalledTimes(2);
+    await tapSwitch();
+    expect(api.getUser).toHaveBeenCalledTimes(3);
   });
 
   it('keeps the stored profile when the refresh answer has no data', async () => {
@@ -597,9 +749,10 @@ describe('screen', () => {
     fireEvent.click(within(screen.getByRole('alertdialog')).getByText('تایید'));
     await advance();
     expect(storage.remove).toHaveBeenCalledTimes(1);
-    expect(channel.signOuts).toBe(1);
+    expect(ports.channel.signOuts).toBe(1);
     expect(navigator.routeNames).toEqual(['/splash']);
     expect(fakes.wakeLock.held).toBe(false);
+    expect(ports.channel.status.snapshot).toBe('idle');
     await advance(120_000);
     expect(api.updateLastKnownLocation).not.toHaveBeenCalled();
   });
@@ -614,5 +767,33 @@ describe('screen', () => {
     await advance();
     expect(duty()).toHaveAttribute('aria-checked', 'true');
     expect(fakes.wakeLock.held).toBe(true);
+  });
+
+  it('holds the screen lock and the channel through two services in a row, and lets them go off duty', async () => {
+    api.getDriverActiveSession.mockResolvedValue(answer(200, { data: { session: offerJson() } }));
+    const { navigator } = startHome(undefined, () => <ActiveServicePage />);
+    // Each time the channel goes idle, the next want is a new connection.
+    let drops = 0;
+    ports.channel.status.subscribe(() => {
+      if (ports.channel.status.snapshot === 'idle') drops++;
+    });
+    for (const round of [1, 2]) {
+      const send = await goOnDuty();
+      await send(MessageType.offer, offerJson());
+      fireEvent.click(screen.getByText(TEXTS.accept));
+      await advance();
+      const dropsBefore = drops;
+      await send(MessageType.accepted, `service-${round}`);
+      expect(navigator.routeNames).toEqual(['/active_service']);
+      await advance(HANDOVER_MS);
+      expect(fakes.wakeLock.held).toBe(true);
+      expect(ports.channel.subscriber?.topic).toBe('offer-1');
+      expect(drops).toBe(dropsBefore);
+      ports.deliver(MessageType.completed);
+      await advance();
+      expect(navigator.routeNames).toEqual(['/home']);
+      expect(duty()).toHaveAttribute('aria-checked', 'false');
+      expectNothingHeld();
+    }
   });
 });

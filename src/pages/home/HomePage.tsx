@@ -1,22 +1,18 @@
-import {
-  type ReactNode,
-  type RefObject,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
-import { useNavigator } from '../../navigation/NavigatorView.tsx';
+import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { useNavigator, useRoute } from '../../navigation/NavigatorView.tsx';
 import { settings } from '../../services/settings.ts';
 import { MainAppbar } from '../../ui/appBar/MainAppbar.tsx';
 import { Icons } from '../../ui/icons.ts';
+import { InstallOffer } from '../../ui/install/InstallOffer.tsx';
 import { MapUiBody } from '../../ui/map/MapUiBody.tsx';
 import { ActiveCarouselView } from '../../ui/offers/ActiveCarouselView.tsx';
+import { useMachine } from '../../ui/useMachine.ts';
 import { useUserEvent } from '../../ui/userEventProvider.tsx';
+import { useStore } from '../../ui/useStore.ts';
+import { ConnectionNotice } from './ConnectionNotice.tsx';
 import { DutyBar } from './DutyBar.tsx';
 import { DutyIllustration } from './DutyIllustration.tsx';
-import { HomeController } from './homeController.ts';
+import { HomeMachine } from './homeMachine.ts';
 import './homePage.css';
 
 const APP_BAR_HEIGHT = 56;
@@ -52,83 +48,41 @@ function useBodySize(ref: RefObject<HTMLDivElement | null>): Size {
   return size;
 }
 
-/**
- * Disposes the controller when the screen really goes. StrictMode unmounts and remounts at once in
- * development, so the disposal waits a microtask to see whether the screen came back.
- */
-function useDisposal(controller: HomeController): void {
-  const mounted = useRef(0);
-  useEffect(() => {
-    mounted.current++;
-    return () => {
-      mounted.current--;
-      queueMicrotask(() => {
-        if (mounted.current === 0) controller.dispose();
-      });
-    };
-  }, [controller]);
-}
-
 /** The driver's main screen: the duty switch, the waiting picture, and offers under a map. */
 export function HomePage(): ReactNode {
   const navigator = useNavigator();
   const userEvent = useUserEvent();
-  const [controller] = useState(() => new HomeController(navigator, userEvent));
-  const state = useSyncExternalStore(controller.subscribe, () => controller.state);
-  const { switchOn, connecting, offerCount, firstOffer } = state;
+  const route = useRoute();
+  const machine = useMachine(() => new HomeMachine(navigator, userEvent, route.args));
+  const status = useStore(machine.duty.status);
+  const cards = useStore(machine.inbox.cards);
+  const mapWanted = useStore(machine.mapWanted);
   const bodyRef = useRef<HTMLDivElement>(null);
   const { width, height } = useBodySize(bodyRef);
-  useDisposal(controller);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the refresh follows these state changes only
-  useEffect(() => {
-    void controller.refreshProfile();
-  }, [controller, switchOn, connecting, offerCount]);
-
-  const offersShown = switchOn && offerCount !== 0 && firstOffer !== null;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each first offer brings a new carousel
-  useEffect(() => {
-    // Runs after the new carousel has started listening.
-    if (offersShown) controller.flushOfferEvents();
-  }, [controller, offersShown, firstOffer]);
-
+  const switchOn = status === 'on';
+  const offersShown = switchOn && cards.length > 0;
   const PersonIcon = Icons.personRounded;
   const SignOutIcon = Icons.logout;
   const areaHeight = Math.max(0, height - BOTTOM_BAR_HEIGHT);
 
-  let main: ReactNode;
+  let picture: ReactNode = null;
   if (!switchOn) {
-    main = (
-      <DutyIllustration
-        picture="/assets/images/towing-man-off.svg"
-        shrink={1 / 10}
-        screenWidth={width}
-        title="دریافت سرویس خاموش است"
-        titleColor="var(--color-text-secondary)"
-        subtitle="برای دریافت روشن کنید"
-      />
-    );
-  } else if (offersShown) {
-    main = (
-      <div className="home-page__offers" style={{ width, height: areaHeight }}>
-        <MapUiBody
-          width={width}
-          height={areaHeight / 3}
-          gesturesEnabled={false}
-          styleUrl={settings.mapStyleUrl}
-          onMapCreated={controller._onMapCreated}
-        />
-        <ActiveCarouselView
-          key={firstOffer.key}
-          height={(2 * areaHeight) / 3}
-          stream={controller.offerEvents}
-          initialCard={firstOffer}
-          onItemChanged={controller.onCarouselItemChanged}
+    picture = (
+      <div className="home-page__off">
+        <InstallOffer />
+        <DutyIllustration
+          picture="/assets/images/towing-man-off.svg"
+          shrink={1 / 10}
+          screenWidth={width}
+          title="دریافت سرویس خاموش است"
+          titleColor="var(--color-text-secondary)"
+          subtitle="برای دریافت روشن کنید"
         />
       </div>
     );
-  } else {
-    main = (
+  } else if (!offersShown) {
+    picture = (
       <DutyIllustration
         picture="/assets/images/towing-man-on.svg"
         shrink={1 / 13}
@@ -151,7 +105,7 @@ export function HomePage(): ReactNode {
             type="button"
             className="main-appbar__icon-button"
             aria-label="پروفایل"
-            onClick={controller.openProfile}
+            onClick={machine.openProfile}
           >
             <PersonIcon size={28} color="var(--color-text-strong)" />
           </button>
@@ -170,15 +124,39 @@ export function HomePage(): ReactNode {
             type="button"
             className="main-appbar__icon-button"
             aria-label="خروج از حساب"
-            onClick={() => void controller.showSignOut()}
+            onClick={() => void machine.showSignOut()}
           >
             <SignOutIcon size={24} color="var(--color-text-strong)" />
           </button>,
         ]}
       />
       <div className="home-page__body" ref={bodyRef}>
-        <div className="home-page__main">{main}</div>
-        <DutyBar switchOn={switchOn} connecting={connecting} onToggle={controller.startDriver} />
+        <div className="home-page__main">
+          {mapWanted && (
+            // Created once and kept while no offer is shown, so an offer never waits for the map.
+            <div className="home-page__map" hidden={!offersShown} style={{ height: areaHeight / 3 }}>
+              <MapUiBody
+                width={width}
+                height={areaHeight / 3}
+                gesturesEnabled={false}
+                styleUrl={settings.mapStyleUrl}
+                onMapCreated={machine.map.onMapCreated}
+              />
+            </div>
+          )}
+          {offersShown && (
+            <div className="home-page__offers" style={{ top: areaHeight / 3 }}>
+              <ActiveCarouselView
+                height={(2 * areaHeight) / 3}
+                cards={cards}
+                onItemChanged={machine.onCarouselItemChanged}
+              />
+            </div>
+          )}
+          {picture}
+          <ConnectionNotice watch={machine.duty.watch} />
+        </div>
+        <DutyBar switchOn={switchOn} connecting={status === 'starting'} onToggle={machine.duty.toggle} />
       </div>
     </div>
   );

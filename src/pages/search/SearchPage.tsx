@@ -1,10 +1,9 @@
 import { type ReactNode, useState } from 'react';
 import { SearchEmptyView } from '../../ui/searchList/SearchEmptyView.tsx';
-import { SearchList } from '../../ui/searchList/SearchList.tsx';
+import { SearchList, useSearchList } from '../../ui/searchList/SearchList.tsx';
 import { SearchListPage } from '../../ui/searchList/SearchListPage.tsx';
 import { SearchModel, type SearchRecord } from '../../ui/searchList/searchModel.ts';
 import { TextEditingController } from '../../ui/textField/textEditingController.ts';
-import { useStreamController } from '../../ui/useStreamController.ts';
 
 /** What the opener of a search page hands it. */
 export interface SearchPageCallbacks {
@@ -26,19 +25,16 @@ function toSearchModels(records: SearchRecord[]): SearchModel[] {
 /** A search page: its box, its query stream and the list of what the server finds. */
 export function SearchPage({ hint, emptyTexts, search, selected, close }: SearchPageProps): ReactNode {
   const [controller] = useState(() => new TextEditingController());
-  const queries = useStreamController<string>();
+  const searches = useSearchList({
+    getFakeElement: () => search(controller.text),
+    convert: toSearchModels,
+    getEmptyView: () => (
+      <SearchEmptyView icon text={controller.text === '' ? emptyTexts.blank : emptyTexts.noMatch} />
+    ),
+  });
   return (
-    <SearchListPage hint={hint} controller={controller} queries={queries} close={close}>
-      <SearchList
-        getFakeElement={() => search(controller.text)}
-        convert={toSearchModels}
-        getEmptyView={() => (
-          <SearchEmptyView icon text={controller.text === '' ? emptyTexts.blank : emptyTexts.noMatch} />
-        )}
-        stream={queries}
-        selected={selected}
-        close={close}
-      />
+    <SearchListPage hint={hint} controller={controller} onEdited={searches.edited} close={close}>
+      <SearchList searches={searches} selected={selected} close={close} />
     </SearchListPage>
   );
 }

@@ -53,8 +53,20 @@ export function SplashPage(): ReactNode {
   return (
     <div dir="rtl" className="splash-page">
       <div className="splash-page__stack">
-        <img className="splash-page__circle" src="/assets/images/logo-circle.svg" alt="" />
-        <img className="splash-page__text" src="/assets/images/logo-text.svg" alt="تویرا" />
+        <img
+          className="splash-page__circle"
+          src="/assets/images/logo-circle.svg"
+          alt=""
+          width={200}
+          height={200}
+        />
+        <img
+          className="splash-page__text"
+          src="/assets/images/logo-text.svg"
+          alt="تویرا"
+          width={240}
+          height={80}
+        />
         {failed && (
           <div className="splash-page__failure" role="alert">
             <p>خواندن اطلاعات ذخیره‌شده ممکن نشد.</p>

@@ -9,12 +9,27 @@ import { applyGestures } from './mapGestures.ts';
 maplibregl.setWorkerUrl(workerUrl);
 
 const OFFLINE_STYLE_URL = '/map/style.json';
+// The engine's own texts that a screen reader reads out.
+const PERSIAN_TEXTS = {
+  'Map.Title': 'نقشه',
+  'AttributionControl.ToggleAttribution': 'نمایش منبع نقشه',
+  'AttributionControl.MapFeedback': 'گزارش مشکل نقشه',
+  'NavigationControl.ResetBearing': 'برای چرخاندن نقشه بکشید، برای رو به شمال کردن بزنید',
+  'NavigationControl.ZoomIn': 'بزرگ‌نمایی',
+  'NavigationControl.ZoomOut': 'کوچک‌نمایی',
+};
 
 // PMTiles archives ("pmtiles://https://…/iran.pmtiles"): the reader is fetched with the first
 // archive request, so a style without one never loads it.
 let pmtiles: Promise<import('pmtiles').Protocol> | undefined;
 const archiveTile: maplibregl.AddProtocolAction = async (params, abortController) => {
-  pmtiles ??= import('pmtiles').then(({ Protocol }) => new Protocol());
+  pmtiles ??= import('pmtiles')
+    .then(({ Protocol }) => new Protocol())
+    .catch((error: unknown) => {
+      // Tried again with the next tile: the phone may be back online.
+      pmtiles = undefined;
+      throw error;
+    });
   // The reader answers TileJSON for the archive itself and bytes for its tiles.
   return (await pmtiles).tilev4(params, abortController) as ReturnType<maplibregl.AddProtocolAction>;
 };
@@ -38,6 +53,7 @@ export function createMap(
     pitch: 0,
     attributionControl: { compact: true },
     maplibreLogo: false,
+    locale: PERSIAN_TEXTS,
   });
   map.addControl(new maplibregl.NavigationControl({ showZoom: false, visualizePitch: true }), 'top-right');
   // Like a phone's map, the compass shows only while the map is turned or tilted.

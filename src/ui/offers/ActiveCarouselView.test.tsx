@@ -1,10 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Pair } from '../../models/pair.ts';
 import { offerSession } from '../../testing/sessions.ts';
-import { StreamController } from '../../utils/streamController.ts';
 import { ActiveCarouselView, pageScales } from './ActiveCarouselView.tsx';
-import { OfferCommand, type OfferEvent } from './offerCommand.ts';
 import { SuggestionItem } from './suggestionItem.ts';
 
 // embla does no layout in jsdom: this stand-in keeps a selected page, reads the slides from the DOM and
@@ -50,16 +47,17 @@ vi.mock('embla-carousel-react', () => ({ default: () => [() => {}, embla.api] })
 const onClick = () => {};
 const card = (uuid: string) => new SuggestionItem(offerSession({ uuid, source_address: uuid }), onClick);
 
-function setup(initialCard: SuggestionItem | null) {
-  const stream = new StreamController<OfferEvent>();
+function setup(initial: readonly SuggestionItem[]) {
   const onItemChanged = vi.fn();
-  const view = (initial: SuggestionItem | null) => (
-    <ActiveCarouselView height={475} stream={stream} initialCard={initial} onItemChanged={onItemChanged} />
+  const view = (cards: readonly SuggestionItem[]) => (
+    <ActiveCarouselView height={475} cards={cards} onItemChanged={onItemChanged} />
   );
-  const result = render(view(initialCard));
-  const send = (code: number, item: SuggestionItem | null) => act(() => stream.add(new Pair(code, item)));
-  // What embla's slide observer does after the list changed.
-  const reInit = () => act(() => embla.api.emit('reInit'));
+  const result = render(view(initial));
+  /** Draws the given list, then lets the carousel see it as embla's slide observer would. */
+  const show = (cards: readonly SuggestionItem[]) => {
+    result.rerender(view(cards));
+    act(() => embla.api.emit('reInit'));
+  };
   const swipeTo = (index: number) =>
     act(() => {
       embla.state.selected = index;
@@ -69,127 +67,52 @@ function setup(initialCard: SuggestionItem | null) {
     [...result.container.querySelectorAll('.active-carousel__slide')].map(
       (slide) => slide.querySelector('.suggestion-item__address-text')?.textContent,
     );
-  return { ...result, stream, onItemChanged, send, reInit, swipeTo, shown, rerenderWith: view };
+  return { ...result, onItemChanged, show, swipeTo, shown };
 }
 
 beforeEach(() => embla.reset());
 
-describe('ActiveCarouselView commands', () => {
-  it('starts with the initial card and appends added cards at the end without leaving its page', () => {
-    const { send, reInit, shown, onItemChanged } = setup(card('a'));
-    send(OfferCommand.add, card('b'));
-    send(OfferCommand.add, card('c'));
-    reInit();
+describe('ActiveCarouselView', () => {
+  it('draws the cards it is given; appended cards leave it on its page', () => {
+    const a = card('a');
+    const { show, shown, onItemChanged } = setup([a]);
+    show([a, card('b'), card('c')]);
     expect(shown()).toEqual(['a', 'b', 'c']);
     expect(embla.api.selectedScrollSnap()).toBe(0);
     expect(onItemChanged).not.toHaveBeenCalled();
   });
 
-  it('removes only the card it is told to, even beside another card of the same offer', () => {
-    const session = offerSession({ source_address: 'x' });
-    const first = new SuggestionItem(session, onClick);
-    const twin = new SuggestionItem(session, onClick);
-    const { send, shown } = setup(first);
-    send(OfferCommand.add, twin);
-    send(OfferCommand.add, card('b'));
-    send(OfferCommand.remove, first);
-    expect(shown()).toEqual(['x', 'b']);
-    send(OfferCommand.remove, card('not-shown'));
-    expect(shown()).toEqual(['x', 'b']);
-  });
-
-  it('never puts the initial card back once it is removed', () => {
-    const initial = card('a');
-    const { send, shown, rerender, rerenderWith } = setup(initial);
-    send(OfferCommand.add, card('b'));
-    send(OfferCommand.remove, initial);
-    rerender(rerenderWith(initial));
-    rerender(rerenderWith(card('other')));
-    send(OfferCommand.add, card('c'));
-    expect(shown()).toEqual(['b', 'c']);
-  });
-
-  it('empties on remove-all and fills again with later cards', () => {
-    const { send, shown } = setup(card('a'));
-    send(OfferCommand.add, card('b'));
-    send(OfferCommand.removeAll, null);
-    expect(shown()).toEqual([]);
-    send(OfferCommand.add, card('c'));
-    expect(shown()).toEqual(['c']);
-  });
-
-  it('adds a card given twice only once and ignores commands without a card or with an unknown code', () => {
-    const initial = card('a');
-    const { send, shown } = setup(initial);
-    send(OfferCommand.add, initial);
-    send(OfferCommand.add, null);
-    send(OfferCommand.remove, null);
-    send(9, card('b'));
-    expect(shown()).toEqual(['a']);
-  });
-
-  it('starts empty without an initial card', () => {
-    expect(setup(null).shown()).toEqual([]);
-  });
-
-  it('stops listening when it is removed', () => {
-    const { stream, unmount } = setup(card('a'));
-    expect(stream.hasListener).toBe(true);
-    unmount();
-    expect(stream.hasListener).toBe(false);
-  });
-});
-
-describe('ActiveCarouselView page changes', () => {
-  it('reports the card of every new page, by swipe and by a move command', () => {
-    const a = card('a');
-    const b = card('b');
-    const c = card('c');
-    const { send, swipeTo, onItemChanged } = setup(a);
-    send(OfferCommand.add, b);
-    send(OfferCommand.add, c);
+  it('reports the card of every new page it is swiped to', () => {
+    const [a, b, c] = [card('a'), card('b'), card('c')];
+    const { swipeTo, onItemChanged } = setup([a, b, c]);
     swipeTo(1);
-    send(OfferCommand.moveTo, c);
-    expect(embla.api.scrollTo).toHaveBeenLastCalledWith(2);
+    swipeTo(2);
     swipeTo(0);
     expect(onItemChanged.mock.calls).toEqual([[b], [c], [a]]);
   });
 
-  it('does not move to a card that is not in the carousel', () => {
-    const { send } = setup(card('a'));
-    send(OfferCommand.moveTo, card('b'));
-    expect(embla.api.scrollTo).not.toHaveBeenCalled();
-  });
-
-  it('reports the card that takes the place of the shown card when that one is removed', () => {
-    const b = card('b');
-    const c = card('c');
-    const { send, swipeTo, reInit, onItemChanged } = setup(card('a'));
-    send(OfferCommand.add, b);
-    send(OfferCommand.add, c);
+  it('reports the card that takes the place of the shown card when that one goes or is replaced', () => {
+    const [a, b, c] = [card('a'), card('b'), card('c')];
+    const { show, swipeTo, onItemChanged } = setup([a, b, c]);
     swipeTo(2);
-    send(OfferCommand.remove, c);
-    reInit();
-    expect(onItemChanged.mock.calls).toEqual([[c], [b]]);
+    show([a, b]);
+    const newerB = card('b');
+    show([a, newerB]);
+    expect(onItemChanged.mock.calls).toEqual([[c], [b], [newerB]]);
   });
 
   it('keeps showing the same card when a card before it is removed', () => {
-    const a = card('a');
-    const b = card('b');
-    const { send, swipeTo, reInit, onItemChanged } = setup(a);
-    send(OfferCommand.add, b);
-    send(OfferCommand.add, card('c'));
+    const [a, b, c] = [card('a'), card('b'), card('c')];
+    const { show, swipeTo, onItemChanged } = setup([a, b, c]);
     swipeTo(1);
-    send(OfferCommand.remove, a);
-    reInit();
+    show([b, c]);
     expect(embla.api.scrollTo).toHaveBeenLastCalledWith(0, true);
     expect(embla.api.selectedScrollSnap()).toBe(0);
     expect(onItemChanged.mock.calls).toEqual([[b]]);
   });
 
   it('enlarges the centre page through a transform while scrolling', () => {
-    const { send, container } = setup(card('a'));
-    send(OfferCommand.add, card('b'));
+    const { container } = setup([card('a'), card('b')]);
     act(() => {
       embla.state.progress = 0.5;
       embla.api.emit('scroll');

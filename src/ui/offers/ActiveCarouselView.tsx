@@ -1,17 +1,14 @@
 import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
 import useEmblaCarousel from 'embla-carousel-react';
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { StreamController } from '../../utils/streamController.ts';
-import { OfferCommand, type OfferEvent } from './offerCommand.ts';
+import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import { SuggestionItemView } from './SuggestionItemView.tsx';
 import type { SuggestionItem } from './suggestionItem.ts';
 import './activeCarouselView.css';
 
 export interface ActiveCarouselViewProps {
   height: number;
-  stream: StreamController<OfferEvent>;
-  /** Read once, when the carousel is created. */
-  initialCard: SuggestionItem | null;
+  /** The offers on screen, in order; the carousel draws exactly these. */
+  cards: readonly SuggestionItem[];
   onItemChanged: (card: SuggestionItem) => void;
 }
 
@@ -48,38 +45,17 @@ function applyScales(api: EmblaCarouselType): void {
 
 /** The horizontal, right-to-left carousel of offer cards under the home screen's map. */
 export function ActiveCarouselView(props: ActiveCarouselViewProps): ReactNode {
-  const { height, stream, onItemChanged } = props;
-  const [cards, setCards] = useState<SuggestionItem[]>(() => (props.initialCard ? [props.initialCard] : []));
+  const { height, cards, onItemChanged } = props;
   const [viewportRef, emblaApi] = useEmblaCarousel(OPTIONS);
 
   const cardsRef = useRef(cards);
-  const shownRef = useRef<SuggestionItem | null>(props.initialCard);
+  const shownRef = useRef<SuggestionItem | null>(cards[0] ?? null);
   const onItemChangedRef = useRef(onItemChanged);
-  const emblaRef = useRef(emblaApi);
   // Before embla's own slide observer runs, so its events see the new list.
   useLayoutEffect(() => {
     cardsRef.current = cards;
     onItemChangedRef.current = onItemChanged;
-    emblaRef.current = emblaApi;
   });
-
-  useEffect(() => {
-    const addSelect = (card: SuggestionItem) =>
-      setCards((list) => (list.includes(card) ? list : [...list, card]));
-    const removeItem = (card: SuggestionItem) => setCards((list) => list.filter((item) => item !== card));
-    const resetItems = () => setCards([]);
-    const moveTo = (card: SuggestionItem) => {
-      const index = cardsRef.current.indexOf(card);
-      if (index >= 0) emblaRef.current?.scrollTo(index);
-    };
-    return stream.listen(({ first: code, second: card }) => {
-      if (code === OfferCommand.removeAll) resetItems();
-      else if (!card) return;
-      else if (code === OfferCommand.add) addSelect(card);
-      else if (code === OfferCommand.remove) removeItem(card);
-      else if (code === OfferCommand.moveTo) moveTo(card);
-    });
-  }, [stream]);
 
   useEffect(() => {
     if (!emblaApi) return;

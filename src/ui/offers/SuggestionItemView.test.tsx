@@ -22,6 +22,8 @@ describe('SuggestionItemView', () => {
     expect(texts.slice(3, 7)).toEqual(['مبدأ: ', 'تهران، میدان آزادی', 'مقصد: ', 'کرج، گوهردشت']);
     expect(screen.getByText('۲۰۰٬۰۰۰').style.fontSize).toBe('22px');
     expect(screen.getByText('ریال').style.fontSize).toBe('16px');
+    // A screen reader hears the new offer as its card appears.
+    expect(screen.getByRole('alert')).toHaveTextContent('سرویس جدید: درخواست "یدک‌کش و باتری"، ۲۰۰٬۰۰۰ ریال');
   });
 
   it.each([

@@ -60,6 +60,10 @@ export const SuggestionItemView = memo(function SuggestionItemView({ card }: { c
   const withDestination = hasDestination(session);
   return (
     <div className="suggestion-item" dir="rtl">
+      {/* Drawn with the card, so a screen reader tells of each offer as it arrives. */}
+      <span role="alert" className="suggestion-item__announcement">
+        {`سرویس جدید: ${titleOf(session)}، ${formatAmount(totalOf(session))} ریال`}
+      </span>
       <div className="suggestion-item__total">
         <PersianTextView text={formatAmount(totalOf(session))} fontSize={22} isBold />
         <PersianTextView text=" ریال" fontSize={16} isBold className="suggestion-item__label" />

@@ -1,5 +1,4 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import type { StreamController } from '../../utils/streamController.ts';
 import { RoundedButton } from '../button/RoundedButton.tsx';
 import { VelanorDialog } from '../dialog/VelanorDialog.tsx';
 import { PersianTextView } from '../textView/PersianTextView.tsx';
@@ -15,19 +14,15 @@ const NO_MATCH = 'موردی با این نام یافت نشد.';
 /** Shown for a failed search that brings no text of its own. */
 export const SEARCH_FAILED_TEXT = 'دریافت فهرست انجام نشد';
 
-export interface SearchListProps {
+export interface SearchListOptions {
   /** Starts a search for what the box holds now. */
   getFakeElement: () => Promise<SearchRecord[]>;
   convert: (records: SearchRecord[]) => SearchModel[];
   /** The view for no results, for what the box holds now. */
   getEmptyView?: () => ReactNode;
-  /** The box's text on every change. */
-  stream: StreamController<string>;
-  selected: (record: SearchRecord) => void;
-  close: () => void;
 }
 
-type SearchState =
+export type SearchState =
   | { phase: 'loading' }
   | { phase: 'done'; records: SearchRecord[]; models: SearchModel[]; emptyView: ReactNode }
   | { phase: 'failed'; message: string };
@@ -36,14 +31,25 @@ function messageOf(error: unknown): string {
   return error instanceof Error && error.message !== '' ? error.message : SEARCH_FAILED_TEXT;
 }
 
-/** Turns the box's changes into throttled searches and shows the newest one's outcome. */
-export function SearchList(props: SearchListProps): ReactNode {
-  const { stream, selected, close } = props;
+/** The searches of a list: the newest one's state, the box's edits that start them, and a retry. */
+export interface SearchListSearches {
+  state: SearchState;
+  /** Each change of the box's text or cursor; throttled into searches. */
+  edited: () => void;
+  /** Searches again at once. */
+  retry: () => void;
+}
+
+/** Turns the box's changes into throttled searches and keeps the newest one's outcome. */
+export function useSearchList(options: SearchListOptions): SearchListSearches {
   const [state, setState] = useState<SearchState>({ phase: 'loading' });
   // Read when a search starts, so the page may pass new closures on every render.
-  const latest = useRef(props);
-  latest.current = props;
+  const latest = useRef(options);
+  latest.current = options;
   const searchId = useRef(0);
+  const throttle = useRef<{ lastAccepted: number; timer?: ReturnType<typeof setTimeout> }>({
+    lastAccepted: 0,
+  });
 
   const startSearch = () => {
     const id = ++searchId.current;
@@ -69,23 +75,37 @@ export function SearchList(props: SearchListProps): ReactNode {
   startSearchRef.current = startSearch;
 
   useEffect(() => {
-    let lastAccepted = 0;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const cancel = stream.listen(() => {
-      const now = Date.now();
-      if (now - lastAccepted <= SEARCH_THROTTLE_MS) return;
-      lastAccepted = now;
-      clearTimeout(timer);
-      // The search reads the box when the timer fires, not the text of this event.
-      timer = setTimeout(() => startSearchRef.current(), SEARCH_THROTTLE_MS);
-    });
+    const current = throttle.current;
     return () => {
-      cancel();
-      clearTimeout(timer);
+      clearTimeout(current.timer);
+      // After StrictMode's trial unmount the list starts afresh.
+      current.lastAccepted = 0;
       // Answers arriving after the list is gone are dropped.
       searchId.current++;
     };
-  }, [stream]);
+  }, []);
+
+  const edited = () => {
+    const current = throttle.current;
+    const now = Date.now();
+    if (now - current.lastAccepted <= SEARCH_THROTTLE_MS) return;
+    current.lastAccepted = now;
+    clearTimeout(current.timer);
+    // The search reads the box when the timer fires, not the text of this edit.
+    current.timer = setTimeout(() => startSearchRef.current(), SEARCH_THROTTLE_MS);
+  };
+
+  return { state, edited, retry: startSearch };
+}
+
+/** The newest search's outcome: loading, the results to pick from, the empty view or the error. */
+export function SearchList(props: {
+  searches: SearchListSearches;
+  selected: (record: SearchRecord) => void;
+  close: () => void;
+}): ReactNode {
+  const { searches, selected, close } = props;
+  const { state } = searches;
 
   const pick = (record: SearchRecord) => {
     close();
@@ -116,7 +136,7 @@ export function SearchList(props: SearchListProps): ReactNode {
               color="var(--color-error-container)"
               radius={56}
               padding="8px 28px"
-              onPressed={() => startSearch()}
+              onPressed={() => searches.retry()}
             >
               <PersianTextView text="تلاش دوباره" isBold textColor="var(--color-on-error-container)" />
             </RoundedButton>

@@ -1,5 +1,4 @@
 import { type FormEvent, type ReactNode, useEffect, useRef } from 'react';
-import type { StreamController } from '../../utils/streamController.ts';
 import { MainAppbar } from '../appBar/MainAppbar.tsx';
 import { Icons } from '../icons.ts';
 import type { TextEditingController } from '../textField/textEditingController.ts';
@@ -9,8 +8,8 @@ import './searchList.css';
 export interface SearchListPageProps {
   hint: string;
   controller: TextEditingController;
-  /** Receives the box's text on every change of its text or cursor. */
-  queries: StreamController<string>;
+  /** Told of every change of the box's text or cursor. */
+  onEdited: () => void;
   close: () => void;
   /** The `SearchList`. */
   children: ReactNode;
@@ -22,18 +21,19 @@ const BackIcon = Icons.back;
 export function SearchListPage({
   hint,
   controller,
-  queries,
+  onEdited,
   close,
   children,
 }: SearchListPageProps): ReactNode {
   const text = useStore(controller);
   const input = useRef<HTMLInputElement>(null);
-  // Opened to type at once. Placing the cursor is a change like any other and starts the first search;
-  // it runs after the list below has subscribed, and again for a replaced stream.
+  const edited = useRef(onEdited);
+  edited.current = onEdited;
+  // Opened to type at once. Placing the cursor is a change like any other and starts the first search.
   useEffect(() => {
     input.current?.focus();
-    queries.add(controller.text);
-  }, [queries, controller]);
+    edited.current();
+  }, []);
   const box = (
     <form className="search-list-page__form" onSubmit={(event: FormEvent) => event.preventDefault()}>
       <input
@@ -49,9 +49,9 @@ export function SearchListPage({
         value={text}
         onChange={(event) => {
           controller.text = event.target.value;
-          queries.add(controller.text);
+          onEdited();
         }}
-        onSelect={() => queries.add(controller.text)}
+        onSelect={onEdited}
       />
     </form>
   );

@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Lease } from '../../utils/lease.ts';
 import { SnackBarHost } from './SnackBarHost.tsx';
 import { showCustomSnackBar, snackBar } from './showCustomSnackBar.ts';
 
@@ -43,5 +44,21 @@ describe('showCustomSnackBar', () => {
     act(() => showCustomSnackBar('تکرار'));
     expect(screen.getAllByText('تکرار')).toHaveLength(1);
     expect(screen.getByText('تکرار').parentElement).not.toBe(first);
+  });
+
+  it('floats at the top while any screen keeps the bottom clear, and returns when the last lets go', () => {
+    const { container } = render(<SnackBarHost />);
+    const host = () => container.querySelector('.snack-bar-host');
+    const leases: Lease[] = [];
+    act(() => {
+      leases.push(snackBar.keepClearOfBottom(), snackBar.keepClearOfBottom());
+    });
+    const [first, second] = leases;
+    expect(host()).toHaveClass('snack-bar-host--top');
+    act(() => first.release());
+    act(() => first.release());
+    expect(host()).toHaveClass('snack-bar-host--top');
+    act(() => second.release());
+    expect(host()).toHaveClass('snack-bar-host--bottom');
   });
 });

@@ -1,3 +1,6 @@
+import { type Lease, LeaseCounter } from '../../utils/lease.ts';
+import { Store } from '../../utils/store.ts';
+
 const SHOWN_MS = 4000;
 
 export interface ShownSnackBar {
@@ -6,42 +9,42 @@ export interface ShownSnackBar {
   readonly text: string;
 }
 
+/** Where the bar floats: above the bottom bar, or at the top where a screen keeps its actions low. */
+export type SnackBarPlacement = 'bottom' | 'top';
+
 /** The one snack bar of the app; `SnackBarHost` draws it. */
-class SnackBarState {
-  private shown: ShownSnackBar | null = null;
+class SnackBar {
+  readonly shown = new Store<ShownSnackBar | null>(null);
+  readonly placement = new Store<SnackBarPlacement>('bottom');
   private nextKey = 1;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly topLeases = new LeaseCounter(
+    () => this.placement.update('top'),
+    () => this.placement.update('bottom'),
+  );
 
   get current(): ShownSnackBar | null {
-    return this.shown;
+    return this.shown.snapshot;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
 
   show(text: string): void {
     clearTimeout(this.timer);
-    this.set({ key: this.nextKey++, text });
+    this.shown.update({ key: this.nextKey++, text });
     this.timer = setTimeout(() => this.hide(), SHOWN_MS);
   }
 
   hide(): void {
     clearTimeout(this.timer);
-    if (this.shown) this.set(null);
+    this.shown.update(null);
   }
 
-  private set(shown: ShownSnackBar | null): void {
-    this.shown = shown;
-    for (const listener of [...this.listeners]) listener();
+  /** While the lease is out, bars float at the top of the screen, clear of its bottom actions. */
+  keepClearOfBottom(): Lease {
+    return this.topLeases.acquire();
   }
 }
 
-export const snackBar = new SnackBarState();
+export const snackBar = new SnackBar();
 
 /** Hides the bar on screen and shows `text` in a floating one for 4 seconds. */
 export function showCustomSnackBar(text: string): void {

@@ -1,10 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MessageType } from '../../models/messageTypes.ts';
 import type { NavigatorState } from '../../navigation/navigator.ts';
-import { type FakePlatform, installFakePlatform } from '../../platform/fakes.ts';
+import type { FakePlatform } from '../../platform/fakes.ts';
 import { answer, offline, type Reply } from '../../testing/fakeServer.ts';
 import { snackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
-import { type FakeMqtt, fakeMap, flush, installFakeMqtt, installSessionServer } from './testFakes.tsx';
+import { NOTICE_TEXT } from '../home/connectionWatch.ts';
+import { SERVICE_ENDED } from '../home/homeMachine.ts';
+import { installScreenFakes } from '../home/screenFakes.ts';
+import { fakeMap, flush, installSessionServer } from './testFakes.tsx';
 import { openActiveService } from './testHarness.tsx';
 
 vi.mock('../../ui/map/MapUiBody.tsx', async () => ({
@@ -12,7 +16,7 @@ vi.mock('../../ui/map/MapUiBody.tsx', async () => ({
 }));
 
 let fakes: FakePlatform;
-let mqtt: FakeMqtt;
+let ports: ReturnType<typeof installScreenFakes>;
 let api: ReturnType<typeof installSessionServer>;
 
 const LOADING = 'در حال بررسی اطلاعات ...';
@@ -44,9 +48,9 @@ async function reportArrival(result: Promise<Reply>): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  fakes = installFakePlatform();
+  ports = installScreenFakes();
+  fakes = ports.platform;
   fakes.location.position = { ...DRIVER };
-  mqtt = installFakeMqtt();
   fakeMap.ready = true;
   fakeMap.current = null;
   snackBar.hide();
@@ -54,6 +58,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  ports.restore();
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
@@ -63,7 +68,7 @@ describe('start-up', () => {
   it('keeps the screen awake, joins the session topic and loads the session by its unique id', async () => {
     await openActiveService();
     expect(fakes.wakeLock.held).toBe(true);
-    expect(mqtt.subscriber?.topic).toBe('session-1');
+    expect(ports.channel.subscriber?.topic).toBe('session-1');
     expect(api.session).toHaveBeenCalledOnce();
   });
 
@@ -93,32 +98,32 @@ describe('location cycle', () => {
     async (latitude, longitude, text) => {
       fakes.location.position = { latitude, longitude };
       await openActiveService();
-      mqtt.published.length = 0;
+      ports.channel.published.length = 0;
       await tick();
-      expect(mqtt.published).toEqual([{ topic: 'session-1', text }]);
+      expect(ports.channel.published).toEqual([{ topic: 'session-1', text }]);
     },
   );
 
   it('publishes nothing and leaves the map alone while the channel is down, and resumes after', async () => {
     await openActiveService();
-    mqtt.setConnected(false);
+    ports.setStatus('reconnecting');
     const fixes = fakes.location.fixCount;
-    mqtt.published.length = 0;
+    ports.channel.published.length = 0;
     fakeMap.current!.take();
     await tick(60_000);
-    expect(mqtt.published).toEqual([]);
+    expect(ports.channel.published).toEqual([]);
     expect(fakeMap.current!.take()).toEqual([]);
     expect(fakes.location.fixCount).toBe(fixes);
 
-    mqtt.setConnected(true);
+    ports.setStatus('connected');
     await tick();
-    expect(mqtt.published).toHaveLength(1);
+    expect(ports.channel.published).toHaveLength(1);
     expect(fakeMap.current!.take()).toContain('pin driver 35.7,51.4');
   });
 
   it('drops a fix whose publication fails, without a report', async () => {
     await openActiveService();
-    vi.spyOn(mqtt, 'publishMessage').mockImplementation(() => {
+    vi.spyOn(ports.channel, 'publishMessage').mockImplementation(() => {
       throw new Error('connection lost');
     });
     await tick();
@@ -178,14 +183,16 @@ describe('location cycle', () => {
     ]);
   });
 
-  it('stops with the screen: wake lock off and no more fixes after the service ends', async () => {
+  it('gives everything back with the screen: the lock, the channel and the 10-second timer', async () => {
     await openActiveService();
-    mqtt.deliver(9);
+    expect(ports.channel.wants).toBe(1);
+    ports.deliver(MessageType.completed);
     await flush();
     expect(fakes.wakeLock.held).toBe(false);
-    const fixes = fakes.location.fixCount;
-    await tick(30_000);
-    expect(fakes.location.fixCount).toBe(fixes);
+    expect(ports.channel.wants).toBe(0);
+    expect(ports.channel.subscriber).toBeNull();
+    act(() => snackBar.hide());
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
@@ -204,7 +211,7 @@ describe('status changes and messages', () => {
   it('two messages 11 in a row: the first closes the loading dialog, the second is dropped', async () => {
     await openActiveService();
     await reportArrival(Promise.resolve(answer(200, {})));
-    mqtt.deliver(11);
+    ports.deliver(MessageType.started);
     expect(screen.queryByText(LOADING)).toBeNull();
     expect(snackText()).toBe('شروع سرویس ثبت شد');
 
@@ -213,19 +220,19 @@ describe('status changes and messages', () => {
     api.complete.mockReturnValue(new Promise(() => {}));
     await press('سرویس را تکمیل کردم');
     await press('بلی');
-    mqtt.deliver(11);
+    ports.deliver(MessageType.started);
     expect(screen.getByText(LOADING)).toBeInTheDocument();
     expect(snackText()).toBeUndefined();
   });
 
   it('a message 11 after an echoed position is acted on; without a loading dialog it changes nothing', async () => {
     await openActiveService();
-    mqtt.deliver(11);
+    ports.deliver(MessageType.started);
     expect(snackText()).toBeUndefined();
 
     await reportArrival(Promise.resolve(answer(200, {})));
-    mqtt.deliver(10020, { latitude: 35.7, longitude: 51.4 });
-    mqtt.deliver(11);
+    ports.deliver(MessageType.location, { latitude: 35.7, longitude: 51.4 });
+    ports.deliver(MessageType.started);
     expect(screen.queryByText(LOADING)).toBeNull();
     expect(snackText()).toBe('شروع سرویس ثبت شد');
   });
@@ -240,7 +247,7 @@ describe('status changes and messages', () => {
     act(() => {
       void navigator.showDialog(() => <p>other dialog</p>);
     });
-    mqtt.deliver(11);
+    ports.deliver(MessageType.started);
     expect(screen.getByText('other dialog')).toBeInTheDocument();
   });
 
@@ -251,7 +258,7 @@ describe('status changes and messages', () => {
     act(() => {
       void navigator.showDialog(() => <p>other dialog</p>);
     });
-    mqtt.deliver(11);
+    ports.deliver(MessageType.started);
     expect(screen.getByText('other dialog')).toBeInTheDocument();
   });
 
@@ -263,7 +270,7 @@ describe('status changes and messages', () => {
     expect(api.complete.mock.calls[0][0].body).toEqual({ uuid: 'session-1' });
     expect(screen.getByText(LOADING)).toBeInTheDocument();
 
-    mqtt.deliver(9);
+    ports.deliver(MessageType.completed);
     expect(snackText()).toBe('درخواست تکمیل شد');
     expect(stackOf(navigator)).toEqual(['/home']);
   });
@@ -274,32 +281,34 @@ describe('status changes and messages', () => {
       void navigator.maybePop();
     });
     await flush();
-    mqtt.deliver(7);
+    ports.deliver(MessageType.cancelled);
     expect(snackText()).toBe('درخواست لغو شد');
     expect(stackOf(navigator)).toEqual(['/home']);
   });
 
   it.each([
-    ['start', 400, 'تغییر وضعیت مجاز نمیباشد', false],
-    ['start', 'fails', 'خطا در لغو درخواست', true],
-    ['complete', 400, 'تغییر وضعیت مجاز نمیباشد.', false],
-    ['complete', 'fails', 'خطا در لغو درخواست', true],
-  ])('%s answered %s shows "%s"', async (call, outcome, text, dialogStays) => {
+    ['start', () => answer(400, { message: 'x' }), 'تغییر وضعیت مجاز نمیباشد', 'به مبدا رسیدم'],
+    ['start', () => answer(500, {}), 'ثبت رسیدن به مبدا انجام نشد. دوباره تلاش کنید', 'به مبدا رسیدم'],
+    ['start', offline, 'ثبت رسیدن به مبدا انجام نشد. دوباره تلاش کنید', 'به مبدا رسیدم'],
+    ['complete', () => answer(400, { message: 'x' }), 'تغییر وضعیت مجاز نمیباشد.', 'سرویس را تکمیل کردم'],
+    ['complete', () => answer(503, {}), 'ثبت تکمیل سرویس انجام نشد. دوباره تلاش کنید', 'سرویس را تکمیل کردم'],
+    ['complete', offline, 'ثبت تکمیل سرویس انجام نشد. دوباره تلاش کنید', 'سرویس را تکمیل کردم'],
+  ])('%s not accepted (%#) closes the loading dialog and says "%s"', async (call, reply, text, button) => {
     await openActiveService({ status: call === 'start' ? 1 : 2 });
-    (call === 'start' ? api.start : api.complete).mockImplementation(() =>
-      outcome === 'fails' ? Promise.resolve(offline()) : Promise.resolve(answer(outcome as number, {})),
-    );
-    await press(call === 'start' ? 'به مبدا رسیدم' : 'سرویس را تکمیل کردم');
+    (call === 'start' ? api.start : api.complete).mockResolvedValue(reply());
+    await press(button);
     await press('بلی');
     expect(snackText()).toBe(text);
-    expect(screen.queryByText(LOADING) !== null).toBe(dialogStays);
+    expect(screen.queryByText(LOADING)).toBeNull();
+    // The driver can try again.
+    expect(screen.getByText(button)).toBeInTheDocument();
   });
 
   it('an answer that comes after the screen has gone does nothing', async () => {
     let settle: (value: Reply) => void = () => {};
     const navigator = await openActiveService();
     await reportArrival(new Promise((resolve) => (settle = resolve)));
-    mqtt.deliver(7);
+    ports.deliver(MessageType.cancelled);
     snackBar.hide();
     settle(answer(400, {}));
     await flush();
@@ -340,5 +349,50 @@ describe('cancellation on the back action', () => {
     expect(screen.queryByText('آیا مایل به لغو سرویس هستید؟')).toBeNull();
     expect(snackText()).toBe(text);
     expect(stackOf(navigator)).toEqual(['/active_service']);
+  });
+});
+
+describe('the server asked again', () => {
+  async function channelBack(): Promise<void> {
+    ports.setStatus('reconnecting');
+    await tick(5000);
+    ports.setStatus('connected');
+    await flush();
+  }
+
+  it.each([
+    ['no active service', { has_active_service: false, channel: 'ch' }],
+    ['another service', { has_active_service: true, session_uuid: 'session-2', category: {} }],
+  ])('after the channel came back, an answer with %s ends the service', async (_, data) => {
+    api.location.mockResolvedValue(answer(200, { data }));
+    const navigator = await openActiveService();
+    await reportArrival(new Promise(() => {}));
+    await channelBack();
+    expect(api.location.mock.calls[0][0].body).toEqual({ longitude: 51.4, latitude: 35.7 });
+    expect(snackText()).toBe('این سرویس دیگر فعال نیست');
+    expect(stackOf(navigator)).toEqual(['/home']);
+    expect(navigator.stack[0].args).toBe(SERVICE_ENDED);
+  });
+
+  it('an answer with this service keeps the screen; a page shown after 10 s hidden asks too', async () => {
+    const navigator = await openActiveService();
+    await channelBack();
+    ports.setVisible(false);
+    await tick(10_000);
+    ports.setVisible(true);
+    await flush();
+    expect(api.location).toHaveBeenCalledTimes(2);
+    expect(stackOf(navigator)).toEqual(['/active_service']);
+  });
+
+  it('tells the driver while the channel is down for 3 s, above the map, and stops once it is back', async () => {
+    await openActiveService();
+    ports.setStatus('reconnecting');
+    await tick(3000);
+    const notice = screen.getByRole('alert');
+    expect(notice).toHaveTextContent(NOTICE_TEXT);
+    expect(notice.closest('.draggable-sheet')).toBeNull();
+    ports.setStatus('connected');
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Harness } from './harness.ts';
+
+let harness: Harness;
+let signedInRecord: Uint8Array;
+
+beforeAll(async () => {
+  harness = await Harness.start();
+  const phone = await harness.newPhone();
+  await phone.launch();
+  await phone.signIn('09124000001');
+  signedInRecord = (await phone.storedRecord())!;
+  await phone.close();
+});
+afterAll(() => harness?.close());
+
+describe('what a cold start fetches', () => {
+  it.each([
+    { driver: 'signed out', stored: false, shown: 'text=ورود راننده تویرا', homeCode: false },
+    { driver: 'signed in', stored: true, shown: '[role="switch"]', homeCode: true },
+  ])(
+    '$driver: the home screen code only for a signed-in driver, fonts only from the cut faces',
+    async ({ stored, shown, homeCode }) => {
+      const phone = await harness.newPhone();
+      if (stored) {
+        await phone.page.goto(`${harness.app.url}/manifest.webmanifest`);
+        await phone.writeStoredRecord(signedInRecord);
+      }
+      const fetched: string[] = [];
+      phone.page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+      await phone.launch();
+      await phone.page.locator(shown).first().waitFor();
+
+      expect(fetched.some((path) => /\/HomePage-[\w-]+\.js$/.test(path))).toBe(homeCode);
+      const fonts = fetched.filter((path) => path.endsWith('.woff2'));
+      expect(fonts.length).toBeGreaterThan(0);
+      expect(fonts.filter((path) => !/^\/assets\/(fa|latin)-digits-\d00-[\w-]+\.woff2$/.test(path))).toEqual(
+        [],
+      );
+      expect(phone.pageErrors).toEqual([]);
+      await phone.close();
+    },
+  );
+});

@@ -1,0 +1,343 @@
+import { LocationUpdateRequest, StartToviraRequest, ToviraSession } from '../../models/api/tovira.ts';
+import { MessageType } from '../../models/messageTypes.ts';
+import { Pair } from '../../models/pair.ts';
+import type { NavigatorState } from '../../navigation/navigator.ts';
+import { platform } from '../../platform/index.ts';
+import type { Position } from '../../platform/location/types.ts';
+import { refusalText } from '../../services/network/outcome.ts';
+import { services } from '../../services/registry.ts';
+import type { DialogHandle } from '../../ui/dialog/openDialog.ts';
+import { LatLng, LatLngBounds } from '../../ui/map/latLng.ts';
+import type { MapController } from '../../ui/map/mapController.ts';
+import { showCustomSnackBar, snackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
+import type { Machine } from '../../ui/useMachine.ts';
+import { LeaseBag } from '../../utils/lease.ts';
+import { log } from '../../utils/log.ts';
+import { dartDouble } from '../../utils/numberFormat.ts';
+import { Store } from '../../utils/store.ts';
+import { ConnectionWatch } from '../home/connectionWatch.ts';
+import { SERVICE_ENDED } from '../home/homeMachine.ts';
+import { activeServiceDialogs } from './activeServiceDialogs.tsx';
+
+/**
+ * loading: the session has not been fetched yet; ready: arrival not reported; starting: the arrival
+ * call is out; started: arrival accepted; completing: the completion call is out or answered, waiting
+ * for the server's word; over: the screen is leaving.
+ */
+export type ServiceStatus = 'loading' | 'ready' | 'starting' | 'started' | 'completing' | 'over';
+
+/** What the session fetch delivered to the session view. */
+export type SessionResult = { session: ToviraSession } | { error: string };
+
+export interface ServiceState {
+  readonly status: ServiceStatus;
+  /** The latest fetch's result; null while none has come. */
+  readonly result: SessionResult | null;
+}
+
+export const LOCATION_INTERVAL_MS = 10_000;
+export const CAMERA_PADDING = 80;
+export const POINT_ZOOM = 17;
+export const PIN_DRIVER = '/assets/images/pin-driver-60.png';
+export const PIN_START = '/assets/images/pin-start-60.png';
+export const PIN_END = '/assets/images/pin-end-60.png';
+/** The session's status once the driver has reported arrival. */
+const STARTED_STATUS = 2;
+
+const texts = {
+  loadFailed: 'خطا در بارگزاری',
+  cancelFailed: 'خطا در لغو درخواست',
+  cancelRefused: 'لغو درخواست مجاز نیست',
+  startRefused: 'تغییر وضعیت مجاز نمیباشد',
+  startFailed: 'ثبت رسیدن به مبدا انجام نشد. دوباره تلاش کنید',
+  completeRefused: 'تغییر وضعیت مجاز نمیباشد.',
+  completeFailed: 'ثبت تکمیل سرویس انجام نشد. دوباره تلاش کنید',
+  started: 'شروع سرویس ثبت شد',
+  completed: 'درخواست تکمیل شد',
+  cancelled: 'درخواست لغو شد',
+  noLongerActive: 'این سرویس دیگر فعال نیست',
+} as const;
+
+const LOG_NAME = 'ActiveService';
+
+export function hasDestination(session: ToviraSession): boolean {
+  return session.destinationLatitude !== null && session.destinationLongitude !== null;
+}
+
+/** The route argument's session: the route is opened with a pair of a text and the accepted session. */
+export function routeSessionOf(argument: unknown): ToviraSession | undefined {
+  return argument instanceof Pair && argument.second instanceof ToviraSession ? argument.second : undefined;
+}
+
+/** The smaller latitude is the south-west corner; on a tie the first point is. */
+function boundsOf(first: LatLng, second: LatLng): LatLngBounds {
+  return second.latitude < first.latitude ? new LatLngBounds(second, first) : new LatLngBounds(first, second);
+}
+
+export function makeLocation(latitude: number, longitude: number): string {
+  return `{"latitude":${dartDouble(latitude)},"longitude":${dartDouble(longitude)}}`;
+}
+
+/** The published text, written by hand so that a whole number keeps its ".0". */
+export function makeLocationJson(latitude: number, longitude: number): string {
+  return `{"message_type":${MessageType.location},"data":${makeLocation(latitude, longitude)}}`;
+}
+
+/**
+ * The accepted service from arrival to its end: the session fetch, the 10-second position cycle, the
+ * status changes, the server's messages and the check with the server after a loss. Everything it
+ * holds (screen lock, channel, subscriber, timer) is given back when the screen goes.
+ */
+export class ActiveServiceMachine implements Machine {
+  readonly state: Store<ServiceState>;
+  readonly watch = new ConnectionWatch(() => void this.reconcile());
+  readonly session: ToviraSession | undefined;
+  disposed = false;
+
+  private readonly leases = new LeaseBag();
+  private readonly startedAtOpen: boolean;
+  private map: MapController | undefined;
+  private lastPosition: Position | undefined;
+  private lastMessageType = -1;
+  private reconciling = false;
+  private loadingDialog: DialogHandle | undefined;
+
+  constructor(
+    private readonly navigator: NavigatorState,
+    routeArgument: unknown,
+  ) {
+    this.session = routeSessionOf(routeArgument);
+    this.startedAtOpen = this.session?.status === STARTED_STATUS;
+    this.state = new Store<ServiceState>({
+      status: 'loading',
+      result: this.session ? null : { error: texts.loadFailed },
+    });
+  }
+
+  get status(): ServiceStatus {
+    return this.state.snapshot.status;
+  }
+
+  /** Chooses the status button and the camera's target. */
+  get serviceStarted(): boolean {
+    const { status } = this;
+    return status === 'loading' ? this.startedAtOpen : status === 'started' || status === 'completing';
+  }
+
+  /** Nothing more is done once the screen is leaving or gone. */
+  private get ended(): boolean {
+    return this.disposed || this.status === 'over';
+  }
+
+  start(): void {
+    const { leases } = this;
+    leases.add(platform.wakeLock.acquire());
+    leases.add(services.channel.want());
+    leases.add(this.watch.watch());
+    leases.add(snackBar.keepClearOfBottom());
+    const uuid = this.session?.uuid;
+    if (uuid) leases.add(services.channel.setSubscriber(uuid, this.onMessage));
+    leases.interval(() => this.getLocationAndSend(), LOCATION_INTERVAL_MS);
+    this.getLocationAndSend();
+    this.getSessionInfo();
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.leases.release();
+  }
+
+  onMapCreated = (controller: MapController): void => {
+    this.map = controller;
+    this.getLocationAndSend();
+  };
+
+  getSessionInfo = (): void => {
+    const uuid = this.session?.uuid;
+    if (this.disposed || !uuid) return;
+    void services.api.getDriverActiveSession(uuid).then((outcome) => {
+      if (this.disposed) return;
+      if (outcome.kind !== 'ok') {
+        this.update({ result: { error: refusalText(outcome, texts.loadFailed) } });
+        return;
+      }
+      const status = this.status === 'loading' ? (this.startedAtOpen ? 'started' : 'ready') : this.status;
+      this.update({ status, result: { session: outcome.value } });
+    });
+  };
+
+  /** Reports arrival at the origin; message 11 closes the loading dialog. */
+  startService = (): void => {
+    const uuid = this.session?.uuid;
+    if (this.disposed || !uuid || this.status !== 'ready') return;
+    this.update({ status: 'starting' });
+    this.showLoadingDialog();
+    void services.api.startRequest(new StartToviraRequest({ uuid })).then((outcome) => {
+      if (this.disposed || this.status !== 'starting') return;
+      if (outcome.kind === 'ok') {
+        this.update({ status: 'started' });
+        return;
+      }
+      this.update({ status: 'ready' });
+      this.closeLoadingDialog();
+      showCustomSnackBar(outcome.kind === 'refused' ? texts.startRefused : texts.startFailed);
+    });
+  };
+
+  /** Reports completion; message 9 ends the screen. */
+  completeService = (): void => {
+    const uuid = this.session?.uuid;
+    if (this.disposed || !uuid || this.status !== 'started') return;
+    this.update({ status: 'completing' });
+    this.showLoadingDialog();
+    void services.api.completeRequest(new StartToviraRequest({ uuid })).then((outcome) => {
+      if (this.disposed || this.status !== 'completing' || outcome.kind === 'ok') return;
+      this.update({ status: 'started' });
+      this.closeLoadingDialog();
+      showCustomSnackBar(outcome.kind === 'refused' ? texts.completeRefused : texts.completeFailed);
+    });
+  };
+
+  /** The back action and the cancel button: offers to cancel, and never leaves by itself. */
+  onWillPop = async (): Promise<boolean> => {
+    const cancel = await activeServiceDialogs.confirm(this.navigator, 'آیا مایل به لغو سرویس هستید؟');
+    if (cancel) this.cancelRequest();
+    return false;
+  };
+
+  private update(changes: Partial<ServiceState>): void {
+    this.state.update((state) => ({ ...state, ...changes }));
+  }
+
+  private cancelRequest(): void {
+    const uuid = this.session?.uuid;
+    if (this.disposed) return;
+    if (!uuid) {
+      showCustomSnackBar(texts.cancelFailed);
+      return;
+    }
+    void services.api.cancelRequest(uuid).then((outcome) => {
+      if (this.disposed || outcome.kind === 'ok') return;
+      const answered = outcome.kind === 'refused' || outcome.reason === 'status';
+      showCustomSnackBar(answered ? texts.cancelRefused : texts.cancelFailed);
+    });
+  }
+
+  /** One cycle: a fix published on the session's topic, and the pins and camera moved. */
+  private getLocationAndSend(): void {
+    if (this.disposed || !services.channel.isConnected) return;
+    // A fix still on its way counts for this tick too.
+    if (!platform.location.fixPending) {
+      platform.location.getCurrentPosition().then(
+        (fix) => this.onFix(fix),
+        () => {},
+      );
+    }
+    this.updateMap();
+  }
+
+  private onFix(fix: Position): void {
+    if (this.disposed) return;
+    this.lastPosition = fix;
+    const uuid = this.session?.uuid;
+    // JSON has no form for NaN or Infinity; such a fix is kept for the pins but not published.
+    if (!uuid || !Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) return;
+    try {
+      services.channel.publishMessage(uuid, makeLocationJson(fix.latitude, fix.longitude));
+    } catch (error) {
+      log('position not published', { name: LOG_NAME, data: String(error) });
+    }
+  }
+
+  private updateMap(): void {
+    const session = this.session;
+    if (!session || session.sourceLatitude === null || session.sourceLongitude === null) return;
+    const origin = new LatLng(session.sourceLatitude, session.sourceLongitude);
+    const destination = hasDestination(session)
+      ? new LatLng(session.destinationLatitude!, session.destinationLongitude!)
+      : undefined;
+    const map = this.map;
+    if (!map) return;
+    map.clearSymbols();
+    if (destination) {
+      map.moveCameraToBounds(boundsOf(origin, destination), CAMERA_PADDING);
+      map.addSymbol({ iconImage: PIN_START, geometry: origin, draggable: false });
+      map.addSymbol({ iconImage: PIN_END, geometry: destination, draggable: false });
+    } else {
+      map.moveCameraToPoint(origin, POINT_ZOOM);
+      map.addSymbol({ iconImage: PIN_START, geometry: origin, draggable: false });
+    }
+    if (!this.lastPosition) return;
+    const driver = new LatLng(this.lastPosition.latitude, this.lastPosition.longitude);
+    const target = this.serviceStarted && destination ? destination : origin;
+    map.moveCameraToBounds(boundsOf(driver, target), CAMERA_PADDING);
+    map.clearSymbols();
+    map.addSymbol({ iconImage: PIN_DRIVER, geometry: driver, draggable: false });
+    map.addSymbol({ iconImage: PIN_START, geometry: origin, draggable: false });
+    if (destination) map.addSymbol({ iconImage: PIN_END, geometry: destination, draggable: false });
+  }
+
+  private readonly onMessage = (type: number, _data: unknown): void => {
+    if (this.ended) return;
+    // A repeat of the same type in a row is dropped.
+    if (type === this.lastMessageType) return;
+    this.lastMessageType = type;
+    switch (type) {
+      case MessageType.cancelled:
+        this.leave(texts.cancelled);
+        break;
+      case MessageType.completed:
+        this.leave(texts.completed);
+        break;
+      case MessageType.started:
+        if (this.loadingDialog) {
+          this.closeLoadingDialog();
+          showCustomSnackBar(texts.started);
+        }
+        break;
+    }
+  };
+
+  /** Asks the server whether this service is still the driver's: a lost 9 or 7 would strand the driver. */
+  private async reconcile(): Promise<void> {
+    const uuid = this.session?.uuid;
+    if (this.reconciling || this.ended || !uuid) return;
+    this.reconciling = true;
+    try {
+      const fix = await platform.location.getCurrentPosition().catch(() => this.lastPosition);
+      if (!fix || this.ended) return;
+      const outcome = await services.api.updateLocation(
+        new LocationUpdateRequest({ longitude: fix.longitude, latitude: fix.latitude }),
+      );
+      if (outcome.kind !== 'ok' || this.ended) return;
+      const answer = outcome.value;
+      if (!answer.hasActiveService || answer.sessionUuid !== uuid) this.leave(texts.noLongerActive);
+    } finally {
+      this.reconciling = false;
+    }
+  }
+
+  /** Leaves for a fresh home screen, which starts off duty. */
+  private leave(text: string): void {
+    this.update({ status: 'over' });
+    this.closeLoadingDialog();
+    showCustomSnackBar(text);
+    void this.navigator.pushNamedAndRemoveUntil('/home', () => false, SERVICE_ENDED);
+  }
+
+  private showLoadingDialog(): void {
+    const dialog = activeServiceDialogs.loading(this.navigator);
+    this.loadingDialog = dialog;
+    // Also when the driver taps it away: the flag must never outlive the dialog.
+    void dialog.closed.then(() => {
+      if (this.loadingDialog === dialog) this.loadingDialog = undefined;
+    });
+  }
+
+  private closeLoadingDialog(): void {
+    const dialog = this.loadingDialog;
+    this.loadingDialog = undefined;
+    dialog?.close();
+  }
+}

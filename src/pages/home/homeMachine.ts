@@ -1,0 +1,170 @@
+import type { ToviraSession } from '../../models/api/tovira.ts';
+import { UserResponse } from '../../models/api/user.ts';
+import { MessageType } from '../../models/messageTypes.ts';
+import { Pair } from '../../models/pair.ts';
+import type { UserEvent } from '../../models/userEvent.ts';
+import type { NavigatorState } from '../../navigation/navigator.ts';
+import { services } from '../../services/registry.ts';
+import { StorageManager } from '../../services/storage/storageManager.ts';
+import type { SuggestionItem } from '../../ui/offers/suggestionItem.ts';
+import { showCustomSnackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
+import type { Machine } from '../../ui/useMachine.ts';
+import { LeaseBag } from '../../utils/lease.ts';
+import { log } from '../../utils/log.ts';
+import { Store } from '../../utils/store.ts';
+import { DutySession } from './dutySession.ts';
+import { homeDialogs } from './homeDialogs.tsx';
+import { MapPresenter } from './mapPresenter.ts';
+import { OfferInbox } from './offerInbox.ts';
+
+/** The route argument of a home screen opened because a service ended: it starts off duty. */
+export const SERVICE_ENDED = 'serviceEnded';
+
+const MAP_UPDATE_DELAY_MS = 1000;
+const SIGN_OUT_FAILED = 'خروج از حساب ممکن نشد. لطفا دوباره تلاش کنید';
+const LOG_NAME = 'HomeMachine';
+
+/** One profile request in flight for the app, also across a screen built twice. */
+let profileRefresh: Promise<void> | null = null;
+
+/**
+ * The home screen: the duty session, the offer inbox and the map presenter wired together, the profile
+ * refresh, and sign-out. The page draws from the stores and calls in.
+ */
+export class HomeMachine implements Machine {
+  readonly duty: DutySession;
+  readonly inbox: OfferInbox;
+  readonly map: MapPresenter;
+  /** Set once the driver first goes on duty; the map then stays for the screen's life. */
+  readonly mapWanted = new Store(false);
+  disposed = false;
+
+  private readonly leases = new LeaseBag();
+  private offerTimers = new LeaseBag();
+
+  constructor(
+    private readonly navigator: NavigatorState,
+    private readonly userEvent: UserEvent,
+    private readonly routeArgument: unknown,
+  ) {
+    this.duty = new DutySession(navigator, this.onMessage);
+    this.inbox = new OfferInbox(navigator, {
+      onOffer: this.onOffer,
+      onConfirmed: this.openService,
+    });
+    this.map = new MapPresenter(() => this.duty.currentPosition);
+  }
+
+  start(): void {
+    const { duty, inbox } = this;
+    let refreshedFor = '';
+    const follow = () => {
+      const status = duty.status.snapshot;
+      if (status !== 'off') this.mapWanted.update(true);
+      // The offers belong to one duty: they go when it ends.
+      if (status !== 'on' && inbox.cards.snapshot.length > 0) this.clearOffers();
+      if (inbox.cards.snapshot.length === 0) this.map.forget();
+      // The profile follows the switch, the start indicator and the number of offers.
+      const key = `${status === 'on'}:${status === 'starting'}:${inbox.cards.snapshot.length}`;
+      if (key === refreshedFor) return;
+      refreshedFor = key;
+      void this.refreshProfile();
+    };
+    this.leases.add({ release: duty.status.subscribe(follow) });
+    this.leases.add({ release: inbox.cards.subscribe(follow) });
+    follow();
+    void this.restoreDuty();
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.inbox.close();
+    this.offerTimers.release();
+    this.leases.release();
+    this.duty.dispose();
+  }
+
+  /** The carousel's page changed. */
+  onCarouselItemChanged = (card: SuggestionItem): void => {
+    this.map.show(card);
+  };
+
+  openProfile = (): void => {
+    void this.navigator.pushNamed('/editProfile');
+  };
+
+  showSignOut = async (): Promise<void> => {
+    const confirmed = await homeDialogs.signOut(this.navigator).closed;
+    if (confirmed !== true || this.disposed) return;
+    try {
+      await services.storage.removeUserProfileData();
+    } catch (error) {
+      log(`sign-out failed: ${String(error)}`, { name: LOG_NAME });
+      showCustomSnackBar(SIGN_OUT_FAILED);
+      return;
+    }
+    StorageManager.currentUser = null;
+    services.channel.signOut();
+    void this.navigator.pushNamedAndRemoveUntil('/splash');
+  };
+
+  /** A driver who was on duty when the page went away is on duty again; one back from a service is not. */
+  private async restoreDuty(): Promise<void> {
+    if (this.routeArgument === SERVICE_ENDED) {
+      await services.storage.writeDutyFlag(false).catch(() => {});
+      return;
+    }
+    const onDuty = await services.storage.readDutyFlag().catch(() => false);
+    if (onDuty && !this.disposed && this.duty.status.snapshot === 'off') this.duty.toggle();
+  }
+
+  private readonly onMessage = (type: number, data: unknown): void => {
+    if (this.disposed) return;
+    if (type === MessageType.offer) this.inbox.receiveOffer(data);
+    else if (type === MessageType.accepted) this.inbox.receiveConfirmation(data);
+  };
+
+  /** The map turns to the newest offer a second after it came, whatever card the carousel shows. */
+  private readonly onOffer = (card: SuggestionItem): void => {
+    this.offerTimers.timeout(() => {
+      if (this.inbox.cards.snapshot.length > 0) this.map.show(card);
+    }, MAP_UPDATE_DELAY_MS);
+  };
+
+  private readonly openService = (text: string, session: ToviraSession): void => {
+    this.duty.handOver();
+    void this.navigator.pushNamedAndRemoveUntil('/active_service', undefined, new Pair(text, session));
+  };
+
+  private clearOffers(): void {
+    this.inbox.clear();
+    this.map.forget();
+    this.offerTimers.release();
+    this.offerTimers = new LeaseBag();
+  }
+
+  /** Refreshes the stored profile from the server; silent, and one request at a time. */
+  private refreshProfile(): Promise<void> {
+    profileRefresh ??= this.fetchProfile().finally(() => {
+      profileRefresh = null;
+    });
+    return profileRefresh;
+  }
+
+  private async fetchProfile(): Promise<void> {
+    try {
+      const outcome = await services.api.getUser();
+      if (outcome.kind !== 'ok') return;
+      const storage = services.storage;
+      const profile = await storage.readUserProfileData();
+      if (!profile) return;
+      this.userEvent.update(profile);
+      UserResponse.fromJsonWithOldModel(outcome.value, profile);
+      await storage.saveUserProfileData(profile);
+      this.userEvent.update(profile);
+    } catch (error) {
+      log(`profile refresh failed: ${String(error)}`, { name: LOG_NAME });
+    }
+  }
+}

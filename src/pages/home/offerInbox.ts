@@ -1,0 +1,118 @@
+import { AcceptToviraRequest, ToviraSession } from '../../models/api/tovira.ts';
+import type { NavigatorState } from '../../navigation/navigator.ts';
+import { platform } from '../../platform/index.ts';
+import { services } from '../../services/registry.ts';
+import { SuggestionItem } from '../../ui/offers/suggestionItem.ts';
+import { showCustomSnackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
+import { log } from '../../utils/log.ts';
+import { Store } from '../../utils/store.ts';
+import { homeDialogs } from './homeDialogs.tsx';
+
+const ACCEPT_REFUSED = 'امکان قبول درخواست وجود ندارد .';
+
+interface Acceptance {
+  readonly card: SuggestionItem;
+  /** The confirmation that came before the acceptance was answered. */
+  confirmation: string | null;
+}
+
+export interface OfferInboxHooks {
+  /** A new offer is on screen. */
+  onOffer(card: SuggestionItem): void;
+  /** The server confirmed the accepted offer: `text` is the confirmation's data. */
+  onConfirmed(text: string, session: ToviraSession): void;
+}
+
+/** The offers on screen and their acceptance; the carousel draws `cards`, nothing else keeps them. */
+export class OfferInbox {
+  readonly cards = new Store<readonly SuggestionItem[]>([]);
+  /** The session the confirmation opens: set by an accepted acceptance only. */
+  selectedSession: ToviraSession | null = null;
+  private acceptance: Acceptance | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly navigator: NavigatorState,
+    private readonly hooks: OfferInboxHooks,
+  ) {}
+
+  /** A new offer: its card is appended, or replaces the card of the same request. */
+  receiveOffer(data: unknown): void {
+    let session: ToviraSession;
+    try {
+      session = ToviraSession.fromJson(data);
+    } catch (error) {
+      log('offer dropped', { name: 'OfferInbox', data: String(error) });
+      return;
+    }
+    const card = new SuggestionItem(session, this.onCardClick);
+    this.cards.update((cards) => {
+      const index = session.uuid ? cards.findIndex((shown) => shown.session.uuid === session.uuid) : -1;
+      return index < 0 ? [...cards, card] : cards.with(index, card);
+    });
+    platform.alert.announceOffer();
+    this.hooks.onOffer(card);
+  }
+
+  receiveConfirmation(data: unknown): void {
+    if (typeof data !== 'string') return;
+    const session = this.selectedSession;
+    if (session) this.hooks.onConfirmed(data, session);
+    // Came before the acceptance's own answer: acted on when that answer says yes.
+    else if (this.acceptance) this.acceptance.confirmation = data;
+  }
+
+  clear(): void {
+    this.cards.update([]);
+    this.selectedSession = null;
+    this.acceptance = null;
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+
+  private readonly onCardClick = (accept: boolean, card: SuggestionItem): void => {
+    if (this.closed) return;
+    if (accept) void this.accept(card);
+    else this.remove(card);
+  };
+
+  private async accept(card: SuggestionItem): Promise<void> {
+    const acceptance: Acceptance = { card, confirmation: null };
+    this.acceptance = acceptance;
+    this.selectedSession = null;
+    const dialog = homeDialogs.acceptLoading(this.navigator);
+    // Dismissed by hand, refused or failed: a later confirmation opens nothing.
+    void dialog.closed.then(() => {
+      if (this.acceptance === acceptance) this.dropAcceptance();
+    });
+    const outcome = await services.api.acceptRequest(
+      new AcceptToviraRequest({ vehicleCardUsageUuid: card.session.uuid ?? '' }),
+    );
+    if (this.closed || this.acceptance !== acceptance) return;
+    if (outcome.kind === 'ok') {
+      // The loading dialog stays until the confirmation leaves the screen.
+      this.selectedSession = card.session;
+      if (acceptance.confirmation !== null) this.hooks.onConfirmed(acceptance.confirmation, card.session);
+      return;
+    }
+    this.dropAcceptance();
+    dialog.close();
+    if (outcome.kind === 'failed' && outcome.reason !== 'status') {
+      homeDialogs.acceptError(this.navigator);
+      return;
+    }
+    showCustomSnackBar(ACCEPT_REFUSED);
+    this.remove(card);
+  }
+
+  private dropAcceptance(): void {
+    this.acceptance = null;
+    this.selectedSession = null;
+  }
+
+  private remove(card: SuggestionItem): void {
+    this.cards.update((cards) => (cards.includes(card) ? cards.filter((shown) => shown !== card) : cards));
+  }
+}
