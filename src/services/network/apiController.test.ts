@@ -66,15 +66,6 @@ describe('ApiController', () => {
         body: { grant_type: 'access_token', mobile: '09121234567', code: '123456', refresh_token: null },
       },
     ],
-    [
-      'loginRefreshToken',
-      () => api.loginRefreshToken('r1'),
-      {
-        method: 'POST',
-        url: `${D}/auth`,
-        body: { grant_type: 'refresh_token', mobile: null, code: null, refresh_token: 'r1' },
-      },
-    ],
     ['getUser', () => api.getUser(), { method: 'GET', url: `${D}/user`, authorization: 'token' }],
     [
       'putUser',

@@ -1,4 +1,4 @@
-import { LoginDTO, LoginResponse, RefreshRefusedError } from '../../models/api/login.ts';
+import { LoginDTO, LoginResponse } from '../../models/api/login.ts';
 import {
   type AcceptToviraRequest,
   type LocationUpdateRequest,
@@ -83,21 +83,6 @@ export class ApiController {
       this._auth(new LoginDTO({ grantType: 'access_token', mobile, code })),
       LoginResponse.fromJson,
     );
-  }
-
-  /** Any answer with "success": true carries new tokens; one without it is a refusal. */
-  async loginRefreshToken(refreshToken: string | null | undefined): Promise<Outcome<LoginResponse>> {
-    let response: RestResponse;
-    try {
-      response = await new RestController().startRefreshRequest(refreshToken ?? null);
-    } catch (error) {
-      return error instanceof RestError ? FAILURES[error.reason] : failed('unreachable');
-    }
-    try {
-      return ok(LoginResponse.fromJson(response.json));
-    } catch (error) {
-      return error instanceof RefreshRefusedError ? refused(messageOf(response.json)) : failed('unreadable');
-    }
   }
 
   /** The raw body, for `UserResponse.fromJsonWithOldModel`. */

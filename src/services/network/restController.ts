@@ -70,8 +70,6 @@ const REFUSING_STATUSES = new Set([400, 401, 403]);
 let renewal: Promise<void> | null = null;
 /** The navigator showing the connectivity page; every request that cannot be sent meanwhile shares it. */
 let connectivityPageOn: NavigatorState | null = null;
-/** Refresh exchanges in flight by refresh token, so the broker's refresh and ours never race a rotation. */
-const refreshExchanges = new Map<string | null, Promise<RestResponse>>();
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -98,14 +96,8 @@ export class RestController {
 
   /** POST "auth" with the refresh grant. Never refreshed itself: it carries no access token. */
   startRefreshRequest(refreshToken: string | null): Promise<RestResponse> {
-    const shared = refreshExchanges.get(refreshToken);
-    if (shared) return shared;
     const body = new LoginDTO({ grantType: 'refresh_token', refreshToken }).toJson();
-    const exchange = this.startPostRequest(settings.driverApiHost, 'auth', body, false).finally(() => {
-      refreshExchanges.delete(refreshToken);
-    });
-    refreshExchanges.set(refreshToken, exchange);
-    return exchange;
+    return this.startPostRequest(settings.driverApiHost, 'auth', body, false);
   }
 
   /** Opens the connectivity page over everything, unless it is open already; it closes itself. */
