@@ -130,6 +130,7 @@ class StackProcess {
 }
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+const growth = (bytes: number) => `${bytes < 0 ? '−' : '+'}${mb(Math.abs(bytes))}`;
 
 /** Runs `task` for each item with at most `width` at a time; stops starting new ones after `deadline`. */
 async function pool<T, R>(items: T[], width: number, deadline: number, task: (item: T) => Promise<R>) {
@@ -354,7 +355,7 @@ async function unsignedRequests(): Promise<string> {
     );
     const after = await stack.memory();
     const refused = answers.filter((answer) => answer.status === 401).length;
-    return `memory after ${answers.length.toLocaleString('en')} unsigned 60 KB requests  rss ${mb(after.rss - before.rss)} more  heap ${mb(after.heapUsed - before.heapUsed)} more  (${refused} answered 401; goal under 20 MB)`;
+    return `memory after ${answers.length.toLocaleString('en')} unsigned 60 KB requests  rss ${growth(after.rss - before.rss)}  heap ${growth(after.heapUsed - before.heapUsed)}  (${refused} answered 401; goal under 20 MB of growth)`;
   } finally {
     stack.stop();
   }

@@ -14,6 +14,7 @@ beforeAll(async () => {
 afterAll(() => harness?.close());
 
 const OFF_DUTY = 'جهت دریافت سرویس روشن کنید';
+const NOTICE = /^ارتباط با سرور قطع است/;
 
 // Records every screen wake lock the app is granted, so that the test can count those not released.
 const COUNT_WAKE_LOCKS = `(() => {
@@ -74,6 +75,36 @@ describe('a shift in the field', () => {
     await duty.tap.close();
   });
 
+  it('a reload during a service comes back to it without a touch', async () => {
+    const duty = await signedInOnDuty(harness, '09126000002');
+    const { phone } = duty;
+    await acceptedService(harness, duty);
+    await phone.reload();
+    await phone.button('به مبدا رسیدم').waitFor({ timeout: 20_000 });
+    expect(phone.pageErrors).toEqual([]);
+    await duty.tap.close();
+  });
+
+  it('a completion sent while the broker was unreachable ends the service within 30 s of its return', async () => {
+    const duty = await signedInOnDuty(harness, '09126000003');
+    const { phone, driverUuid } = duty;
+    const uuid = await acceptedService(harness, duty);
+    await phone.button('به مبدا رسیدم').click();
+    await phone.confirm('به محل سرویس رسیده اید ؟');
+    await phone.text('شروع سرویس ثبت شد').waitFor();
+
+    harness.stack.faults.brokerDown = true;
+    // Completed by the server meanwhile: its message 9 reaches nobody.
+    expect(harness.stack.state.complete(driverUuid, uuid)).toBe(true);
+    await sleep(5_000);
+    const back = Date.now();
+    harness.stack.faults.brokerDown = false;
+    await phone.text(OFF_DUTY).waitFor({ timeout: 30_000 });
+    expect(Date.now() - back).toBeLessThan(30_000);
+    expect(phone.pageErrors).toEqual([]);
+    await duty.tap.close();
+  });
+
   it('a broker refusing with code 3 for 20 s: offers come again once it takes the driver back', async () => {
     const duty = await signedInOnDuty(harness, '09126000004');
     const { phone, driverUuid, channel } = duty;
@@ -92,7 +123,7 @@ describe('a shift in the field', () => {
     await duty.tap.close();
   });
 
-  it('the network off for 30 s on duty: one drawn connectivity page, the channel back within 20 s', async () => {
+  it('the network off for 30 s on duty: a notice, one drawn connectivity page, the channel back within 20 s', async () => {
     const duty = await signedInOnDuty(harness, '09126000005');
     const { phone, channel, driverUuid } = duty;
     await phone.page.addScriptTag({ url: `${harness.app.url}${probePath(APP_DIR)}`, type: 'module' });
@@ -107,6 +138,7 @@ describe('a shift in the field', () => {
         .toviraProbe as { ApiController: new () => { getUser(): Promise<unknown> } };
       await Promise.all(Array.from({ length: 5 }, () => new ApiController().getUser()));
     });
+    await phone.page.getByText(NOTICE).first().waitFor({ timeout: 20_000 });
     expect(await phone.connectivityPage().count()).toBe(1);
     const picture = phone.connectivityPage().locator('img');
     await expect

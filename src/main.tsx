@@ -5,6 +5,8 @@ import { createRoot } from 'react-dom/client';
 import { createRootNavigator, createUserEvent, MainApplication } from './application.tsx';
 import { installPlatform } from './platform/index.ts';
 import { webPlatform } from './platform/web.ts';
+// Chrome offers installation once per page, often before the home screen's code has loaded.
+import './ui/install/installPrompt.ts';
 
 export function main(): void {
   installPlatform(webPlatform);

@@ -16,6 +16,8 @@ export class FakeChannel implements Channel {
   readonly topics: string[] = [];
   readonly published: { topic: string; text: string }[] = [];
   signOuts = 0;
+  /** Wants taken before a sign-out count for nothing after it, as in the real channel. */
+  private generation = 0;
 
   get isConnected(): boolean {
     return this.status.snapshot === 'connected';
@@ -25,8 +27,9 @@ export class FakeChannel implements Channel {
     this.wants++;
     if (this.status.snapshot === 'idle' || this.status.snapshot === 'refused')
       this.status.update(this.reachable);
+    const generation = this.generation;
     return this.lease(() => {
-      if (--this.wants === 0) this.status.update('idle');
+      if (generation === this.generation && --this.wants === 0) this.status.update('idle');
     });
   }
 
@@ -48,6 +51,7 @@ export class FakeChannel implements Channel {
     this.signOuts++;
     this.subscriber = null;
     this.wants = 0;
+    this.generation++;
     this.status.update('idle');
   }
 

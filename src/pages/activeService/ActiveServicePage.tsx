@@ -3,13 +3,14 @@ import { useNavigator, useRoute, useWillPop } from '../../navigation/NavigatorVi
 import { settings } from '../../services/settings.ts';
 import { Icons } from '../../ui/icons.ts';
 import { MapUiBody } from '../../ui/map/MapUiBody.tsx';
+import { hasDestination } from '../../ui/offers/suggestionItem.ts';
 import { PersianTextView } from '../../ui/textView/PersianTextView.tsx';
 import { useMachine } from '../../ui/useMachine.ts';
 import { useStore } from '../../ui/useStore.ts';
 import { ConnectionNotice } from '../home/ConnectionNotice.tsx';
 import { activeServiceDialogs } from './activeServiceDialogs.tsx';
 import { callDriver, openNavigation } from './activeServiceLinks.ts';
-import { ActiveServiceMachine, hasDestination } from './activeServiceMachine.ts';
+import { ActiveServiceMachine } from './activeServiceMachine.ts';
 import { DraggableSheet } from './DraggableSheet.tsx';
 import { showChooseDialog } from './NavigationChooser.tsx';
 import { SessionView } from './SessionView.tsx';

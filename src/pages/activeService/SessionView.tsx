@@ -3,11 +3,12 @@ import type { ReactNode } from 'react';
 import type { ToviraSession } from '../../models/api/tovira.ts';
 import { RoundedButton } from '../../ui/button/RoundedButton.tsx';
 import { Icons } from '../../ui/icons.ts';
+import { hasDestination, requestTitle } from '../../ui/offers/suggestionItem.ts';
 import { PlateDisplay } from '../../ui/plateDisplay/PlateDisplay.tsx';
 import { CircularProgress } from '../../ui/progress/CircularProgress.tsx';
 import { PersianTextView } from '../../ui/textView/PersianTextView.tsx';
 import { PlateUtils } from '../../utils/plateUtils.ts';
-import { hasDestination, type SessionResult } from './activeServiceMachine.ts';
+import type { SessionResult } from './activeServiceMachine.ts';
 
 const UNKNOWN_ADDRESS = 'آدرس نامشخص';
 const RED = 'var(--color-error)';
@@ -21,12 +22,6 @@ export interface SessionViewProps {
   onCall: (mobile: string | null | undefined) => void;
   onArrived: () => void;
   onCompleted: () => void;
-}
-
-/** "درخواست" and the service names in quotes, joined by " و " as on the offer card. */
-function sessionTitle(session: ToviraSession): string {
-  const names = session.services.map((service) => service.name).filter((name) => name !== null);
-  return `درخواست "${names.join(' و ')}"`;
 }
 
 function AddressLine(props: { marker: 'dot' | 'square'; label: string; address: string | null }): ReactNode {
@@ -110,7 +105,7 @@ function SessionParts(props: Omit<SessionViewProps, 'result' | 'onRetry'> & { se
           </RoundedButton>
         )}
       </div>
-      <PersianTextView text={sessionTitle(session)} fontSize={16} isBold className="session-view__title" />
+      <PersianTextView text={requestTitle(session)} fontSize={16} isBold className="session-view__title" />
       <div className="session-view__people">
         <div className="session-view__names">
           {owner && (

@@ -9,6 +9,7 @@ import { services } from '../../services/registry.ts';
 import type { DialogHandle } from '../../ui/dialog/openDialog.ts';
 import { LatLng, LatLngBounds } from '../../ui/map/latLng.ts';
 import type { MapController } from '../../ui/map/mapController.ts';
+import { hasDestination } from '../../ui/offers/suggestionItem.ts';
 import { showCustomSnackBar, snackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
 import type { Machine } from '../../ui/useMachine.ts';
 import { LeaseBag } from '../../utils/lease.ts';
@@ -59,10 +60,6 @@ const texts = {
 } as const;
 
 const LOG_NAME = 'ActiveService';
-
-export function hasDestination(session: ToviraSession): boolean {
-  return session.destinationLatitude !== null && session.destinationLongitude !== null;
-}
 
 /** The route argument's session: the route is opened with a pair of a text and the accepted session. */
 export function routeSessionOf(argument: unknown): ToviraSession | undefined {

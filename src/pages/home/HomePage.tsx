@@ -3,6 +3,7 @@ import { useNavigator, useRoute } from '../../navigation/NavigatorView.tsx';
 import { settings } from '../../services/settings.ts';
 import { MainAppbar } from '../../ui/appBar/MainAppbar.tsx';
 import { Icons } from '../../ui/icons.ts';
+import { InstallOffer } from '../../ui/install/InstallOffer.tsx';
 import { MapUiBody } from '../../ui/map/MapUiBody.tsx';
 import { ActiveCarouselView } from '../../ui/offers/ActiveCarouselView.tsx';
 import { useMachine } from '../../ui/useMachine.ts';
@@ -68,14 +69,17 @@ export function HomePage(): ReactNode {
   let picture: ReactNode = null;
   if (!switchOn) {
     picture = (
-      <DutyIllustration
-        picture="/assets/images/towing-man-off.svg"
-        shrink={1 / 10}
-        screenWidth={width}
-        title="دریافت سرویس خاموش است"
-        titleColor="var(--color-text-secondary)"
-        subtitle="برای دریافت روشن کنید"
-      />
+      <div className="home-page__off">
+        <InstallOffer />
+        <DutyIllustration
+          picture="/assets/images/towing-man-off.svg"
+          shrink={1 / 10}
+          screenWidth={width}
+          title="دریافت سرویس خاموش است"
+          titleColor="var(--color-text-secondary)"
+          subtitle="برای دریافت روشن کنید"
+        />
+      </div>
     );
   } else if (!offersShown) {
     picture = (

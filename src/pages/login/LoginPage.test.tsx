@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserEvent } from '../../models/userEvent.ts';
@@ -156,6 +156,20 @@ describe('LoginPage phone page', () => {
     expect(screen.queryByText(text)).toBeNull();
     expect(login.navigator.routeNames).toEqual(['/login']);
     expect(login.onCodePage()).toBe(false);
+  });
+
+  it('asks for one code however often the button is pressed while the request runs', async () => {
+    let answerSms: (answer: Answer) => void = () => {};
+    serve(() => new Promise((resolve) => (answerSms = resolve)));
+    const login = startLogin();
+    await login.user.type(login.phoneField, '09121234567');
+    const button = screen.getByRole('button', { name: LOGIN_TEXTS.requestCode });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await waitFor(() => expect(requests).toHaveLength(1));
+    act(() => answerSms(SMS_SENT));
+    await waitFor(() => expect(login.onCodePage()).toBe(true));
+    expect(requests).toHaveLength(1);
   });
 
   it('tells the driver a code will be sent by SMS', () => {

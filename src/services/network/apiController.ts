@@ -45,7 +45,10 @@ function segment(id: string | number): string {
   return encodeURIComponent(String(id));
 }
 
-/** One request's answer as an outcome: 200 decoded, 400 refused, anything else failed; never rejects. */
+/**
+ * One request's answer as an outcome: 200 decoded; 400, and 429 (too many tries, with the server's text),
+ * refused; anything else failed. Never rejects.
+ */
 async function outcomeOf<T>(
   request: Promise<RestResponse>,
   decode: (json: unknown) => T,
@@ -56,7 +59,7 @@ async function outcomeOf<T>(
   } catch (error) {
     return error instanceof RestError ? FAILURES[error.reason] : failed('unreachable');
   }
-  if (response.status === 400) return refused(messageOf(response.json));
+  if (response.status === 400 || response.status === 429) return refused(messageOf(response.json));
   if (response.status !== 200) return failed('status', response.status);
   try {
     return ok(decode(response.json));

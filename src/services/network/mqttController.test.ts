@@ -12,6 +12,7 @@ import { answer, installFakeServer, type Responder, tokenAnswer } from '../../te
 import type { Lease } from '../../utils/lease.ts';
 import { settings } from '../settings.ts';
 import { StorageManager } from '../storage/storageManager.ts';
+import { ApiController } from './apiController.ts';
 import {
   KEEP_ALIVE_SECONDS,
   MAX_RECONNECT_DELAY_MS,
@@ -384,6 +385,34 @@ describe('reconnection', () => {
     await vi.waitFor(() => expect(StorageManager.currentUser?.accessToken).toBe('token-2'));
     await waitOutBackoff();
     await vi.waitFor(() => expect(controller.isConnected).toBe(true));
+    expect(broker.connects.map((c) => c.password)).toEqual(['token-1', 'token-2']);
+  });
+
+  it('shares one renewal with the API requests refused at the same moment', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const refresh = vi.fn<Responder>(async () => {
+      await held;
+      broker.tokens.set(UUID, 'token-2');
+      return tokenAnswer('token-2', 'refresh-2');
+    });
+    const server = installFakeServer()
+      .on('POST auth', refresh)
+      .on('GET user', (request) =>
+        answer(request.headers.Authorization === 'token-2' ? 200 : 403, { data: {} }),
+      );
+    broker.tokens.set(UUID, 'expired');
+    const request = new ApiController().getUser();
+    await vi.waitFor(() => expect(refresh).toHaveBeenCalledOnce());
+    want();
+    await vi.waitFor(() => expect(broker.connects).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    release();
+    expect((await request).kind).toBe('ok');
+    await vi.waitFor(() => expect(controller.isConnected).toBe(true), { timeout: 3000 });
+    expect(server.sent('POST auth')).toHaveLength(1);
     expect(broker.connects.map((c) => c.password)).toEqual(['token-1', 'token-2']);
   });
 

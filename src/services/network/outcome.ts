@@ -1,6 +1,6 @@
 /** Why a request gave no usable answer. */
 export type FailureReason =
-  /** Answered with a status other than 200 and 400 (`status` says which). */
+  /** Answered with a status other than 200, 400 and 429 (`status` says which). */
   | 'status'
   /** No answer: no network, a refused socket, the time-out. */
   | 'unreachable'
@@ -16,7 +16,7 @@ export type FailureReason =
 /** What every server operation completes with; it never rejects. */
 export type Outcome<T> =
   | { kind: 'ok'; value: T }
-  /** Answered 400; `message` is the answer's "message" when it is a non-empty text. */
+  /** Answered 400 or 429; `message` is the answer's "message" when it is a non-empty text. */
   | { kind: 'refused'; message: string | null }
   | { kind: 'failed'; reason: FailureReason; status?: number };
 

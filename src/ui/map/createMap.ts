@@ -23,7 +23,13 @@ const PERSIAN_TEXTS = {
 // archive request, so a style without one never loads it.
 let pmtiles: Promise<import('pmtiles').Protocol> | undefined;
 const archiveTile: maplibregl.AddProtocolAction = async (params, abortController) => {
-  pmtiles ??= import('pmtiles').then(({ Protocol }) => new Protocol());
+  pmtiles ??= import('pmtiles')
+    .then(({ Protocol }) => new Protocol())
+    .catch((error: unknown) => {
+      // Tried again with the next tile: the phone may be back online.
+      pmtiles = undefined;
+      throw error;
+    });
   // The reader answers TileJSON for the archive itself and bytes for its tiles.
   return (await pmtiles).tilev4(params, abortController) as ReturnType<maplibregl.AddProtocolAction>;
 };

@@ -4,7 +4,7 @@ import { formatAmount } from '../../utils/numberFormat.ts';
 import { RoundedButton } from '../button/RoundedButton.tsx';
 import { PersianTextView } from '../textView/PersianTextView.tsx';
 import { OfferAge } from './OfferAge.tsx';
-import type { SuggestionItem } from './suggestionItem.ts';
+import { hasDestination, requestTitle, type SuggestionItem } from './suggestionItem.ts';
 import './suggestionItem.css';
 
 const UNKNOWN_ADDRESS = 'آدرس نامشخص';
@@ -13,15 +13,6 @@ const ADDRESS_GREY = 'var(--color-text-muted)';
 // A service without a price counts as free rather than spoiling the total.
 function totalOf(session: ToviraSession): number {
   return session.services.reduce((sum, service) => sum + (service.price ?? 0), 0);
-}
-
-function titleOf(session: ToviraSession): string {
-  const names = session.services.map((service) => service.name).filter((name) => name !== null);
-  return `درخواست "${names.join(' و ')}"`;
-}
-
-function hasDestination(session: ToviraSession): boolean {
-  return session.destinationLatitude !== null && session.destinationLongitude !== null;
 }
 
 interface AddressRowProps {
@@ -62,7 +53,7 @@ export const SuggestionItemView = memo(function SuggestionItemView({ card }: { c
     <div className="suggestion-item" dir="rtl">
       {/* Drawn with the card, so a screen reader tells of each offer as it arrives. */}
       <span role="alert" className="suggestion-item__announcement">
-        {`سرویس جدید: ${titleOf(session)}، ${formatAmount(totalOf(session))} ریال`}
+        {`سرویس جدید: ${requestTitle(session)}، ${formatAmount(totalOf(session))} ریال`}
       </span>
       <div className="suggestion-item__total">
         <PersianTextView text={formatAmount(totalOf(session))} fontSize={22} isBold />
@@ -70,7 +61,7 @@ export const SuggestionItemView = memo(function SuggestionItemView({ card }: { c
       </div>
       <OfferAge card={card} />
       <hr className="suggestion-item__divider" />
-      <PersianTextView text={titleOf(session)} fontSize={16} isBold />
+      <PersianTextView text={requestTitle(session)} fontSize={16} isBold />
       <div className="suggestion-item__addresses">
         <AddressRow
           marker="dot"

@@ -16,3 +16,14 @@ export class SuggestionItem {
     readonly onClick: (accept: boolean, card: SuggestionItem) => void,
   ) {}
 }
+
+/** A session "has a destination" only when both of its coordinates are present. */
+export function hasDestination(session: ToviraSession): boolean {
+  return session.destinationLatitude !== null && session.destinationLongitude !== null;
+}
+
+/** "درخواست" and the service names in quotes, joined by " و ", as the card and the service screen title it. */
+export function requestTitle(session: ToviraSession): string {
+  const names = session.services.map((service) => service.name).filter((name) => name !== null);
+  return `درخواست "${names.join(' و ')}"`;
+}

@@ -39,3 +39,24 @@ describe('the active-service sheet under a finger', () => {
     await tap.close();
   });
 });
+
+describe('a driver who reloads', () => {
+  it('on duty comes back on duty, and off duty stays off', async () => {
+    const duty = await signedInOnDuty(harness, '09127100002');
+    const { phone, channel, tap } = duty;
+    const before = harness.subscriptionCount(channel);
+    await phone.reload();
+    await phone.text('لطفا منتظر بمانید').waitFor();
+    expect(await phone.dutySwitch().getAttribute('aria-checked')).toBe('true');
+    await harness.appSubscribed(channel, before);
+
+    await phone.dutySwitch().click();
+    await phone.text('جهت دریافت سرویس روشن کنید').waitFor();
+    await phone.reload();
+    await phone.waitForHome();
+    await phone.page.waitForTimeout(1000);
+    expect(await phone.dutySwitch().getAttribute('aria-checked')).toBe('false');
+    expect(phone.pageErrors).toEqual([]);
+    await tap.close();
+  });
+});
