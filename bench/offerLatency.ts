@@ -4,6 +4,8 @@
 // any app on this stack could reach. Also the longest gap between drawn frames in the 2 s after each
 // offer, and the tasks over 50 ms between the publication and the card.
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { signedInOnDuty } from '../e2e/journey.ts';
 import { sendTowingOffer } from '../e2e/offers.ts';
@@ -54,6 +56,18 @@ async function slowDown(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
 
+/**
+ * Polls `expression` from here rather than with a waiting function, which the page's policy refuses as
+ * an eval; the times themselves are taken in the page.
+ */
+async function until(page: Page, expression: string, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await page.evaluate(expression))) {
+    if (Date.now() > deadline) throw new Error(`still not true after ${timeoutMs} ms: ${expression}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 interface Offer {
   appMs: number;
   bareMs: number;
@@ -71,13 +85,16 @@ export default function offerLatency(): Promise<string[]> {
     await phone.page.evaluate(APP_RECORDER);
     await slowDown(phone.page);
 
-    // Its own context: nothing of the app shares its thread. A page of the app's origin that loads
-    // nothing of the app (a real loopback origin, from which a WebSocket to the stack may be opened).
+    // Its own context: nothing of the app shares its thread. An empty page of its own loopback origin:
+    // a WebSocket to the stack may be opened from it, and no policy of the app's host applies.
+    const blank = createServer((_, res) =>
+      res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html>'),
+    );
+    await new Promise<void>((resolve) => blank.listen(0, '127.0.0.1', resolve));
     const bareContext = await harness.browser.newContext();
     const bare = await bareContext.newPage();
-    await bare.goto(`${harness.app.url}/manifest.webmanifest`);
-    // Evaluated rather than added as a script element, which the page's Content-Security-Policy refuses.
-    await bare.evaluate(MQTT_BUNDLE);
+    await bare.goto(`http://127.0.0.1:${(blank.address() as AddressInfo).port}/`);
+    await bare.addScriptTag({ content: MQTT_BUNDLE });
     await bare.evaluate(bareSubscriber(harness.stack.port, driverUuid, token, channel));
     await slowDown(bare);
 
@@ -85,8 +102,8 @@ export default function offerLatency(): Promise<string[]> {
     for (let i = 0; i < OFFERS; i++) {
       const sent = Date.now();
       await sendTowingOffer(harness.stack, driverUuid, 100 + i);
-      await phone.page.waitForFunction(`window.benchCards.length > ${i}`, undefined, { timeout: 30_000 });
-      await bare.waitForFunction(`window.benchBare.length > ${i}`, undefined, { timeout: 30_000 });
+      await until(phone.page, `window.benchCards.length > ${i}`);
+      await until(bare, `window.benchBare.length > ${i}`);
       await new Promise((resolve) => setTimeout(resolve, Math.max(0, sent + WATCH_MS - Date.now())));
       const [card, gap, longTasks] = (await phone.page.evaluate(`(() => {
         const card = window.benchCards[${i}];
@@ -110,6 +127,7 @@ export default function offerLatency(): Promise<string[]> {
     }
     await tap.close();
     await bareContext.close();
+    blank.close();
 
     const [first, ...later] = offers;
     const pick = (key: keyof Offer) => later.map((offer) => offer[key]);
