@@ -20,7 +20,13 @@ export function CodeStep(props: {
   const { numberLine, code, hint, shakes } = props;
   return (
     <div className="login-page__page login-page__page--code">
-      <img className="login-page__code-picture" src="/assets/images/auth/activation.svg" alt="" />
+      <img
+        className="login-page__code-picture"
+        src="/assets/images/auth/activation.svg"
+        alt=""
+        width={400}
+        height={400}
+      />
       <PersianTextView text={LOGIN_TEXTS.codeTitle} fontSize={20} isBold />
       <PersianTextView text={`کد تایید ${CODE_LENGTH} رقمی به این شماره ارسال شد`} fontSize={16} />
       <PersianTextView text={numberLine.text} textColor={numberLine.color} fontSize={18} />

@@ -29,7 +29,13 @@ export function PhoneStep(props: {
   const { phoneError, onNumberChanged, onRequestCode } = props;
   return (
     <div className="login-page__page login-page__page--phone">
-      <img className="login-page__phone-picture" src="/assets/images/auth/towing.svg" alt="" />
+      <img
+        className="login-page__phone-picture"
+        src="/assets/images/auth/towing.svg"
+        alt=""
+        width={400}
+        height={400}
+      />
       <PersianTextView text={LOGIN_TEXTS.phoneTitle} fontSize={20} isBold />
       <PersianTextView text={LOGIN_TEXTS.phoneSubtitle} fontSize={16} />
       <div className="login-page__spacer" />

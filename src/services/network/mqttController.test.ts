@@ -25,6 +25,11 @@ import {
 
 const UUID = 'c0ffee00-0000-4000-8000-000000000001';
 
+/** A real broker on a busy machine may take more than waitFor's default second to answer. */
+function eventually<T>(check: () => T | Promise<T>): Promise<T> {
+  return vi.waitFor(check, { timeout: 5000, interval: 20 });
+}
+
 /**
  * An in-process broker over WebSocket that accepts only the tokens it is told about, and that can
  * answer connections with a refusal code or be taken down.
@@ -164,7 +169,7 @@ function want(): Lease {
 
 async function subscribedTo(topic: string) {
   const sub = subscriber(topic);
-  await vi.waitFor(() => expect(broker.topics.get(topic)).toBe(2));
+  await eventually(() => expect(broker.topics.get(topic)).toBe(2));
   return sub;
 }
 
@@ -198,7 +203,7 @@ afterEach(async () => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  await vi.waitFor(() => expect(broker.clientCount).toBe(0));
+  await eventually(() => expect(broker.clientCount).toBe(0));
   if (!broker.aedes) await broker.restart();
 });
 
@@ -207,7 +212,7 @@ describe('connecting while wanted', () => {
     expect(controller.status.snapshot).toBe('idle');
     want();
     expect(controller.status.snapshot).toBe('connecting');
-    await vi.waitFor(() => expect(controller.status.snapshot).toBe('connected'));
+    await eventually(() => expect(controller.status.snapshot).toBe('connected'));
     expect(broker.connects).toEqual([
       {
         clientId: `driverApp_android_${UUID}`,
@@ -223,7 +228,7 @@ describe('connecting while wanted', () => {
 
   it('stays connected while one screen hands its want over to the next, and disconnects with the last', async () => {
     const home = want();
-    await vi.waitFor(() => expect(controller.isConnected).toBe(true));
+    await eventually(() => expect(controller.isConnected).toBe(true));
     home.release();
     const service = want();
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -232,21 +237,19 @@ describe('connecting while wanted', () => {
 
     service.release();
     home.release();
-    await vi.waitFor(() => expect(broker.clientCount).toBe(0));
+    await eventually(() => expect(broker.clientCount).toBe(0));
     expect(controller.status.snapshot).toBe('idle');
     expect(controller.connectionState).toBe(stateIdle);
   });
 
   it('takes the credentials stored at each attempt', async () => {
     want();
-    await vi.waitFor(() => expect(controller.isConnected).toBe(true));
+    await eventually(() => expect(controller.isConnected).toBe(true));
     await signIn('token-2');
     broker.sockets.clients.forEach((ws) => {
       ws.terminate();
     });
-    await vi.waitFor(() => expect(broker.connects.map((c) => c.password)).toEqual(['token-1', 'token-2']), {
-      timeout: 3000,
-    });
+    await eventually(() => expect(broker.connects.map((c) => c.password)).toEqual(['token-1', 'token-2']));
   });
 });
 
@@ -254,9 +257,9 @@ describe('subscribers', () => {
   it('subscribes one installed before the connection once the broker accepts it', async () => {
     const sub = subscriber('drivers/a');
     want();
-    await vi.waitFor(() => expect(broker.topics.get('drivers/a')).toBe(2));
+    await eventually(() => expect(broker.topics.get('drivers/a')).toBe(2));
     await broker.publish('drivers/a', '{"message_type":13}');
-    await vi.waitFor(() => expect(sub.messages).toEqual([[13, null]]));
+    await eventually(() => expect(sub.messages).toEqual([[13, null]]));
   });
 
   it('delivers to the current one only; a replaced one releasing changes nothing', async () => {
@@ -264,14 +267,14 @@ describe('subscribers', () => {
     const home = await subscribedTo('drivers/a');
     const service = await subscribedTo('session-1');
     home.lease.release();
-    await vi.waitFor(() => expect([...broker.topics.keys()]).toEqual(['session-1']));
+    await eventually(() => expect([...broker.topics.keys()]).toEqual(['session-1']));
 
     for (const type of [11, 9, 7]) await broker.publish('session-1', JSON.stringify({ message_type: type }));
-    await vi.waitFor(() => expect(service.messages.map(([type]) => type)).toEqual([11, 9, 7]));
+    await eventually(() => expect(service.messages.map(([type]) => type)).toEqual([11, 9, 7]));
     expect(home.messages).toEqual([]);
 
     service.lease.release();
-    await vi.waitFor(() => expect(broker.topics.size).toBe(0));
+    await eventually(() => expect(broker.topics.size).toBe(0));
   });
 
   it('keeps a topic subscribed when the next subscriber has the same one', async () => {
@@ -282,7 +285,7 @@ describe('subscribers', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(broker.topics.get('drivers/a')).toBe(2);
     await broker.publish('drivers/a', '{"message_type":2,"data":{"uuid":"o-1"}}');
-    await vi.waitFor(() => expect(second.messages).toEqual([[2, { uuid: 'o-1' }]]));
+    await eventually(() => expect(second.messages).toEqual([[2, { uuid: 'o-1' }]]));
   });
 });
 
@@ -294,7 +297,7 @@ describe('messages', () => {
     await broker.publish('drivers/a', JSON.stringify({ message_type: 2, data: session }));
     await broker.publish('drivers/a', JSON.stringify({ message_type: 5, data: 'تایید شد' }));
     await broker.publish('drivers/a', JSON.stringify({ message_type: 9 }));
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(sub.messages).toEqual([
         [2, session],
         [5, 'تایید شد'],
@@ -333,7 +336,7 @@ describe('messages', () => {
         sub.messages.length = 0;
         await broker.publish('drivers/a', payload);
         await broker.publish('drivers/a', JSON.stringify({ message_type: marker }));
-        await vi.waitFor(() => expect(sub.messages.length).toBeGreaterThan(0));
+        await eventually(() => expect(sub.messages.length).toBeGreaterThan(0));
         expect(sub.messages).toEqual([[marker, null]]);
       }),
       { numRuns: 40 },
@@ -344,10 +347,10 @@ describe('messages', () => {
   it('publishes at QoS 2 without retain, and refuses to publish while not connected', async () => {
     expect(() => controller.publishMessage('session-1', '{}')).toThrow();
     want();
-    await vi.waitFor(() => expect(controller.isConnected).toBe(true));
+    await eventually(() => expect(controller.isConnected).toBe(true));
     const text = '{"message_type":10020,"data":{"latitude":35.7,"longitude":51.4}}';
     controller.publishMessage('session-1', text);
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(broker.published).toEqual([{ topic: 'session-1', payload: text, qos: 2, retain: false }]),
     );
   });
@@ -359,13 +362,13 @@ describe('reconnection', () => {
     broker.refusal = { code, times: 1 };
     want();
     const sub = subscriber('drivers/a');
-    await vi.waitFor(() => expect(controller.status.snapshot).toBe('reconnecting'));
+    await eventually(() => expect(controller.status.snapshot).toBe('reconnecting'));
     expect(broker.refused).toBe(1);
     await waitOutBackoff();
-    await vi.waitFor(() => expect(broker.topics.get('drivers/a')).toBe(2));
+    await eventually(() => expect(broker.topics.get('drivers/a')).toBe(2));
     expect(controller.status.snapshot).toBe('connected');
     await broker.publish('drivers/a', '{"message_type":2}');
-    await vi.waitFor(() => expect(sub.messages).toEqual([[2, null]]));
+    await eventually(() => expect(sub.messages).toEqual([[2, null]]));
   });
 
   it('after a refusal as not authorised renews the tokens through the one renewal, then connects', async () => {
@@ -377,14 +380,14 @@ describe('reconnection', () => {
     installFakeServer().on('POST auth', refresh);
     broker.tokens.set(UUID, 'expired');
     want();
-    await vi.waitFor(() => expect(refresh).toHaveBeenCalledOnce());
+    await eventually(() => expect(refresh).toHaveBeenCalledOnce());
     expect(refresh.mock.calls[0][0].body).toMatchObject({
       grant_type: 'refresh_token',
       refresh_token: 'refresh-1',
     });
-    await vi.waitFor(() => expect(StorageManager.currentUser?.accessToken).toBe('token-2'));
+    await eventually(() => expect(StorageManager.currentUser?.accessToken).toBe('token-2'));
     await waitOutBackoff();
-    await vi.waitFor(() => expect(controller.isConnected).toBe(true));
+    await eventually(() => expect(controller.isConnected).toBe(true));
     expect(broker.connects.map((c) => c.password)).toEqual(['token-1', 'token-2']);
   });
 
@@ -405,13 +408,13 @@ describe('reconnection', () => {
       );
     broker.tokens.set(UUID, 'expired');
     const request = new ApiController().getUser();
-    await vi.waitFor(() => expect(refresh).toHaveBeenCalledOnce());
+    await eventually(() => expect(refresh).toHaveBeenCalledOnce());
     want();
-    await vi.waitFor(() => expect(broker.connects).toHaveLength(1));
+    await eventually(() => expect(broker.connects).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 100));
     release();
     expect((await request).kind).toBe('ok');
-    await vi.waitFor(() => expect(controller.isConnected).toBe(true), { timeout: 3000 });
+    await eventually(() => expect(controller.isConnected).toBe(true));
     expect(server.sent('POST auth')).toHaveLength(1);
     expect(broker.connects.map((c) => c.password)).toEqual(['token-1', 'token-2']);
   });
@@ -432,14 +435,14 @@ describe('reconnection', () => {
     installFakeServer().on('POST auth', refresh);
     broker.tokens.set(UUID, 'expired');
     want();
-    await vi.waitFor(() => expect(refresh).toHaveBeenCalledOnce());
-    await vi.waitFor(() => expect(controller.status.snapshot).toBe('reconnecting'));
+    await eventually(() => expect(refresh).toHaveBeenCalledOnce());
+    await eventually(() => expect(controller.status.snapshot).toBe('reconnecting'));
     expect(StorageManager.currentUser?.refreshToken).toBe('refresh-1');
     // The second attempt is refused again and renews again; the third goes through.
     await waitOutBackoff(0);
-    await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(2));
+    await eventually(() => expect(refresh).toHaveBeenCalledTimes(2));
     await waitOutBackoff(1);
-    await vi.waitFor(() => expect(controller.isConnected).toBe(true));
+    await eventually(() => expect(controller.isConnected).toBe(true));
   });
 
   it('ends, with the driver signed out, when the server refuses the refresh token', async () => {
@@ -447,7 +450,7 @@ describe('reconnection', () => {
     installFakeServer().on('POST auth', answer(401, { success: false }));
     broker.tokens.set(UUID, 'expired');
     want();
-    await vi.waitFor(() => expect(controller.status.snapshot).toBe('refused'));
+    await eventually(() => expect(controller.status.snapshot).toBe('refused'));
     expect(await StorageManager.instance.readUserProfileData()).toBeNull();
     await vi.advanceTimersByTimeAsync(MAX_RECONNECT_DELAY_MS * 2);
     expect(broker.connects).toHaveLength(1);
@@ -459,12 +462,12 @@ describe('reconnection', () => {
     await broker.stop();
     want();
     const sub = subscriber('drivers/a');
-    await vi.waitFor(() => expect(controller.status.snapshot).toBe('reconnecting'));
+    await eventually(() => expect(controller.status.snapshot).toBe('reconnecting'));
     await waitOutBackoff(0);
     await waitOutBackoff(1);
     await broker.restart();
     await waitOutBackoff(2);
-    await vi.waitFor(() => expect(broker.topics.get('drivers/a')).toBe(2));
+    await eventually(() => expect(broker.topics.get('drivers/a')).toBe(2));
     expect(sub.messages).toEqual([]);
   });
 
@@ -472,12 +475,12 @@ describe('reconnection', () => {
     want();
     const sub = await subscribedTo('session-1');
     await broker.stop();
-    await vi.waitFor(() => expect(controller.status.snapshot).toBe('reconnecting'));
+    await eventually(() => expect(controller.status.snapshot).toBe('reconnecting'));
     await broker.restart();
-    await vi.waitFor(() => expect(broker.topics.get('session-1')).toBe(2), { timeout: 3000 });
+    await eventually(() => expect(broker.topics.get('session-1')).toBe(2));
     expect(controller.isConnected).toBe(true);
     await broker.publish('session-1', '{"message_type":11}');
-    await vi.waitFor(() => expect(sub.messages).toEqual([[11, null]]));
+    await eventually(() => expect(sub.messages).toEqual([[11, null]]));
   });
 
   it.each([
@@ -487,27 +490,27 @@ describe('reconnection', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     broker.refusal = { code: 3, times: 4 };
     want();
-    await vi.waitFor(() => expect(broker.refused).toBe(1));
+    await eventually(() => expect(broker.refused).toBe(1));
     await waitOutBackoff(0);
-    await vi.waitFor(() => expect(broker.refused).toBe(2));
+    await eventually(() => expect(broker.refused).toBe(2));
     await waitOutBackoff(1);
-    await vi.waitFor(() => expect(broker.refused).toBe(3));
+    await eventually(() => expect(broker.refused).toBe(3));
     broker.refusal = null;
     store().update(false);
     store().update(true);
-    await vi.waitFor(() => expect(controller.isConnected).toBe(true));
+    await eventually(() => expect(controller.isConnected).toBe(true));
   });
 
   it('signing out drops the connection, the subscriber and the wants', async () => {
     want();
     const sub = await subscribedTo('drivers/a');
     controller.signOut();
-    await vi.waitFor(() => expect(broker.clientCount).toBe(0));
+    await eventually(() => expect(broker.clientCount).toBe(0));
     expect(controller.status.snapshot).toBe('idle');
     // A lease of before the sign-out no longer counts.
     leases[0].release();
     want();
-    await vi.waitFor(() => expect(controller.isConnected).toBe(true));
+    await eventually(() => expect(controller.isConnected).toBe(true));
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(broker.topics.size).toBe(0);
     expect(sub.messages).toEqual([]);
