@@ -98,6 +98,10 @@ export default function offerLatency(): Promise<string[]> {
     await bare.evaluate(bareSubscriber(harness.stack.port, driverUuid, token, channel));
     await slowDown(bare);
 
+    // BENCH_TRACE=file.json: a Chromium trace of the app's page over the whole run, to see what runs
+    // between a message and its card.
+    const tracePath = process.env.BENCH_TRACE;
+    if (tracePath) await harness.browser.startTracing(phone.page, { path: tracePath, screenshots: false });
     const offers: Offer[] = [];
     for (let i = 0; i < OFFERS; i++) {
       const sent = Date.now();
@@ -125,6 +129,7 @@ export default function offerLatency(): Promise<string[]> {
       await phone.button('رد درخواست').click();
       await phone.page.locator('.suggestion-item').waitFor({ state: 'detached' });
     }
+    if (tracePath) await harness.browser.stopTracing();
     await tap.close();
     await bareContext.close();
     blank.close();

@@ -145,6 +145,9 @@ afterEach(() => {
 });
 
 /** Lets every pending answer arrive and `ms` of timers run, then redraws. */
+/** The map turns to a new offer a second after it came, at the next idle moment. */
+const MAP_TURN_MS = 1001;
+
 async function advance(ms = 0): Promise<void> {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(ms);
@@ -492,7 +495,7 @@ describe('offers', () => {
     expect(document.querySelector('.home-page')).toHaveStyle({ background: 'var(--color-bg-muted)' });
     expect(mapCalls.addSymbol).not.toHaveBeenCalled();
 
-    await advance(1000);
+    await advance(MAP_TURN_MS);
     const [bounds, padding] = mapCalls.moveCameraToBounds.mock.calls[0] as [LatLngBounds, number];
     expect(padding).toBe(30);
     expect([bounds.southwest.latitude, bounds.northeast.latitude]).toEqual([35.7, 35.83]);
@@ -522,7 +525,7 @@ describe('offers', () => {
     expect(screen.getAllByText(TEXTS.accept)).toHaveLength(2);
     expect(screen.getByText('موقعیت:')).toBeInTheDocument();
     expect(fakes.alert.count).toBe(2);
-    await advance(1000);
+    await advance(MAP_TURN_MS);
     const [second] = mapCalls.moveCameraToBounds.mock.calls[1] as [LatLngBounds];
     expect([second.southwest.latitude, second.northeast.latitude]).toEqual([35.6, 35.7]);
     expect(pins().map(([icon]) => icon)).toEqual([
@@ -536,7 +539,7 @@ describe('offers', () => {
     startHome();
     const send = await goOnDuty();
     await send(MessageType.offer, offerJson());
-    await advance(1000);
+    await advance(MAP_TURN_MS);
     expect(mapCalls.moveCameraToBounds).not.toHaveBeenCalled();
     act(() => map.create());
     expect(mapCalls.addSymbol).toHaveBeenCalledTimes(3);

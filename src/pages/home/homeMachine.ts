@@ -24,6 +24,14 @@ const MAP_UPDATE_DELAY_MS = 1000;
 const SIGN_OUT_FAILED = 'خروج از حساب ممکن نشد. لطفا دوباره تلاش کنید';
 const LOG_NAME = 'HomeMachine';
 
+/** Longest wait for an idle moment before the map work runs anyway. */
+const IDLE_TIMEOUT_MS = 500;
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
+  else setTimeout(run, 0);
+}
+
 /** One profile request in flight for the app, also across a screen built twice. */
 let profileRefresh: Promise<void> | null = null;
 
@@ -128,7 +136,10 @@ export class HomeMachine implements Machine {
   /** The map turns to the newest offer a second after it came, whatever card the carousel shows. */
   private readonly onOffer = (card: SuggestionItem): void => {
     this.offerTimers.timeout(() => {
-      if (this.inbox.cards.snapshot.length > 0) this.map.show(card);
+      // The map's work waits for a moment the page is idle, so it never holds up a frame being drawn.
+      whenIdle(() => {
+        if (!this.disposed && this.inbox.cards.snapshot.length > 0) this.map.show(card);
+      });
     }, MAP_UPDATE_DELAY_MS);
   };
 

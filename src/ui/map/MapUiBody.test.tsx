@@ -11,7 +11,11 @@ function handler() {
 }
 
 function fakeMap() {
+  const loseContext = vi.fn();
+  const gl = { getExtension: (name: string) => (name === 'WEBGL_lose_context' ? { loseContext } : null) };
   return {
+    loseContext,
+    getCanvas: () => ({ getContext: () => gl }),
     once: vi.fn(),
     loaded: () => false,
     remove: vi.fn(),
@@ -29,7 +33,7 @@ function fakeMap() {
 // jsdom draws nothing; a browser with WebGL answers with a context.
 function withWebGl(available: boolean) {
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-    () => (available ? {} : null) as ReturnType<HTMLCanvasElement['getContext']>,
+    () => (available ? { getExtension: () => null } : null) as ReturnType<HTMLCanvasElement['getContext']>,
   );
 }
 
@@ -82,6 +86,9 @@ describe('MapUiBody', () => {
 
     unmount();
     expect(map.remove).toHaveBeenCalledTimes(1);
+    // Its WebGL context is given back with it, not left to linger until the canvas is collected.
+    expect(map.loseContext).toHaveBeenCalledTimes(1);
+    expect(map.remove.mock.invocationCallOrder[0]).toBeLessThan(map.loseContext.mock.invocationCallOrder[0]);
   });
 
   it('shows the map without an owner to call back', async () => {

@@ -73,8 +73,12 @@ export function MapUiBody({
     return () => {
       cancelled = true;
       controller?.dispose();
-      mapRef.current?.remove();
+      const map = mapRef.current;
       mapRef.current = null;
+      if (!map) return;
+      const canvas = map.getCanvas();
+      map.remove();
+      releaseWebGl(canvas);
     };
   }, []);
 
@@ -96,10 +100,19 @@ export function MapUiBody({
   );
 }
 
+// The browser keeps only a few WebGL contexts alive; a removed map's context is given back at once
+// rather than when the canvas is collected.
+function releaseWebGl(canvas: HTMLCanvasElement): void {
+  const gl = canvas.getContext('webgl2') ?? canvas.getContext('webgl');
+  gl?.getExtension('WEBGL_lose_context')?.loseContext();
+}
+
 function canDrawWebGl(): boolean {
   try {
     const canvas = document.createElement('canvas');
-    return Boolean(canvas.getContext('webgl2') ?? canvas.getContext('webgl'));
+    const gl = canvas.getContext('webgl2') ?? canvas.getContext('webgl');
+    gl?.getExtension('WEBGL_lose_context')?.loseContext();
+    return Boolean(gl);
   } catch {
     return false;
   }

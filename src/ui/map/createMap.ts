@@ -54,6 +54,9 @@ export function createMap(
     attributionControl: { compact: true },
     maplibreLogo: false,
     locale: PERSIAN_TEXTS,
+    // Labels appear at once: a fade draws a frame after frame for a third of a second after every
+    // camera move, which a phone pays for while a new offer's card is being drawn.
+    fadeDuration: 0,
   });
   map.addControl(new maplibregl.NavigationControl({ showZoom: false, visualizePitch: true }), 'top-right');
   // Like a phone's map, the compass shows only while the map is turned or tilted.

@@ -50,6 +50,7 @@ function fakeMap(size = { clientWidth: 390, clientHeight: 300 }) {
     async deliverAll() {
       for (const url of [...waiting.keys()]) await this.deliver(url);
     },
+    draws: () => drawn.length,
     /** The pins on the map now, as [picture, longitude, latitude]. */
     pins: () =>
       (drawn.at(-1)?.features ?? []).map((f) => [f.properties.icon, ...f.geometry.coordinates] as const),
@@ -130,10 +131,14 @@ describe('MapController', () => {
     await fake.deliverAll();
     expect(fake.pins()).toHaveLength(2);
 
+    const drawsBefore = fake.draws();
     controller.clearSymbols();
     controller.addSymbol(pin(DRIVER, 35.7, 51.4));
     controller.addSymbol(pin(START, 35.72, 51.42));
     controller.addSymbol(pin(END, 35.75, 51.45));
+    await Promise.resolve();
+    // One change reaches the engine once, not once per call.
+    expect(fake.draws() - drawsBefore).toBe(1);
     // The end picture has not arrived: no old pin may linger, the others are already drawn.
     expect(fake.pins()).toEqual([
       [DRIVER, 51.4, 35.7],

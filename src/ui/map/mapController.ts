@@ -63,6 +63,7 @@ export class MapController {
   private waiting: (() => void)[] = [];
   private ready = false;
   private disposed = false;
+  private redrawQueued = false;
 
   constructor(map: MapEngine) {
     this.map = map;
@@ -121,9 +122,11 @@ export class MapController {
     this.addPinLayer();
     this.ready = true;
     // A new style (the phone turned dark) drops what the app added; the pins are put back.
+    // Pictures and layers added by the app fire it too; those leave the pin layer in place.
     this.map.on('styledata', () =>
       this.guard('styledata', () => {
-        if (!this.map.getSource(SOURCE_ID)) this.addPinLayer();
+        if (this.map.getSource(SOURCE_ID)) return;
+        this.addPinLayer();
         this.redraw();
       }),
     );
@@ -155,9 +158,21 @@ export class MapController {
     });
   }
 
+  // A clear followed by several pins is one change to the map: the pins go to the engine once, after
+  // the caller's own work, rather than once per call.
   private redraw(): void {
     if (!this.ready || this.disposed) return;
     for (const symbol of this.symbols) this.loadImage(symbol.iconImage);
+    if (this.redrawQueued) return;
+    this.redrawQueued = true;
+    queueMicrotask(() => {
+      this.redrawQueued = false;
+      this.guard('redraw', () => this.drawPins());
+    });
+  }
+
+  private drawPins(): void {
+    if (this.disposed) return;
     const source = this.map.getSource(SOURCE_ID) as { setData(data: SymbolCollection): unknown } | undefined;
     source?.setData({
       type: 'FeatureCollection',

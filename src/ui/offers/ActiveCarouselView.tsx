@@ -1,6 +1,6 @@
 import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
 import useEmblaCarousel from 'embla-carousel-react';
-import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { memo, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import { SuggestionItemView } from './SuggestionItemView.tsx';
 import type { SuggestionItem } from './suggestionItem.ts';
 import './activeCarouselView.css';
@@ -43,8 +43,13 @@ function applyScales(api: EmblaCarouselType): void {
   });
 }
 
-/** The horizontal, right-to-left carousel of offer cards under the home screen's map. */
-export function ActiveCarouselView(props: ActiveCarouselViewProps): ReactNode {
+/**
+ * The horizontal, right-to-left carousel of offer cards under the home screen's map. Memoised: the
+ * home screen draws again for its switch and its size, which leave the cards as they are.
+ */
+export const ActiveCarouselView = memo(function ActiveCarouselView(
+  props: ActiveCarouselViewProps,
+): ReactNode {
   const { height, cards, onItemChanged } = props;
   const [viewportRef, emblaApi] = useEmblaCarousel(OPTIONS);
 
@@ -99,4 +104,4 @@ export function ActiveCarouselView(props: ActiveCarouselViewProps): ReactNode {
       </div>
     </div>
   );
-}
+});
