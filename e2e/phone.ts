@@ -122,8 +122,18 @@ export class Phone {
     }
   }
 
-  /** Saves a picture of the screen for the README under e2e/artifacts/screens. */
+  /** Saves a picture of the screen for the README under e2e/artifacts/screens, once a shown map has drawn. */
   async screenshot(name: string): Promise<void> {
+    await this.page
+      .waitForFunction(
+        () =>
+          Array.from(document.querySelectorAll('.maplibregl-map'))
+            .filter((map) => (map as HTMLElement).offsetParent !== null)
+            .every((map) => map.hasAttribute('data-idle')),
+        undefined,
+        { timeout: SHORT_MS },
+      )
+      .catch(() => {});
     await this.page.screenshot({ path: `${SCREENS_DIR}${name}.png` });
   }
 

@@ -66,6 +66,9 @@ export function createMap(
   map.on('rotate', markNorthUp);
   map.on('pitch', markNorthUp);
   markNorthUp();
+  // Marks a map that has drawn everything it has, for whoever needs a settled picture (screenshots).
+  map.on('idle', () => container.setAttribute('data-idle', ''));
+  map.on('movestart', () => container.removeAttribute('data-idle'));
   applyGestures(map, gesturesEnabled);
   followColourScheme(map, styleUrl || OFFLINE_STYLE_URL);
   return map;
