@@ -4,12 +4,11 @@
 // came back (an offer is sent as soon as the app has subscribed again; goal 0), and the time from the
 // broker's (or the network's) return to the app's channel being subscribed again (goal p95 under 16 s).
 import type { Harness } from '../e2e/harness.ts';
-import { type OnDuty, signedInOnDuty } from '../e2e/journey.ts';
+import { completeService, type OnDuty, signedInOnDuty } from '../e2e/journey.ts';
 import { sendTowingOffer } from '../e2e/offers.ts';
 import { ms, percentile, withHarness } from './support/benchHarness.ts';
 
 const SERVICES = Number(process.env.BENCH_FIELD_SERVICES ?? 12);
-const OFF_DUTY = 'جهت دریافت سرویس روشن کنید';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -76,15 +75,9 @@ async function acceptedOffer(harness: Harness, duty: OnDuty, seed: number): Prom
 }
 
 /** Arrival and completion from the active-service screen; true once the driver is home. */
-async function completeService(duty: OnDuty): Promise<boolean> {
-  const { phone } = duty;
+async function completedService(duty: OnDuty): Promise<boolean> {
   try {
-    await phone.button('به مبدا رسیدم').click();
-    await phone.confirm('به محل سرویس رسیده اید ؟');
-    await phone.text('شروع سرویس ثبت شد').waitFor();
-    await phone.button('سرویس را تکمیل کردم').click();
-    await phone.confirm('سرویس تکمیل شد ؟');
-    await phone.text(OFF_DUTY).waitFor();
+    await completeService(duty.phone);
     return true;
   } catch {
     return false;
@@ -117,7 +110,7 @@ export default function fieldShift(): Promise<string[]> {
         continue;
       }
       started++;
-      if (await completeService(duty)) completed++;
+      if (await completedService(duty)) completed++;
       const onDuty = harness.subscriptionCount(duty.channel);
       await duty.phone.goOnDuty();
       await harness.appSubscribed(duty.channel, onDuty);

@@ -5,6 +5,9 @@ import { sendTowingOffer } from './offers.ts';
 import type { Phone } from './phone.ts';
 
 /** Exactly what the app publishes for a fix at the harness's position. */
+/** The off-duty status line: the driver is home with the switch off. */
+export const OFF_DUTY = 'جهت دریافت سرویس روشن کنید';
+
 export const POSITION_TEXT = '{"message_type":10020,"data":{"latitude":35.7,"longitude":51.4}}';
 
 export interface OnDuty {
@@ -47,4 +50,14 @@ export async function acceptedService(harness: Harness, duty: OnDuty): Promise<s
 /** Every API request the stack received, without the profile refreshes the home screen makes on its own. */
 export function requestsBesideProfile(harness: Harness) {
   return harness.stack.requests.filter((request) => !(request.method === 'GET' && request.path === 'user'));
+}
+
+/** From the active-service screen: arrival, completion, and back home off duty. */
+export async function completeService(phone: Phone): Promise<void> {
+  await phone.button('به مبدا رسیدم').click();
+  await phone.confirm('به محل سرویس رسیده اید ؟');
+  await phone.text('شروع سرویس ثبت شد').waitFor();
+  await phone.button('سرویس را تکمیل کردم').click();
+  await phone.confirm('سرویس تکمیل شد ؟');
+  await phone.text(OFF_DUTY).waitFor();
 }

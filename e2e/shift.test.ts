@@ -2,7 +2,7 @@ import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_DIR, probePath } from './appBuild.ts';
 import { Harness } from './harness.ts';
-import { acceptedService, type OnDuty, signedInOnDuty } from './journey.ts';
+import { acceptedService, completeService, OFF_DUTY, type OnDuty, signedInOnDuty } from './journey.ts';
 import { sendTowingOffer } from './offers.ts';
 import type { Phone } from './phone.ts';
 
@@ -13,7 +13,6 @@ beforeAll(async () => {
 });
 afterAll(() => harness?.close());
 
-const OFF_DUTY = 'جهت دریافت سرویس روشن کنید';
 const NOTICE = /^ارتباط با سرور قطع است/;
 
 // Records every screen wake lock the app is granted, so that the test can count those not released.
@@ -38,16 +37,6 @@ function unreleasedWakeLocks(phone: Phone): Promise<number> {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** From the active-service screen: arrival, completion, and back home off duty. */
-async function completeService(phone: Phone): Promise<void> {
-  await phone.button('به مبدا رسیدم').click();
-  await phone.confirm('به محل سرویس رسیده اید ؟');
-  await phone.text('شروع سرویس ثبت شد').waitFor();
-  await phone.button('سرویس را تکمیل کردم').click();
-  await phone.confirm('سرویس تکمیل شد ؟');
-  await phone.text(OFF_DUTY).waitFor();
-}
 
 /** On duty again after a service, with the offer channel subscribed anew. */
 async function backOnDuty(duty: OnDuty): Promise<void> {
