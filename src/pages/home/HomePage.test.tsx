@@ -12,6 +12,7 @@ import { StorageManager } from '../../services/storage/storageManager.ts';
 import { answer, installFakeServer, offline, type Reply, type Responder } from '../../testing/fakeServer.ts';
 import { offerJson as sharedOfferJson } from '../../testing/sessions.ts';
 import type { LatLng, LatLngBounds } from '../../ui/map/latLng.ts';
+import type { ActiveCarouselViewProps } from '../../ui/offers/ActiveCarouselView.tsx';
 import { SnackBarHost } from '../../ui/snackBar/SnackBarHost.tsx';
 import { snackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
 import { UserEventProvider } from '../../ui/userEventProvider.tsx';
@@ -43,6 +44,18 @@ vi.mock('../../ui/map/MapUiBody.tsx', async () => {
 
 // embla does no layout in jsdom; without its api the carousel just lists the cards.
 vi.mock('embla-carousel-react', () => ({ default: () => [() => {}, undefined] }));
+
+// The carousel as drawn, with the props it was last given, so a test can report a card as embla would.
+const carousel = vi.hoisted(() => ({ props: null as null | ActiveCarouselViewProps }));
+vi.mock('../../ui/offers/ActiveCarouselView.tsx', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../ui/offers/ActiveCarouselView.tsx')>();
+  return {
+    ActiveCarouselView: (props: ActiveCarouselViewProps) => {
+      carousel.props = props;
+      return <original.ActiveCarouselView {...props} />;
+    },
+  };
+});
 
 const TEXTS = {
   off: 'جهت دریافت سرویس روشن کنید',
@@ -97,7 +110,16 @@ let mapCalls: {
 };
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  vi.useFakeTimers({
+    toFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+    ],
+  });
   ports = installScreenFakes();
   fakes = ports.platform;
   snackBar.hide();
@@ -185,13 +207,16 @@ function snackText(): string | null {
   return document.querySelector('.snack-bar')?.textContent ?? null;
 }
 
-/** Goes on duty and returns how to send a message on the driver's channel. */
+/** A drawn frame: what waits for the paint of a change has run after it. */
+const FRAME_MS = 17;
+
+/** Goes on duty and returns how to send a message on the driver's channel (and draw it). */
 async function goOnDuty(): Promise<(type: number, data: unknown) => Promise<void>> {
   await tapSwitch();
   expect(duty()).toHaveAttribute('aria-checked', 'true');
   return async (type, data) => {
     ports.deliver(type, data);
-    await advance();
+    await advance(FRAME_MS);
   };
 }
 
@@ -221,7 +246,7 @@ describe('duty switch', () => {
     report.resolve(ON_DUTY);
     await advance();
     expect(duty()).toHaveAttribute('aria-checked', 'true');
-    expect(screen.getByText(TEXTS.waiting)).toBeInTheDocument();
+    expect(screen.getByText(TEXTS.waiting)).toBeVisible();
     expect(screen.getAllByText('در انتظار دریافت سرویس ...')).toHaveLength(2);
     expect(ports.channel.subscriber?.topic).toBe('driver-ch');
     expect(ports.dutyFlag.value).toBe(true);
@@ -488,11 +513,11 @@ describe('offers', () => {
     startHome();
     const send = await goOnDuty();
     await send(MessageType.offer, offerJson());
-    expect(screen.queryByText(TEXTS.waiting)).toBeNull();
+    expect(screen.getByText(TEXTS.waiting)).not.toBeVisible();
     expect(screen.getAllByText(TEXTS.accept)).toHaveLength(1);
     expect(screen.getByText('۲۰۰٬۰۰۰')).toBeInTheDocument();
     expect(fakes.alert.count).toBe(1);
-    expect(document.querySelector('.home-page')).toHaveStyle({ background: 'var(--color-bg-muted)' });
+    expect(document.querySelector('.home-page__main')).toHaveStyle({ background: 'var(--color-bg-muted)' });
     expect(mapCalls.addSymbol).not.toHaveBeenCalled();
 
     await advance(MAP_TURN_MS);
@@ -534,6 +559,34 @@ describe('offers', () => {
     ]);
   });
 
+  it('turns the map to the card the carousel shows once drawn, and a turn to the same card changes nothing', async () => {
+    startHome();
+    const send = await goOnDuty();
+    await send(MessageType.offer, offerJson({ uuid: 'a', destination_latitude: 35.6 }));
+    const report = (index: number) => act(() => carousel.props!.onItemChanged(carousel.props!.cards[index]));
+    const turns = () =>
+      mapCalls.moveCameraToBounds.mock.calls.map(([bounds]) => (bounds as LatLngBounds).southwest.latitude);
+    report(0);
+    expect(turns()).toEqual([]);
+    await advance();
+    expect(turns()).toEqual([35.6]);
+    // The newest offer's own turn, a second after it came, finds the map on it already.
+    await advance(MAP_TURN_MS);
+    expect(turns()).toEqual([35.6]);
+    expect(mapCalls.addSymbol).toHaveBeenCalledTimes(3);
+
+    await send(MessageType.offer, offerJson({ uuid: 'b', destination_latitude: 35.5 }));
+    await advance(MAP_TURN_MS);
+    report(0);
+    await advance();
+    expect(turns()).toEqual([35.6, 35.5, 35.6]);
+    // A card gone before the map's turn leaves the map as it is; the next offer is shown afresh.
+    report(1);
+    fireEvent.click(screen.getAllByText(TEXTS.reject)[1]);
+    await advance();
+    expect(turns()).toEqual([35.6, 35.5, 35.6]);
+  });
+
   it('shows an offer on the map once a slowly loading map is ready', async () => {
     map.ready = false;
     startHome();
@@ -573,7 +626,7 @@ describe('offers', () => {
     expect(screen.getByText('دوم')).toBeInTheDocument();
     fireEvent.click(screen.getByText(TEXTS.reject));
     await advance();
-    expect(screen.getByText(TEXTS.waiting)).toBeInTheDocument();
+    expect(screen.getByText(TEXTS.waiting)).toBeVisible();
     expect(api.acceptRequest).not.toHaveBeenCalled();
 
     await send(MessageType.offer, offerJson({ uuid: 'c', source_address: 'سوم' }));
@@ -600,7 +653,7 @@ describe('offers', () => {
     startHome();
     const send = await goOnDuty();
     await send(MessageType.offer, data);
-    expect(screen.getByText(TEXTS.waiting)).toBeInTheDocument();
+    expect(screen.getByText(TEXTS.waiting)).toBeVisible();
     expect(fakes.alert.count).toBe(0);
     await send(MessageType.offer, offerJson());
     expect(screen.getAllByText(TEXTS.accept)).toHaveLength(1);
@@ -629,7 +682,7 @@ describe('offers', () => {
     await advance();
     expect(screen.queryByText(TEXTS.checking)).toBeNull();
     expect(snackText()).toBe('امکان قبول درخواست وجود ندارد .');
-    expect(screen.getByText(TEXTS.waiting)).toBeInTheDocument();
+    expect(screen.getByText(TEXTS.waiting)).toBeVisible();
     await send(MessageType.accepted, 'offer-1');
     expect(navigator.routeNames).toEqual(['/home']);
   });

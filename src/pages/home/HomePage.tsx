@@ -1,10 +1,11 @@
-import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigator, useRoute } from '../../navigation/NavigatorView.tsx';
 import { settings } from '../../services/settings.ts';
 import { MainAppbar } from '../../ui/appBar/MainAppbar.tsx';
 import { Icons } from '../../ui/icons.ts';
 import { InstallOffer } from '../../ui/install/InstallOffer.tsx';
 import { MapUiBody } from '../../ui/map/MapUiBody.tsx';
+import type { MapController } from '../../ui/map/mapController.ts';
 import { ActiveCarouselView } from '../../ui/offers/ActiveCarouselView.tsx';
 import { useMachine } from '../../ui/useMachine.ts';
 import { useUserEvent } from '../../ui/userEventProvider.tsx';
@@ -55,50 +56,15 @@ export function HomePage(): ReactNode {
   const route = useRoute();
   const machine = useMachine(() => new HomeMachine(navigator, userEvent, route.args));
   const status = useStore(machine.duty.status);
-  const cards = useStore(machine.inbox.cards);
-  const mapWanted = useStore(machine.mapWanted);
   const bodyRef = useRef<HTMLDivElement>(null);
   const { width, height } = useBodySize(bodyRef);
 
   const switchOn = status === 'on';
-  const offersShown = switchOn && cards.length > 0;
   const PersonIcon = Icons.personRounded;
   const SignOutIcon = Icons.logout;
-  const areaHeight = Math.max(0, height - BOTTOM_BAR_HEIGHT);
-
-  let picture: ReactNode = null;
-  if (!switchOn) {
-    picture = (
-      <div className="home-page__off">
-        <InstallOffer />
-        <DutyIllustration
-          picture="/assets/images/towing-man-off.svg"
-          shrink={1 / 10}
-          screenWidth={width}
-          title="دریافت سرویس خاموش است"
-          titleColor="var(--color-text-secondary)"
-          subtitle="برای دریافت روشن کنید"
-        />
-      </div>
-    );
-  } else if (!offersShown) {
-    picture = (
-      <DutyIllustration
-        picture="/assets/images/towing-man-on.svg"
-        shrink={1 / 13}
-        screenWidth={width}
-        title="در انتظار دریافت سرویس ..."
-        titleColor="var(--color-primary)"
-        subtitle="لطفا منتظر بمانید"
-      />
-    );
-  }
 
   return (
-    <div
-      className="home-page"
-      style={{ background: offersShown ? 'var(--color-bg-muted)' : 'var(--color-bg)' }}
-    >
+    <div className="home-page">
       <MainAppbar
         leading={
           <button
@@ -131,33 +97,91 @@ export function HomePage(): ReactNode {
         ]}
       />
       <div className="home-page__body" ref={bodyRef}>
-        <div className="home-page__main">
-          {mapWanted && (
-            // Created once and kept while no offer is shown, so an offer never waits for the map.
-            <div className="home-page__map" hidden={!offersShown} style={{ height: areaHeight / 3 }}>
-              <MapUiBody
-                width={width}
-                height={areaHeight / 3}
-                gesturesEnabled={false}
-                styleUrl={settings.mapStyleUrl}
-                onMapCreated={machine.map.onMapCreated}
-              />
-            </div>
-          )}
-          {offersShown && (
-            <div className="home-page__offers" style={{ top: areaHeight / 3 }}>
-              <ActiveCarouselView
-                height={(2 * areaHeight) / 3}
-                cards={cards}
-                onItemChanged={machine.onCarouselItemChanged}
-              />
-            </div>
-          )}
-          {picture}
-          <ConnectionNotice watch={machine.duty.watch} />
-        </div>
+        <HomeMain
+          machine={machine}
+          switchOn={switchOn}
+          width={width}
+          areaHeight={Math.max(0, height - BOTTOM_BAR_HEIGHT)}
+        />
         <DutyBar switchOn={switchOn} connecting={status === 'starting'} onToggle={machine.duty.toggle} />
       </div>
     </div>
   );
 }
+
+interface HomeMainProps {
+  machine: HomeMachine;
+  switchOn: boolean;
+  width: number;
+  /** The height above the duty bar. */
+  areaHeight: number;
+}
+
+/**
+ * Everything above the duty bar. The only part of the screen that follows the offers, so that an
+ * offer draws this and its new card and nothing else.
+ */
+const HomeMain = memo(function HomeMain({ machine, switchOn, width, areaHeight }: HomeMainProps): ReactNode {
+  const cards = useStore(machine.inbox.cards);
+  const mapWanted = useStore(machine.mapWanted);
+  const offersShown = switchOn && cards.length > 0;
+
+  return (
+    <div
+      className="home-page__main"
+      style={{ background: offersShown ? 'var(--color-bg-muted)' : 'var(--color-bg)' }}
+    >
+      {mapWanted && (
+        // The map and the carousel are made once, on the first duty, and kept hidden while no offer is
+        // shown: an offer then only adds a card. Hidden, they keep their size, which both measure.
+        <>
+          <div className="home-page__map" hidden={!offersShown} style={{ height: areaHeight / 3 }}>
+            <HomeMap width={width} height={areaHeight / 3} onMapCreated={machine.map.onMapCreated} />
+          </div>
+          <div className="home-page__offers" hidden={!offersShown} style={{ top: areaHeight / 3 }}>
+            <ActiveCarouselView
+              height={(2 * areaHeight) / 3}
+              cards={cards}
+              onItemChanged={machine.onCarouselItemChanged}
+            />
+          </div>
+        </>
+      )}
+      {switchOn ? (
+        // Kept while offers are shown, so that the last one going away draws nothing new.
+        <div className="home-page__waiting" hidden={offersShown}>
+          <DutyIllustration
+            picture="/assets/images/towing-man-on.svg"
+            shrink={1 / 13}
+            screenWidth={width}
+            title="در انتظار دریافت سرویس ..."
+            titleColor="var(--color-primary)"
+            subtitle="لطفا منتظر بمانید"
+          />
+        </div>
+      ) : (
+        <div className="home-page__off">
+          <InstallOffer />
+          <DutyIllustration
+            picture="/assets/images/towing-man-off.svg"
+            shrink={1 / 10}
+            screenWidth={width}
+            title="دریافت سرویس خاموش است"
+            titleColor="var(--color-text-secondary)"
+            subtitle="برای دریافت روشن کنید"
+          />
+        </div>
+      )}
+      <ConnectionNotice watch={machine.duty.watch} />
+    </div>
+  );
+});
+
+/** The map drawn again only for a new size. */
+const HomeMap = memo(function HomeMap(props: {
+  width: number;
+  height: number;
+  onMapCreated: (controller: MapController) => void;
+}): ReactNode {
+  return <MapUiBody {...props} gesturesEnabled={false} styleUrl={settings.mapStyleUrl} />;
+});

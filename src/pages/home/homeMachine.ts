@@ -24,7 +24,7 @@ const MAP_UPDATE_DELAY_MS = 1000;
 const SIGN_OUT_FAILED = 'خروج از حساب ممکن نشد. لطفا دوباره تلاش کنید';
 const LOG_NAME = 'HomeMachine';
 
-/** Longest wait for an idle moment before the map work runs anyway. */
+/** Longest wait for an idle moment before the work runs anyway. */
 const IDLE_TIMEOUT_MS = 500;
 
 function whenIdle(run: () => void): void {
@@ -76,7 +76,10 @@ export class HomeMachine implements Machine {
       const key = `${status === 'on'}:${status === 'starting'}:${inbox.cards.snapshot.length}`;
       if (key === refreshedFor) return;
       refreshedFor = key;
-      void this.refreshProfile();
+      // Not in the task that draws the change (an offer's card, say).
+      whenIdle(() => {
+        if (!this.disposed) void this.refreshProfile();
+      });
     };
     this.leases.add({ release: duty.status.subscribe(follow) });
     this.leases.add({ release: inbox.cards.subscribe(follow) });
@@ -93,9 +96,9 @@ export class HomeMachine implements Machine {
     this.duty.dispose();
   }
 
-  /** The carousel's page changed. */
+  /** The carousel shows another card. */
   onCarouselItemChanged = (card: SuggestionItem): void => {
-    this.map.show(card);
+    this.showOnMap(card);
   };
 
   openProfile = (): void => {
@@ -135,13 +138,16 @@ export class HomeMachine implements Machine {
 
   /** The map turns to the newest offer a second after it came, whatever card the carousel shows. */
   private readonly onOffer = (card: SuggestionItem): void => {
-    this.offerTimers.timeout(() => {
-      // The map's work waits for a moment the page is idle, so it never holds up a frame being drawn.
-      whenIdle(() => {
-        if (!this.disposed && this.inbox.cards.snapshot.length > 0) this.map.show(card);
-      });
-    }, MAP_UPDATE_DELAY_MS);
+    this.offerTimers.timeout(() => this.showOnMap(card), MAP_UPDATE_DELAY_MS);
   };
+
+  // The map's work waits for a moment the page is idle: the card is drawn first, and a swipe's
+  // frames are not held up.
+  private showOnMap(card: SuggestionItem): void {
+    whenIdle(() => {
+      if (!this.disposed && this.inbox.cards.snapshot.includes(card)) this.map.show(card);
+    });
+  }
 
   private readonly openService = (text: string, session: ToviraSession): void => {
     this.duty.handOver();

@@ -20,6 +20,8 @@ export class MapPresenter {
   private map: MapController | null = null;
   /** The newest offer asked for before the map was ready; shown as soon as it is. */
   private pending: SuggestionItem | null = null;
+  /** The offer the map shows now: asked for again, it is left as it is. */
+  private shown: SuggestionItem | null = null;
 
   constructor(private readonly driverPosition: () => Position | null) {}
 
@@ -33,6 +35,7 @@ export class MapPresenter {
   /** Nothing is left waiting for the map once no offer is on screen. */
   forget(): void {
     this.pending = null;
+    this.shown = null;
   }
 
   show = (card: SuggestionItem): void => {
@@ -41,6 +44,7 @@ export class MapPresenter {
       this.pending = card;
       return;
     }
+    if (card === this.shown) return;
     const position = this.driverPosition();
     if (!position) return;
     const { session } = card;
@@ -50,6 +54,7 @@ export class MapPresenter {
     if (!far) return;
     const driver = new LatLng(position.latitude, position.longitude);
     const [southwest, northeast] = driver.latitude <= far.latitude ? [driver, far] : [far, driver];
+    this.shown = card;
     map.moveCameraToBounds(new LatLngBounds(southwest, northeast), MAP_PADDING);
     map.clearSymbols();
     map.addSymbol({ iconImage: PINS.driver, geometry: driver, draggable: false });

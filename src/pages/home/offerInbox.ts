@@ -2,6 +2,7 @@ import { AcceptToviraRequest, ToviraSession } from '../../models/api/tovira.ts';
 import type { NavigatorState } from '../../navigation/navigator.ts';
 import { platform } from '../../platform/index.ts';
 import { services } from '../../services/registry.ts';
+import { afterPaint } from '../../ui/offers/afterPaint.ts';
 import { SuggestionItem } from '../../ui/offers/suggestionItem.ts';
 import { showCustomSnackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
 import { log } from '../../utils/log.ts';
@@ -50,7 +51,11 @@ export class OfferInbox {
       const index = session.uuid ? cards.findIndex((shown) => shown.session.uuid === session.uuid) : -1;
       return index < 0 ? [...cards, card] : cards.with(index, card);
     });
-    platform.alert.announceOffer();
+    // The sound and vibration follow the card's frame (the first one starts the audio output, which
+    // takes a while).
+    afterPaint(() => {
+      if (!this.closed) platform.alert.announceOffer();
+    });
     this.hooks.onOffer(card);
   }
 

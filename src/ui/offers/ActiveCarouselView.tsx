@@ -1,6 +1,7 @@
 import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
 import useEmblaCarousel from 'embla-carousel-react';
-import { memo, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { afterPaint } from './afterPaint.ts';
 import { SuggestionItemView } from './SuggestionItemView.tsx';
 import type { SuggestionItem } from './suggestionItem.ts';
 import './activeCarouselView.css';
@@ -34,6 +35,23 @@ export function pageScales(snaps: number[], progress: number): number[] {
   });
 }
 
+/** Slides added after the last one, none taken away. */
+function isAppend(mutation: MutationRecord): boolean {
+  return mutation.removedNodes.length === 0 && mutation.nextSibling === null;
+}
+
+// The added pages as they will be once measured: at rest, every page but the centred one is a page or
+// more from the centre.
+function shrinkAddedPages(api: EmblaCarouselType, mutations: MutationRecord[]): void {
+  const slides = [...api.containerNode().children];
+  const centred = api.slideNodes().length > 0 ? api.selectedScrollSnap() : 0;
+  for (const slide of mutations.flatMap((mutation) => [...mutation.addedNodes])) {
+    const page = (slide as Element).firstElementChild as HTMLElement | null;
+    if (page && slides.indexOf(slide as Element) !== centred)
+      page.style.transform = `scale(${1 - SIDE_SHRINK})`;
+  }
+}
+
 // Written straight to the DOM so that scrolling never re-renders the cards.
 function applyScales(api: EmblaCarouselType): void {
   const scales = pageScales(api.scrollSnapList(), api.scrollProgress());
@@ -44,19 +62,40 @@ function applyScales(api: EmblaCarouselType): void {
 }
 
 /**
- * The horizontal, right-to-left carousel of offer cards under the home screen's map. Memoised: the
- * home screen draws again for its switch and its size, which leave the cards as they are.
+ * The horizontal, right-to-left carousel of offer cards under the home screen's map. It reports the
+ * card on screen whenever that changes, the first card given included. Memoised: its owner draws
+ * again for other reasons, which leave the cards as they are. Its owner may keep it without cards
+ * (hidden, but laid out, so that embla measures the real viewport) for the next card to be only a
+ * new slide.
  */
 export const ActiveCarouselView = memo(function ActiveCarouselView(
   props: ActiveCarouselViewProps,
 ): ReactNode {
   const { height, cards, onItemChanged } = props;
-  const [viewportRef, emblaApi] = useEmblaCarousel(OPTIONS);
+  // Measuring the slides again takes a layout of the new card and embla's own work. A card added at
+  // the end is drawn where it belongs without it (the first by the container's leading space, the
+  // others a page or more from the centre), so for those the measure waits for the frame that shows
+  // the card; any other change of the slides is measured at once.
+  const remeasure = useRef<(() => void) | null>(null);
+  const [options] = useState<EmblaOptionsType>(() => ({
+    ...OPTIONS,
+    watchSlides: (api, mutations) => {
+      if (!mutations.every(isAppend)) return true;
+      remeasure.current?.();
+      shrinkAddedPages(api, mutations);
+      remeasure.current = afterPaint(() => {
+        remeasure.current = null;
+        api.reInit();
+      });
+      return false;
+    },
+  }));
+  const [viewportRef, emblaApi] = useEmblaCarousel(options);
 
   const cardsRef = useRef(cards);
-  const shownRef = useRef<SuggestionItem | null>(cards[0] ?? null);
+  const shownRef = useRef<SuggestionItem | null>(null);
   const onItemChangedRef = useRef(onItemChanged);
-  // Before embla's own slide observer runs, so its events see the new list.
+  // Before the slide observer runs, so that embla's events see the new list.
   useLayoutEffect(() => {
     cardsRef.current = cards;
     onItemChangedRef.current = onItemChanged;
@@ -65,24 +104,29 @@ export const ActiveCarouselView = memo(function ActiveCarouselView(
   useEffect(() => {
     if (!emblaApi) return;
     const onItemChangedListener = (index: number) => {
-      const card = cardsRef.current[index];
-      if (!card || card === shownRef.current) return;
+      const card = cardsRef.current[index] ?? null;
+      if (card === shownRef.current) return;
       shownRef.current = card;
-      onItemChangedRef.current(card);
+      if (card) onItemChangedRef.current(card);
     };
     const onSelect = () => onItemChangedListener(emblaApi.selectedScrollSnap());
     // After a change of the card list: keep showing the same card when it is still there,
     // otherwise report the card that took its place.
     const onReInit = () => {
+      remeasure.current?.();
+      remeasure.current = null;
       const kept = shownRef.current ? cardsRef.current.indexOf(shownRef.current) : -1;
       if (kept >= 0 && kept !== emblaApi.selectedScrollSnap()) emblaApi.scrollTo(kept, true);
       else onSelect();
       applyScales(emblaApi);
     };
     const onScroll = () => applyScales(emblaApi);
+    onSelect();
     applyScales(emblaApi);
     emblaApi.on('select', onSelect).on('reInit', onReInit).on('scroll', onScroll).on('slideFocus', onScroll);
     return () => {
+      remeasure.current?.();
+      remeasure.current = null;
       emblaApi
         .off('select', onSelect)
         .off('reInit', onReInit)
