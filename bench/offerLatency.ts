@@ -99,9 +99,14 @@ export default function offerLatency(): Promise<string[]> {
     await slowDown(bare);
 
     // BENCH_TRACE=file.json: a Chromium trace of the app's page over the whole run, to see what runs
-    // between a message and its card.
+    // between a message and its card. Its JavaScript sampling and stacks roughly double the app's
+    // times; BENCH_TRACE_CATEGORIES (comma-separated, e.g. "toplevel,devtools.timeline") keeps only
+    // those, for timings close to an untraced run.
     const tracePath = process.env.BENCH_TRACE;
-    if (tracePath) await harness.browser.startTracing(phone.page, { path: tracePath, screenshots: false });
+    const categories = process.env.BENCH_TRACE_CATEGORIES?.split(',').filter(Boolean);
+    if (tracePath) {
+      await harness.browser.startTracing(phone.page, { path: tracePath, screenshots: false, categories });
+    }
     const offers: Offer[] = [];
     for (let i = 0; i < OFFERS; i++) {
       const sent = Date.now();
