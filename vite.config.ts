@@ -44,7 +44,8 @@ export default defineConfig(({ mode }) => {
       react(),
       VitePWA({
         registerType: 'autoUpdate',
-        injectRegister: 'script-defer',
+        // Registered by the app's own code (main.tsx): a separate script would be one more request at start.
+        injectRegister: false,
         manifest: {
           name: 'تویرا راننده',
           short_name: 'تویرا',
