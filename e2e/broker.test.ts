@@ -101,7 +101,7 @@ describe('the broker connection under faults', () => {
   it('a thousand malformed payloads on the offer channel change nothing, and a valid offer still shows', async () => {
     const { phone, driverUuid, channel, tap } = await signedInOnDuty(harness, '09124000002');
     const payloads = fc.sample(malformedPayload, { numRuns: 1000, seed: 20_240 });
-    for (const payload of payloads) await tap.publishRaw(channel, payload);
+    for (const payload of payloads) await harness.broker.publishBytes(channel, Buffer.from(payload));
 
     await sendTowingOffer(harness.stack, driverUuid);
     await phone.button('قبول درخواست').waitFor();
