@@ -163,11 +163,19 @@ function PageHost(props: {
   );
 }
 
+/**
+ * A barrier tap this soon after the dialog opened is the second tap of the double tap that opened it,
+ * not a wish to close it (a double-tapped "accept" would otherwise drop its own acceptance).
+ */
+export const BARRIER_GUARD_MS = 500;
+
 function DialogHost({ entry, navigator }: { entry: RouteEntry; navigator: NavigatorState }): ReactNode {
   const element = useRef<HTMLDialogElement>(null);
+  const openedAt = useRef(0);
 
   useLayoutEffect(() => {
     const dialog = element.current;
+    openedAt.current = performance.now();
     if (dialog && !dialog.open) {
       if (typeof dialog.showModal === 'function') dialog.showModal();
       else dialog.setAttribute('open', '');
@@ -186,7 +194,8 @@ function DialogHost({ entry, navigator }: { entry: RouteEntry; navigator: Naviga
         if (navigator.top === entry) void navigator.maybePop();
       }}
       onClick={(event) => {
-        if (event.target === event.currentTarget && entry.barrierDismissible) navigator.remove(entry);
+        if (event.target !== event.currentTarget || !entry.barrierDismissible) return;
+        if (performance.now() - openedAt.current >= BARRIER_GUARD_MS) navigator.remove(entry);
       }}
     >
       <RouteContext.Provider value={entry}>{entry.build()}</RouteContext.Provider>
