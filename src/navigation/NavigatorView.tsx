@@ -8,6 +8,7 @@ import {
   useState,
 } from 'react';
 import { useStore } from '../ui/useStore.ts';
+import { DOUBLE_TAP_MS } from '../utils/taps.ts';
 import type { NavigatorState, RouteEntry, RouteOrigin, WillPopHandler } from './navigator.ts';
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
@@ -163,12 +164,6 @@ function PageHost(props: {
   );
 }
 
-/**
- * A barrier tap this soon after the dialog opened is the second tap of the double tap that opened it,
- * not a wish to close it (a double-tapped "accept" would otherwise drop its own acceptance).
- */
-export const BARRIER_GUARD_MS = 500;
-
 function DialogHost({ entry, navigator }: { entry: RouteEntry; navigator: NavigatorState }): ReactNode {
   const element = useRef<HTMLDialogElement>(null);
   const openedAt = useRef(0);
@@ -195,7 +190,9 @@ function DialogHost({ entry, navigator }: { entry: RouteEntry; navigator: Naviga
       }}
       onClick={(event) => {
         if (event.target !== event.currentTarget || !entry.barrierDismissible) return;
-        if (performance.now() - openedAt.current >= BARRIER_GUARD_MS) navigator.remove(entry);
+        // The second tap of the double tap that opened it is no wish to close it (a double-tapped
+        // "accept" would drop its own acceptance).
+        if (performance.now() - openedAt.current >= DOUBLE_TAP_MS) navigator.remove(entry);
       }}
     >
       <RouteContext.Provider value={entry}>{entry.build()}</RouteContext.Provider>

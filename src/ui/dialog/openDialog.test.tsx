@@ -5,6 +5,7 @@ import { NavigatorState } from '../../navigation/navigator.ts';
 import { tapBarrier } from '../../testing/dialogs.ts';
 import { type AlertDialogProps, showAlertDialog } from './AlertDialog.tsx';
 import { showErrorDialog } from './ErrorDialog.tsx';
+import { errorPicture } from './offlinePictures.ts';
 import { type OpenDialogOptions, openDialog } from './openDialog.ts';
 
 function showPage() {
@@ -120,10 +121,9 @@ describe('ErrorDialog', () => {
     );
     act(() => tapBarrier(screen.getByText('خطا').closest('dialog')!));
     expect(screen.getByText('خطا')).toBeInTheDocument();
-    expect(screen.getByTestId('velanor-dialog').querySelector('img')).toHaveAttribute(
-      'src',
-      '/assets/images/error.svg',
-    );
+    // Drawn from the bundle: this dialog comes when the network is down.
+    expect(errorPicture).toMatch(/^data:image\/svg\+xml,/);
+    expect(screen.getByTestId('velanor-dialog').querySelector('img')).toHaveAttribute('src', errorPicture);
     act(() => void navigator.showDialog(() => <p>above</p>));
     fireEvent.click(screen.getByRole('button', { name: 'بازگشت', hidden: true }));
     await expect(error.closed).resolves.toBeUndefined();
