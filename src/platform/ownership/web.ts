@@ -25,6 +25,8 @@ function claim(name: string, take: boolean, onLost: () => void): Claim {
     .catch(() => {
       // Taken by another page, or a wait that `release` gave up.
       if (state === 'held') onLost();
+      // Refused by the browser itself: hold it as a browser without locks would, rather than never.
+      else if (state === 'waiting' && !waiting.signal.aborted) grant();
       state = 'released';
       letGo();
     });
