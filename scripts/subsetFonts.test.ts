@@ -107,7 +107,7 @@ function drawn(font: Font, text: string): string {
   return JSON.stringify(
     buffer
       .getGlyphInfosAndPositions()
-      .map((glyph) => [font.glyphToPath(glyph.codepoint), glyph.x_advance, glyph.x_offset, glyph.y_offset]),
+      .map((glyph) => [font.glyphToPath(glyph.codepoint), glyph.xAdvance, glyph.xOffset, glyph.yOffset]),
   );
 }
 
