@@ -110,6 +110,11 @@ function seedProfile(origin: string, record: Uint8Array): (page: Page) => Promis
     // into the measured load.
     await page.goto(`${origin}/manifest.webmanifest`, { waitUntil: 'networkidle0' });
     await page.evaluate(storeRecordScript(record));
+    // That request's 404 stays in the page's log, which Lighthouse reads back when it starts listening:
+    // it would be counted as the app's console error.
+    const cdp = await page.createCDPSession();
+    await cdp.send('Log.clear');
+    await cdp.detach();
   };
 }
 

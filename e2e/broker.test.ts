@@ -101,11 +101,35 @@ describe('the broker connection under faults', () => {
   it('a thousand malformed payloads on the offer channel change nothing, and a valid offer still shows', async () => {
     const { phone, driverUuid, channel, tap } = await signedInOnDuty(harness, '09124000002');
     const payloads = fc.sample(malformedPayload, { numRuns: 1000, seed: 20_240 });
-    for (const payload of payloads) await tap.publishRaw(channel, payload);
+    for (const payload of payloads) await harness.broker.publishBytes(channel, Buffer.from(payload));
 
     await sendTowingOffer(harness.stack, driverUuid);
     await phone.button('قبول درخواست').waitFor();
     expect(await phone.button('قبول درخواست').count()).toBe(1);
+    expect(phone.pageErrors).toEqual([]);
+    await tap.close();
+  });
+});
+
+describe('the app open in two pages of one browser', () => {
+  it('one page at a time holds the connection, and an offer reaches the page that has it', async () => {
+    const { phone, driverUuid, channel, tap } = await signedInOnDuty(harness, '09124000003');
+    const before = harness.subscriptionCount(channel);
+    // The second page comes on duty by itself: the duty flag is stored on the device.
+    const second = await phone.context.newPage();
+    await second.goto(phone.page.url());
+    await harness.appSubscribed(channel, before);
+    await second.waitForTimeout(10_000);
+    // Both pages have the same client id: taking turns is one new subscription, fighting is dozens.
+    expect(harness.subscriptionCount(channel) - before).toBe(1);
+
+    await sendTowingOffer(harness.stack, driverUuid);
+    await second.getByRole('button', { name: 'قبول درخواست', exact: true }).waitFor();
+    await second.close();
+    // The first page follows once the second is gone.
+    await harness.appSubscribed(channel, before + 1);
+    await sendTowingOffer(harness.stack, driverUuid);
+    await phone.button('قبول درخواست').waitFor();
     expect(phone.pageErrors).toEqual([]);
     await tap.close();
   });

@@ -44,10 +44,6 @@ export class BrokerTap {
     if (granted.some((grant) => grant.qos === 128)) throw new Error(`the broker refused ${topic}`);
   }
 
-  publishRaw(topic: string, payload: Buffer | string): Promise<unknown> {
-    return this.client.publishAsync(topic, payload, { qos: 1 });
-  }
-
   /** The texts seen on `topic` so far. */
   texts(topic: string): string[] {
     return this.messages.filter((message) => message.topic === topic).map((message) => message.text);

@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { secretMark } from '../server/requestLog.ts';
 import { Harness, POSITION, SMS_CODE } from './harness.ts';
-import { acceptedService, POSITION_TEXT, requestsBesideProfile, signedInOnDuty } from './journey.ts';
+import {
+  acceptedService,
+  OFF_DUTY,
+  POSITION_TEXT,
+  requestsBesideProfile,
+  signedInOnDuty,
+} from './journey.ts';
 import { sendTowingOffer } from './offers.ts';
 
 let harness: Harness;
@@ -136,5 +142,52 @@ describe('the road of one request offer', () => {
     expect(harness.stack.state.sessionByUuid(uuid)?.state).toBe('canceled');
     expect(phone.pageErrors).toEqual([]);
     await tap.close();
+  });
+});
+
+describe('a driver who taps everything twice', () => {
+  it('sends each request once and still reaches the service and its end', async () => {
+    const mobile = '09121000009';
+    const phone = await harness.newPhone();
+    await phone.launch();
+    const page = phone.page;
+    const sent = () => requestsBesideProfile(harness).map((request) => `${request.method} ${request.path}`);
+    const before = sent().length;
+
+    await page.getByLabel('شماره موبایل خود را وارد کنید').fill(mobile);
+    await phone.button('دریافت کد تایید').dblclick();
+    await page.getByLabel('رقم ۱ از ۶').fill(SMS_CODE);
+    await phone.button('تایید کد و ورود').dblclick();
+    await phone.waitForHome();
+    await phone.dutySwitch().dblclick();
+    const driver = harness.stack.state.driverByMobile(mobile)!;
+    await harness.appSubscribed(driver.channel);
+    expect(await phone.dutySwitch().getAttribute('aria-checked')).toBe('true');
+
+    const session = await sendTowingOffer(harness.stack, driver.uuid);
+    // The second tap lands on the loading dialog's barrier, which must not drop the acceptance.
+    await phone.button('قبول درخواست').dblclick();
+    await phone.button('به مبدا رسیدم').dblclick();
+    await page
+      .getByRole('alertdialog', { name: 'به محل سرویس رسیده اید ؟' })
+      .getByRole('button', { name: 'بلی' })
+      .dblclick();
+    await phone.button('سرویس را تکمیل کردم').dblclick();
+    await page
+      .getByRole('alertdialog', { name: 'سرویس تکمیل شد ؟' })
+      .getByRole('button', { name: 'بلی' })
+      .dblclick();
+    await phone.text(OFF_DUTY).waitFor();
+
+    expect(sent().slice(before)).toEqual([
+      'POST auth',
+      'POST auth',
+      'PUT tovira/location',
+      'PUT tovira/accept-request',
+      `GET tovira/request/${session.uuid as string}`,
+      'PUT tovira/start-request',
+      'PUT tovira/complete-request',
+    ]);
+    expect(phone.pageErrors).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { createRootNavigator, createUserEvent, MainApplication } from './application.tsx';
 import { installPlatform } from './platform/index.ts';
 import { webPlatform } from './platform/web.ts';
+import { registerServiceWorker } from './serviceWorker.ts';
 // Chrome offers installation once per page, often before the home screen's code has loaded.
 import './ui/install/installPrompt.ts';
 
@@ -19,3 +20,4 @@ export function main(): void {
 }
 
 main();
+registerServiceWorker();

@@ -86,6 +86,11 @@ export class Broker extends EventEmitter<BrokerEvents> {
 
   /** Publishes a JSON message from the server side at QoS 2. */
   publish(topic: string, message: unknown): Promise<void> {
+    return this.publishBytes(topic, Buffer.from(JSON.stringify(message)));
+  }
+
+  /** Publishes any payload from the server side at QoS 2, as a faulty server could. */
+  publishBytes(topic: string, payload: Buffer): Promise<void> {
     const aedes = this.aedes;
     if (!aedes) return Promise.reject(new Error('the broker is stopped'));
     return new Promise((resolve, reject) => {
@@ -93,7 +98,7 @@ export class Broker extends EventEmitter<BrokerEvents> {
         {
           cmd: 'publish',
           topic,
-          payload: Buffer.from(JSON.stringify(message)),
+          payload,
           qos: 2,
           retain: false,
           dup: false,

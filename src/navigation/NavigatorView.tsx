@@ -8,6 +8,7 @@ import {
   useState,
 } from 'react';
 import { useStore } from '../ui/useStore.ts';
+import { DOUBLE_TAP_MS } from '../utils/taps.ts';
 import type { NavigatorState, RouteEntry, RouteOrigin, WillPopHandler } from './navigator.ts';
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
@@ -165,9 +166,11 @@ function PageHost(props: {
 
 function DialogHost({ entry, navigator }: { entry: RouteEntry; navigator: NavigatorState }): ReactNode {
   const element = useRef<HTMLDialogElement>(null);
+  const openedAt = useRef(0);
 
   useLayoutEffect(() => {
     const dialog = element.current;
+    openedAt.current = performance.now();
     if (dialog && !dialog.open) {
       if (typeof dialog.showModal === 'function') dialog.showModal();
       else dialog.setAttribute('open', '');
@@ -186,7 +189,10 @@ function DialogHost({ entry, navigator }: { entry: RouteEntry; navigator: Naviga
         if (navigator.top === entry) void navigator.maybePop();
       }}
       onClick={(event) => {
-        if (event.target === event.currentTarget && entry.barrierDismissible) navigator.remove(entry);
+        if (event.target !== event.currentTarget || !entry.barrierDismissible) return;
+        // The second tap of the double tap that opened it is no wish to close it (a double-tapped
+        // "accept" would drop its own acceptance).
+        if (performance.now() - openedAt.current >= DOUBLE_TAP_MS) navigator.remove(entry);
       }}
     >
       <RouteContext.Provider value={entry}>{entry.build()}</RouteContext.Provider>

@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { tapBarrier } from '../testing/dialogs.ts';
 import { NavigatorView, useRoute, useWillPop } from './NavigatorView.tsx';
 import { NavigatorState } from './navigator.ts';
 
@@ -94,19 +95,31 @@ describe('NavigatorView', () => {
     expect(screen.getByText('a:')).not.toBeVisible();
   });
 
+  it('keeps a dialog through the second tap of the double tap that opened it', () => {
+    const navigator = new NavigatorState(routes);
+    navigator.pushNamed('/a');
+    render(<NavigatorView navigator={navigator} />);
+    act(() => void navigator.showDialog(() => <p>loading</p>));
+    const barrier = screen.getByText('loading').closest('dialog')!;
+    act(() => barrier.click());
+    expect(names(navigator)).toEqual(['/a', 'dialog']);
+    act(() => tapBarrier(barrier));
+    expect(names(navigator)).toEqual(['/a']);
+  });
+
   it('closes a dismissible dialog on a barrier tap only', () => {
     const navigator = new NavigatorState(routes);
     navigator.pushNamed('/a');
     render(<NavigatorView navigator={navigator} />);
     act(() => void navigator.showDialog(() => <p>sticky</p>, { barrierDismissible: false }));
     const sticky = screen.getByText('sticky').closest('dialog')!;
-    act(() => sticky.click());
+    act(() => tapBarrier(sticky));
     expect(names(navigator)).toEqual(['/a', 'dialog']);
 
     act(() => void navigator.showDialog(() => <p>loose</p>));
     act(() => screen.getByText('loose').click());
     expect(names(navigator)).toEqual(['/a', 'dialog', 'dialog']);
-    act(() => screen.getByText('loose').closest('dialog')!.click());
+    act(() => tapBarrier(screen.getByText('loose').closest('dialog')!));
     expect(names(navigator)).toEqual(['/a', 'dialog']);
   });
 

@@ -6,6 +6,7 @@ import { installPlatform } from './index.ts';
 import { FakeLauncher } from './launcher/fake.ts';
 import { FakeLocation } from './location/fake.ts';
 import { FakeOrientation } from './orientation/fake.ts';
+import { FakeOwnership } from './ownership/fake.ts';
 import { FakeVisibility } from './visibility/fake.ts';
 import { FakeWakeLock } from './wakeLock/fake.ts';
 
@@ -20,6 +21,7 @@ export function createFakePlatform() {
     device: new FakeDevice(),
     alert: new FakeAlert(),
     visibility: new FakeVisibility(),
+    ownership: new FakeOwnership(),
   };
 }
 

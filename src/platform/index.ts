@@ -5,6 +5,7 @@ import type { HapticsService } from './haptics/types.ts';
 import type { LauncherService } from './launcher/types.ts';
 import type { LocationService } from './location/types.ts';
 import type { OrientationService } from './orientation/types.ts';
+import type { OwnershipService } from './ownership/types.ts';
 import type { VisibilityService } from './visibility/types.ts';
 import type { WakeLockService } from './wakeLock/types.ts';
 
@@ -18,6 +19,7 @@ export interface Platform {
   device: DeviceService;
   alert: AlertService;
   visibility: VisibilityService;
+  ownership: OwnershipService;
 }
 
 /**

@@ -6,6 +6,7 @@ import type { Platform } from './index.ts';
 import { webLauncher } from './launcher/web.ts';
 import { webLocation } from './location/web.ts';
 import { webOrientation } from './orientation/web.ts';
+import { webOwnership } from './ownership/web.ts';
 import { webVisibility } from './visibility/web.ts';
 import { webWakeLock } from './wakeLock/web.ts';
 
@@ -19,4 +20,5 @@ export const webPlatform: Platform = {
   device: webDevice,
   alert: webAlert,
   visibility: webVisibility,
+  ownership: webOwnership,
 };

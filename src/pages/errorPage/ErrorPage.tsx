@@ -6,9 +6,7 @@ import { RoundedButton } from '../../ui/button/RoundedButton.tsx';
 import { VelanorDialog } from '../../ui/dialog/VelanorDialog.tsx';
 import { PersianTextView } from '../../ui/textView/PersianTextView.tsx';
 import './errorPage.css';
-// Inlined: the page is shown when the network is down, possibly before the pictures were ever fetched.
-import errorPicture from '../../../public/assets/images/error.svg?inline';
-import loadingPicture from '../../../public/assets/images/loading.svg?inline';
+import { errorPicture, loadingPicture } from '../../ui/dialog/offlinePictures.ts';
 import { CircularProgress } from '../../ui/progress/CircularProgress.tsx';
 
 const DARK = 'var(--color-text-secondary)';

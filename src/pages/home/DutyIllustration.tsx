@@ -17,7 +17,8 @@ export function DutyIllustration(props: DutyIllustrationProps): ReactNode {
   return (
     <div className="duty-illustration">
       <div className="duty-illustration__stack" style={{ width: size, height: size }}>
-        <img className="duty-illustration__picture" src={props.picture} alt="" width={size} height={size} />
+        {/* The attributes give the square's shape in whole pixels, as HTML wants them; CSS gives its size. */}
+        <img className="duty-illustration__picture" src={props.picture} alt="" width={400} height={400} />
         <div className="duty-illustration__texts">
           <PersianTextView text={props.title} fontSize={18} isBold textColor={props.titleColor} />
           <PersianTextView text={props.subtitle} fontSize={16} textColor="var(--color-text-muted)" />

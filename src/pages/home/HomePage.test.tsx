@@ -16,6 +16,7 @@ import type { ActiveCarouselViewProps } from '../../ui/offers/ActiveCarouselView
 import { SnackBarHost } from '../../ui/snackBar/SnackBarHost.tsx';
 import { snackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
 import { UserEventProvider } from '../../ui/userEventProvider.tsx';
+import { DOUBLE_TAP_MS } from '../../utils/taps.ts';
 import { ActiveServicePage } from '../activeService/ActiveServicePage.tsx';
 import { NOTICE_TEXT } from './connectionWatch.ts';
 import { HANDOVER_MS } from './dutySession.ts';
@@ -116,6 +117,7 @@ beforeEach(() => {
       'clearTimeout',
       'setInterval',
       'clearInterval',
+      'performance',
       'requestAnimationFrame',
       'cancelAnimationFrame',
     ],
@@ -624,6 +626,7 @@ describe('offers', () => {
     await advance();
     expect(screen.queryByText('اول')).toBeNull();
     expect(screen.getByText('دوم')).toBeInTheDocument();
+    await advance(DOUBLE_TAP_MS);
     fireEvent.click(screen.getByText(TEXTS.reject));
     await advance();
     expect(screen.getByText(TEXTS.waiting)).toBeVisible();
@@ -633,6 +636,29 @@ describe('offers', () => {
     expect(screen.getAllByText(TEXTS.accept)).toHaveLength(1);
     expect(screen.getByText('سوم')).toBeInTheDocument();
   });
+
+  it.each([
+    ['reject', TEXTS.reject],
+    ['accept', TEXTS.accept],
+  ])(
+    'a double tap on reject removes one card; the second tap does not %s the card that slid in',
+    async (_, second) => {
+      startHome();
+      const send = await goOnDuty();
+      await send(MessageType.offer, offerJson({ uuid: 'a', source_address: 'اول' }));
+      await send(MessageType.offer, offerJson({ uuid: 'b', source_address: 'دوم' }));
+      fireEvent.click(screen.getAllByText(TEXTS.reject)[0]);
+      await advance(DOUBLE_TAP_MS / 3);
+      fireEvent.click(screen.getByText(second));
+      await advance();
+      expect(screen.getByText('دوم')).toBeInTheDocument();
+      expect(api.acceptRequest).not.toHaveBeenCalled();
+      await advance(DOUBLE_TAP_MS);
+      fireEvent.click(screen.getByText(TEXTS.reject));
+      await advance();
+      expect(screen.getByText(TEXTS.waiting)).toBeVisible();
+    },
+  );
 
   it('an offer of a request already shown replaces its card', async () => {
     startHome();

@@ -7,6 +7,7 @@ import { SuggestionItem } from '../../ui/offers/suggestionItem.ts';
 import { showCustomSnackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
 import { log } from '../../utils/log.ts';
 import { Store } from '../../utils/store.ts';
+import { DOUBLE_TAP_MS } from '../../utils/taps.ts';
 import { homeDialogs } from './homeDialogs.tsx';
 
 const ACCEPT_REFUSED = 'امکان قبول درخواست وجود ندارد .';
@@ -30,6 +31,8 @@ export class OfferInbox {
   /** The session the confirmation opens: set by an accepted acceptance only. */
   selectedSession: ToviraSession | null = null;
   private acceptance: Acceptance | null = null;
+  /** When a card last left the screen. */
+  private lastRemovalAt = Number.NEGATIVE_INFINITY;
   private closed = false;
 
   constructor(
@@ -78,7 +81,8 @@ export class OfferInbox {
   }
 
   private readonly onCardClick = (accept: boolean, card: SuggestionItem): void => {
-    if (this.closed) return;
+    // The card that slid under the finger is not what the second tap of a double tap meant.
+    if (this.closed || performance.now() - this.lastRemovalAt < DOUBLE_TAP_MS) return;
     if (accept) void this.accept(card);
     else this.remove(card);
   };
@@ -118,6 +122,8 @@ export class OfferInbox {
   }
 
   private remove(card: SuggestionItem): void {
-    this.cards.update((cards) => (cards.includes(card) ? cards.filter((shown) => shown !== card) : cards));
+    if (!this.cards.snapshot.includes(card)) return;
+    this.lastRemovalAt = performance.now();
+    this.cards.update((cards) => cards.filter((shown) => shown !== card));
   }
 }

@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+// Inlined by the build: drawn with the screen's first frame, with no request after the code's.
+import codePicture from '../../assets/images/sign-in-activation.svg';
 import { RoundedButton } from '../../ui/button/RoundedButton.tsx';
 import { PersianTextView } from '../../ui/textView/PersianTextView.tsx';
 import { CODE_LENGTH } from './loginRules.ts';
@@ -20,13 +22,7 @@ export function CodeStep(props: {
   const { numberLine, code, hint, shakes } = props;
   return (
     <div className="login-page__page login-page__page--code">
-      <img
-        className="login-page__code-picture"
-        src="/assets/images/auth/activation.svg"
-        alt=""
-        width={400}
-        height={400}
-      />
+      <img className="login-page__code-picture" src={codePicture} alt="" width={400} height={400} />
       <PersianTextView text={LOGIN_TEXTS.codeTitle} fontSize={20} isBold />
       <PersianTextView text={`کد تایید ${CODE_LENGTH} رقمی به این شماره ارسال شد`} fontSize={16} />
       <PersianTextView text={numberLine.text} textColor={numberLine.color} fontSize={18} />

@@ -1,4 +1,6 @@
 import type { MouseEvent, ReactNode } from 'react';
+// Inlined by the build: drawn with the screen's first frame, with no request after the code's.
+import towingPicture from '../../assets/images/sign-in-towing.svg';
 import { platform } from '../../platform/index.ts';
 import { settings } from '../../services/settings.ts';
 import { RoundedButton } from '../../ui/button/RoundedButton.tsx';
@@ -29,13 +31,7 @@ export function PhoneStep(props: {
   const { phoneError, onNumberChanged, onRequestCode } = props;
   return (
     <div className="login-page__page login-page__page--phone">
-      <img
-        className="login-page__phone-picture"
-        src="/assets/images/auth/towing.svg"
-        alt=""
-        width={400}
-        height={400}
-      />
+      <img className="login-page__phone-picture" src={towingPicture} alt="" width={400} height={400} />
       <PersianTextView text={LOGIN_TEXTS.phoneTitle} fontSize={20} isBold />
       <PersianTextView text={LOGIN_TEXTS.phoneSubtitle} fontSize={16} />
       <div className="login-page__spacer" />

@@ -1,4 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+// Inlined by the build: drawn with the screen's first frame, with no request after the code's.
+import circlePicture from '../../assets/images/logo-circle.svg';
+import namePicture from '../../assets/images/logo-text.svg';
 import { useNavigator, useRoute } from '../../navigation/NavigatorView.tsx';
 import { platform } from '../../platform/index.ts';
 import { RecordDecodeError } from '../../services/storage/boxStore.ts';
@@ -53,20 +56,8 @@ export function SplashPage(): ReactNode {
   return (
     <div dir="rtl" className="splash-page">
       <div className="splash-page__stack">
-        <img
-          className="splash-page__circle"
-          src="/assets/images/logo-circle.svg"
-          alt=""
-          width={200}
-          height={200}
-        />
-        <img
-          className="splash-page__text"
-          src="/assets/images/logo-text.svg"
-          alt="تویرا"
-          width={240}
-          height={80}
-        />
+        <img className="splash-page__circle" src={circlePicture} alt="" width={200} height={200} />
+        <img className="splash-page__text" src={namePicture} alt="تویرا" width={240} height={80} />
         {failed && (
           <div className="splash-page__failure" role="alert">
             <p>خواندن اطلاعات ذخیره‌شده ممکن نشد.</p>

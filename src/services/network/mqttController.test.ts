@@ -8,6 +8,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createWebSocketStream, WebSocketServer } from 'ws';
 import { UserProfile } from '../../models/storage/userProfile.ts';
 import { type FakePlatform, installFakePlatform } from '../../platform/fakes.ts';
+import { installPlatform } from '../../platform/index.ts';
+import { FakeVisibility } from '../../platform/visibility/fake.ts';
 import { answer, installFakeServer, type Responder, tokenAnswer } from '../../testing/fakeServer.ts';
 import type { Lease } from '../../utils/lease.ts';
 import { settings } from '../settings.ts';
@@ -514,6 +516,50 @@ describe('reconnection', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(broker.topics.size).toBe(0);
     expect(sub.messages).toEqual([]);
+  });
+});
+
+describe('two pages of the app', () => {
+  /** Another page of the app on the same device: its own controller and visibility, the same claims. */
+  function otherPage() {
+    const visibility = new FakeVisibility();
+    installPlatform({ ...fakes, visibility });
+    const other = new MqttController();
+    const lease = other.want();
+    installPlatform(fakes);
+    return { other, visibility, lease };
+  }
+
+  it('never hold the connection at once: the newer page takes it, the older one waits and follows', async () => {
+    want();
+    await eventually(() => expect(controller.isConnected).toBe(true));
+    const { other, lease } = otherPage();
+    await eventually(() => expect(other.isConnected).toBe(true));
+    expect(controller.status.snapshot).toBe('reconnecting');
+    // Without turns each page would close the other's connection (the same client id) again and again.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    expect(broker.connects).toHaveLength(2);
+    expect(broker.clientCount).toBe(1);
+
+    lease.release();
+    await eventually(() => expect(controller.isConnected).toBe(true));
+    expect(broker.connects).toHaveLength(3);
+    other.signOut();
+  }, 10_000);
+
+  it('the page brought to the front takes the connection back', async () => {
+    want();
+    await eventually(() => expect(controller.isConnected).toBe(true));
+    const { other, visibility } = otherPage();
+    await eventually(() => expect(other.isConnected).toBe(true));
+
+    visibility.visible.update(false);
+    fakes.visibility.visible.update(false);
+    fakes.visibility.visible.update(true);
+    await eventually(() => expect(controller.isConnected).toBe(true));
+    expect(other.status.snapshot).toBe('reconnecting');
+    expect(broker.clientCount).toBe(1);
+    other.signOut();
   });
 });
 

@@ -1,6 +1,7 @@
 import type { IClientOptions, MqttClient } from 'mqtt';
 import { Pair } from '../../models/pair.ts';
 import { platform } from '../../platform/index.ts';
+import type { Claim } from '../../platform/ownership/types.ts';
 import { originOf } from '../../utils/hosts.ts';
 import { type Lease, LeaseCounter } from '../../utils/lease.ts';
 import { log } from '../../utils/log.ts';
@@ -47,6 +48,8 @@ export const MAX_RECONNECT_DELAY_MS = 15_000;
 const CONNECT_TIMEOUT_MS = 10_000;
 const NOT_AUTHORISED = 5;
 const LOG_NAME = 'MqttController';
+/** The name under which the app's pages take turns at the broker connection. */
+const CHANNEL_CLAIM = 'tovira-broker-channel';
 
 /**
  * The wait before reconnection attempt `attempt` (0 for the first after a loss): a ceiling that doubles
@@ -129,6 +132,9 @@ export class MqttController implements Channel {
   private failures = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private stopTriggers: (() => void)[] = [];
+  /** This page's claim on the channel among the app's open pages, while running. */
+  private claim: Claim | undefined;
+  private holding = false;
 
   /** The older numeric form of `status`. */
   get connectionState(): number {
@@ -202,14 +208,53 @@ export class MqttController implements Channel {
     this.running = true;
     this.failures = 0;
     this.status.update('connecting');
-    // Back on the network, or back in front of the driver: try at once instead of waiting out the backoff.
-    const now = (flag: { snapshot: boolean }) => () => {
-      if (flag.snapshot) this.attemptNow();
-    };
     const { online } = platform.connectivity;
     const { visible } = platform.visibility;
-    this.stopTriggers = [online.subscribe(now(online)), visible.subscribe(now(visible))];
-    void this.attempt();
+    // Back on the network, or back in front of the driver: try at once instead of waiting out the backoff,
+    // taking the channel back from another page of the app if that one has it.
+    this.stopTriggers = [
+      online.subscribe(() => {
+        if (online.snapshot) this.attemptNow();
+      }),
+      visible.subscribe(() => {
+        if (!visible.snapshot) return;
+        if (this.holding) this.attemptNow();
+        else this.claimChannel(true);
+      }),
+    ];
+    this.claimChannel(visible.snapshot);
+  }
+
+  /**
+   * One broker connection per driver: two pages of the app (the installed app and a browser tab) would
+   * each close the other's connection, which has the same client id, for as long as both are open.
+   */
+  private claimChannel(take: boolean): void {
+    this.releaseClaim();
+    const claim = platform.ownership.claim(CHANNEL_CLAIM, take, () => {
+      if (this.claim !== claim) return;
+      log('another page took the channel', { name: LOG_NAME });
+      this.holding = false;
+      this.generation++;
+      clearTimeout(this.retryTimer);
+      this.retryTimer = undefined;
+      this.dropClient();
+      this.status.update('reconnecting');
+      this.claimChannel(false);
+    });
+    this.claim = claim;
+    void claim.granted.then(() => {
+      if (this.claim !== claim || !this.running) return;
+      this.holding = true;
+      this.failures = 0;
+      void this.attempt();
+    });
+  }
+
+  private releaseClaim(): void {
+    this.claim?.release();
+    this.claim = undefined;
+    this.holding = false;
   }
 
   private stop(status: ChannelStatus): void {
@@ -220,6 +265,7 @@ export class MqttController implements Channel {
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
     this.dropClient();
+    this.releaseClaim();
     this.status.update(status);
   }
 

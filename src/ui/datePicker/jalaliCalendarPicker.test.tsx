@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorView } from '../../navigation/NavigatorView.tsx';
 import { NavigatorState } from '../../navigation/navigator.ts';
+import { tapBarrier } from '../../testing/dialogs.ts';
 import { getDaysInMonth } from './DayPicker.tsx';
 import { type JalaliCalendarPickerOptions, jalaliCalendarPicker } from './jalaliCalendarPicker.tsx';
 import { pickerTexts } from './pickerTexts.ts';
@@ -321,7 +322,7 @@ describe('result', () => {
   it.each([
     ['cancel', () => fireEvent.click(screen.getByRole('button', { name: 'لغو' }))],
     ['the back action', () => void navigator.maybePop()],
-    ['a tap outside', () => fireEvent.click(document.querySelector('dialog')!)],
+    ['a tap outside', () => tapBarrier(document.querySelector('dialog')!)],
   ])('is nothing after %s', async (_, close) => {
     const result = open(new Date(2020, 2, 20));
     fireEvent.click(dayButton(5));

@@ -3,6 +3,7 @@ import { useNavigator, useRoute } from '../../navigation/NavigatorView.tsx';
 import type { NavigatorState } from '../../navigation/navigator.ts';
 import { RoundedButton } from '../button/RoundedButton.tsx';
 import { PersianTextView } from '../textView/PersianTextView.tsx';
+import { errorPicture } from './offlinePictures.ts';
 import { type DialogHandle, openDialog } from './openDialog.ts';
 import { VelanorDialog } from './VelanorDialog.tsx';
 
@@ -26,7 +27,7 @@ export function ErrorDialog({ text, backTextColor, backPadding, spacing }: Error
     <VelanorDialog
       animated={false}
       transparent={false}
-      imageAsset="/assets/images/error.svg"
+      imageAsset={errorPicture}
       content={
         <div className="velanor-dialog__column" style={{ paddingTop: spacing.top, gap: spacing.gap }}>
           <PersianTextView text={text} fontSize={18} textColor="var(--color-text-muted)" />

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { NavigatorState } from '../../navigation/navigator.ts';
 import { PersianTextView } from '../textView/PersianTextView.tsx';
+import { loadingPicture } from './offlinePictures.ts';
 import { type DialogHandle, type OpenDialogOptions, openDialog } from './openDialog.ts';
 import { VelanorDialog } from './VelanorDialog.tsx';
 
@@ -21,7 +22,7 @@ export function LoadingDialog({
     <VelanorDialog
       animated
       transparent={false}
-      imageAsset="/assets/images/loading.svg"
+      imageAsset={loadingPicture}
       content={
         title === undefined ? (
           <PersianTextView text={text} fontSize={18} textColor={textColor} />

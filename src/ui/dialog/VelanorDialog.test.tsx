@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorView } from '../../navigation/NavigatorView.tsx';
 import { NavigatorState } from '../../navigation/navigator.ts';
+import { tapBarrier } from '../../testing/dialogs.ts';
 import { elasticOut } from './DialogAnimation.tsx';
 import { VelanorDialog } from './VelanorDialog.tsx';
 
@@ -81,7 +82,7 @@ describe('VelanorDialog', () => {
     });
     act(() => screen.getByTestId('velanor-dialog').click());
     expect(navigator.stack).toHaveLength(2);
-    act(() => screen.getByText('پیام').closest('dialog')!.click());
+    act(() => tapBarrier(screen.getByText('پیام').closest('dialog')!));
     expect(navigator.stack).toHaveLength(1);
   });
 });

@@ -5,7 +5,7 @@ import './velanorDialog.css';
 export interface VelanorDialogProps {
   /** The picture swings while something is waited for. */
   animated: boolean;
-  /** URL of the picture, for instance "/assets/images/loading.svg". */
+  /** URL of the picture, a bundled one or one under public/. */
   imageAsset: string;
   content: ReactNode;
   /** No card of its own: picture and content float over what is below. */

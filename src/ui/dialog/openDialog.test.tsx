@@ -2,8 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { NavigatorView } from '../../navigation/NavigatorView.tsx';
 import { NavigatorState } from '../../navigation/navigator.ts';
+import { tapBarrier } from '../../testing/dialogs.ts';
 import { type AlertDialogProps, showAlertDialog } from './AlertDialog.tsx';
 import { showErrorDialog } from './ErrorDialog.tsx';
+import { errorPicture } from './offlinePictures.ts';
 import { type OpenDialogOptions, openDialog } from './openDialog.ts';
 
 function showPage() {
@@ -55,7 +57,7 @@ describe('openDialog', () => {
     void dialog.closed.then(() => {
       settled = true;
     });
-    act(() => barrierOf('shown').click());
+    act(() => tapBarrier(barrierOf('shown')));
     expect(screen.queryByText('shown') === null).toBe(byBarrier);
     if (!byBarrier) {
       await act(() => navigator.maybePop());
@@ -89,7 +91,7 @@ describe('AlertDialog', () => {
     act(() => void navigator.showDialog(() => <p>above</p>, { barrierDismissible: false }));
     const dialog = screen.getByRole('alertdialog', { name: QUESTION.text, hidden: true });
     if (label) fireEvent.click(screen.getByRole('button', { name: label, hidden: true }));
-    else fireEvent.click(dialog.closest('dialog')!);
+    else tapBarrier(dialog.closest('dialog')!);
     expect(screen.getByText('above')).toBeInTheDocument();
     await expect(alert.closed).resolves.toBe(result);
   });
@@ -117,12 +119,11 @@ describe('ErrorDialog', () => {
         spacing: { top: 10, gap: 10 },
       }),
     );
-    act(() => screen.getByText('خطا').closest('dialog')!.click());
+    act(() => tapBarrier(screen.getByText('خطا').closest('dialog')!));
     expect(screen.getByText('خطا')).toBeInTheDocument();
-    expect(screen.getByTestId('velanor-dialog').querySelector('img')).toHaveAttribute(
-      'src',
-      '/assets/images/error.svg',
-    );
+    // Drawn from the bundle: this dialog comes when the network is down.
+    expect(errorPicture).toMatch(/^data:image\/svg\+xml,/);
+    expect(screen.getByTestId('velanor-dialog').querySelector('img')).toHaveAttribute('src', errorPicture);
     act(() => void navigator.showDialog(() => <p>above</p>));
     fireEvent.click(screen.getByRole('button', { name: 'بازگشت', hidden: true }));
     await expect(error.closed).resolves.toBeUndefined();

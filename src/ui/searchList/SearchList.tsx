@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { RoundedButton } from '../button/RoundedButton.tsx';
+import { errorPicture, loadingPicture } from '../dialog/offlinePictures.ts';
 import { VelanorDialog } from '../dialog/VelanorDialog.tsx';
 import { PersianTextView } from '../textView/PersianTextView.tsx';
 import { SearchEmptyView } from './SearchEmptyView.tsx';
@@ -119,7 +120,7 @@ export function SearchList(props: {
           <VelanorDialog
             animated
             transparent
-            imageAsset="/assets/images/loading.svg"
+            imageAsset={loadingPicture}
             content={
               <PersianTextView text="در حال بارگذاری ..." fontSize={18} textColor="var(--color-text-muted)" />
             }
@@ -130,7 +131,7 @@ export function SearchList(props: {
       return (
         <div className="search-list search-list--centred">
           <div className="search-list-error">
-            <img src="/assets/images/error.svg" alt="" width={60} height={60} />
+            <img src={errorPicture} alt="" width={60} height={60} />
             <PersianTextView text={state.message} fontSize={15} textColor="var(--color-text-secondary)" />
             <RoundedButton
               color="var(--color-error-container)"
