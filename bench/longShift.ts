@@ -5,6 +5,9 @@
 // screens that made them, and WebGL contexts (a browser keeps only a few; the oldest is then lost).
 // Part of the early growth is the engine warming up (optimised code for the map library's paths as they
 // get hot), which levels off; a leak keeps the same slope, so the second half's growth is shown too.
+// The counting's own records go with what they count, so they add no slope of their own.
+// BENCH_SHIFT_OFFERS sets the number of services (200), BENCH_SHIFT_IDLE_MS the wait on duty between two
+// (1000); a shorter shift is for looking into a slope, its figures are not the goal's.
 import type { CDPSession, Page } from 'playwright-core';
 import type { Harness } from '../e2e/harness.ts';
 import { acceptedService, POSITION_TEXT, signedInOnDuty } from '../e2e/journey.ts';
@@ -21,17 +24,26 @@ const CHECKPOINTS = new Set([EARLY, ...[1, 2, 3].map((quarter) => Math.round((OF
 // not lost. Text, so that the page gets plain code; installed before the app's own scripts.
 const INSTRUMENT = `(() => {
   const live = { timeouts: new Set(), intervals: new Set(), listeners: new Map(), gl: [] };
-  window.benchLive = () => ({
-    timeouts: live.timeouts.size,
-    intervals: live.intervals.size,
-    webgl: live.gl.filter((ref) => { const gl = ref.deref(); return gl !== undefined && !gl.isContextLost(); }).length,
-    webglShown: live.gl.filter((ref) => { const gl = ref.deref(); return gl !== undefined && !gl.isContextLost() && gl.canvas.isConnected; }).length,
-    // Listeners on nodes that left the document go with them; only reachable targets count.
-    listeners: [...live.listeners.values()].filter((ref) => {
-      const target = ref.deref();
-      return target === window || target === document || (target instanceof Node ? target.isConnected : target !== undefined);
-    }).length,
-  });
+  // The records of collected targets and contexts are dropped as they are counted, so that what the
+  // counting keeps stays as large as what is alive rather than growing with every map the shift makes.
+  const prune = () => {
+    for (const [key, ref] of live.listeners) if (ref.deref() === undefined) live.listeners.delete(key);
+    live.gl = live.gl.filter((ref) => ref.deref() !== undefined);
+  };
+  window.benchLive = () => {
+    prune();
+    return {
+      timeouts: live.timeouts.size,
+      intervals: live.intervals.size,
+      webgl: live.gl.filter((ref) => !ref.deref().isContextLost()).length,
+      webglShown: live.gl.filter((ref) => { const gl = ref.deref(); return !gl.isContextLost() && gl.canvas.isConnected; }).length,
+      // Listeners on nodes that left the document go with them; only reachable targets count.
+      listeners: [...live.listeners.values()].filter((ref) => {
+        const target = ref.deref();
+        return target === window || target === document || (target instanceof Node ? target.isConnected : target !== undefined);
+      }).length,
+    };
+  };
   const getContext = HTMLCanvasElement.prototype.getContext;
   HTMLCanvasElement.prototype.getContext = function (type, ...rest) {
     const context = getContext.call(this, type, ...rest);
@@ -82,10 +94,13 @@ interface Snapshot {
   subscriptions: number;
 }
 
+// Counted after a collection, so that only reachable targets count; the heap is read after a second
+// one, once the counting has dropped its records of what the first collected.
 async function snapshot(harness: Harness, cdp: CDPSession, page: Page): Promise<Snapshot> {
   await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const live = (await page.evaluate('window.benchLive()')) as Omit<Snapshot, 'heapMb' | 'subscriptions'>;
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return { heapMb: usedSize / 2 ** 20, ...live, subscriptions: harness.liveAppSubscriptions() };
 }
 
