@@ -10,7 +10,8 @@
 // (1000); a shorter shift is for looking into a slope, its figures are not the goal's.
 import type { CDPSession, Page } from 'playwright-core';
 import type { Harness } from '../e2e/harness.ts';
-import { acceptedService, POSITION_TEXT, signedInOnDuty } from '../e2e/journey.ts';
+import { acceptedService, type OnDuty, POSITION_TEXT, signedInOnDuty } from '../e2e/journey.ts';
+import { sendTowingOffer } from '../e2e/offers.ts';
 import { withHarness } from './support/benchHarness.ts';
 
 const OFFERS = Number(process.env.BENCH_SHIFT_OFFERS ?? 200);
@@ -104,6 +105,32 @@ async function snapshot(harness: Harness, cdp: CDPSession, page: Page): Promise<
   return { heapMb: usedSize / 2 ** 20, ...live, subscriptions: harness.liveAppSubscriptions() };
 }
 
+/** How long a card may take to come before the offer counts as lost. */
+const OFFER_SHOWN_MS = 10_000;
+
+/**
+ * Like the journeys' accepted service, but an offer the broker dropped because the app's connection was
+ * being replaced (every token renewal closes it) is sent once more, as a dispatcher would; the shift
+ * counts those. An offer lost without a reconnection still fails the shift.
+ */
+async function acceptedAfterReconnection(harness: Harness, duty: OnDuty, resent: { count: number }) {
+  const subscribed = harness.subscriptionCount(duty.channel);
+  const accept = duty.phone.button('قبول درخواست');
+  const session = await sendTowingOffer(harness.stack, duty.driverUuid);
+  try {
+    await accept.waitFor({ timeout: OFFER_SHOWN_MS });
+  } catch (error) {
+    if (harness.subscriptionCount(duty.channel) === subscribed) throw error;
+    resent.count++;
+    return acceptedService(harness, duty);
+  }
+  const uuid = session.uuid as string;
+  await duty.tap.subscribe(uuid);
+  await accept.click();
+  await duty.phone.button('به مبدا رسیدم').waitFor();
+  return uuid;
+}
+
 export default function longShift(): Promise<string[]> {
   return withHarness(async (harness) => {
     const duty = await signedInOnDuty(harness, '09128000001', async (context) => {
@@ -116,10 +143,11 @@ export default function longShift(): Promise<string[]> {
     // Sampled without collecting garbage first: a context that is dropped but not collected still holds
     // its share of the browser's few.
     const mostOnHome = { webgl: 0, webglShown: 0 };
+    const resent = { count: 0 };
     let offer = 0;
     try {
       for (offer = 1; offer <= OFFERS; offer++) {
-        const uuid = await acceptedService(harness, duty);
+        const uuid = await acceptedAfterReconnection(harness, duty, resent);
         const heard = duty.tap.messages.length;
         await duty.tap.waitFor((m) => m.topic === uuid && m.text === POSITION_TEXT, 15_000, heard - 1);
         await duty.phone.button('به مبدا رسیدم').click();
@@ -167,7 +195,7 @@ export default function longShift(): Promise<string[]> {
         (name) =>
           `${name} alive at offer ${EARLY} / ${OFFERS}  ${e[name]} / ${late[name]}  (left behind per offer ${((late[name] - e[name]) / (OFFERS - EARLY)).toFixed(2)})`,
       ),
-      `shift duration  ${seconds.toFixed(0)} s for ${OFFERS} offers, ${IDLE_MS} ms on duty without an offer between two`,
+      `shift duration  ${seconds.toFixed(0)} s for ${OFFERS} offers, ${IDLE_MS} ms on duty without an offer between two; ${resent.count} sent again after a reconnection`,
     ];
   });
 }
