@@ -7,7 +7,8 @@
 // get hot), which levels off; a leak keeps the same slope, so the second half's growth is shown too.
 // The counting's own records go with what they count, so they add no slope of their own.
 // BENCH_SHIFT_OFFERS sets the number of services (200), BENCH_SHIFT_IDLE_MS the wait on duty between two
-// (1000); a shorter shift is for looking into a slope, its figures are not the goal's.
+// (1000); a shorter shift is for looking into a slope, its figures are not the goal's. BENCH_SHIFT_BY_KIND=1
+// splits the second half's growth into optimised code, other engine data and the page's own objects.
 import type { CDPSession, Page } from 'playwright-core';
 import type { Harness } from '../e2e/harness.ts';
 import { acceptedService, type OnDuty, POSITION_TEXT, signedInOnDuty } from '../e2e/journey.ts';
@@ -17,6 +18,8 @@ import { withHarness } from './support/benchHarness.ts';
 const OFFERS = Number(process.env.BENCH_SHIFT_OFFERS ?? 200);
 /** On duty without an offer between two services. */
 const IDLE_MS = Number(process.env.BENCH_SHIFT_IDLE_MS ?? 1000);
+/** Also heap snapshots at the half and the end, for the growth by kind (they take a few seconds each). */
+const BY_KIND = process.env.BENCH_SHIFT_BY_KIND === '1';
 const EARLY = 20;
 const HALF = Math.max(EARLY, Math.round(OFFERS / 2));
 const CHECKPOINTS = new Set([EARLY, ...[1, 2, 3].map((quarter) => Math.round((OFFERS * quarter) / 4))]);
@@ -95,15 +98,68 @@ interface Snapshot {
   subscriptions: number;
 }
 
-// Counted after a collection, so that only reachable targets count; the heap is read after a second
-// one, once the counting has dropped its records of what the first collected.
+// Taken right after the count on the home screen, which dropped the records of what was collected before.
 async function snapshot(harness: Harness, cdp: CDPSession, page: Page): Promise<Snapshot> {
   await cdp.send('HeapProfiler.collectGarbage');
-  const live = (await page.evaluate('window.benchLive()')) as Omit<Snapshot, 'heapMb' | 'subscriptions'>;
-  await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const live = (await page.evaluate('window.benchLive()')) as Omit<Snapshot, 'heapMb' | 'subscriptions'>;
   return { heapMb: usedSize / 2 ** 20, ...live, subscriptions: harness.liveAppSubscriptions() };
 }
+
+const KINDS = [
+  'optimised code',
+  'bytecode and other engine data',
+  'objects, arrays, closures and strings',
+] as const;
+type HeapKinds = Record<(typeof KINDS)[number], number>;
+
+const OPTIMISED =
+  /^system \/ (InstructionStream|Code|CodeWrapper|TrustedByteArray|ProtectedFixedArray|TrustedWeakFixedArray)$/;
+const APP_DATA = new Set([
+  'object',
+  'closure',
+  'array',
+  'string',
+  'concatenated string',
+  'sliced string',
+  'number',
+  'regexp',
+  'symbol',
+  'bigint',
+]);
+
+/** The JS heap by kind, in bytes, from a heap snapshot (the page's own objects; the DOM's native ones left out). */
+async function heapByKind(cdp: CDPSession): Promise<HeapKinds> {
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const graph = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const { node_fields: fields, node_types: types } = graph.snapshot.meta;
+  const [type, name, size] = ['type', 'name', 'self_size'].map((field) => fields.indexOf(field));
+  const kinds: HeapKinds = {
+    'optimised code': 0,
+    'bytecode and other engine data': 0,
+    'objects, arrays, closures and strings': 0,
+  };
+  for (let node = 0; node < graph.nodes.length; node += fields.length) {
+    const kind = types[0][graph.nodes[node + type]];
+    const label = graph.strings[graph.nodes[node + name]];
+    const bytes = graph.nodes[node + size];
+    if (kind === 'code' && OPTIMISED.test(label)) kinds['optimised code'] += bytes;
+    else if (APP_DATA.has(kind)) kinds['objects, arrays, closures and strings'] += bytes;
+    else if (kind !== 'synthetic' && (kind !== 'native' || label.startsWith('system /')))
+      kinds['bytecode and other engine data'] += bytes;
+  }
+  return kinds;
+}
+
+const signedKb = (bytes: number) => `${bytes < 0 ? '−' : '+'}${(Math.abs(bytes) / 1024).toFixed(0)} KB`;
 
 /** How long a card may take to come before the offer counts as lost. */
 const OFFER_SHOWN_MS = 10_000;
@@ -144,6 +200,7 @@ export default function longShift(): Promise<string[]> {
     // its share of the browser's few.
     const mostOnHome = { webgl: 0, webglShown: 0 };
     const resent = { count: 0 };
+    const kindsAt = new Map<number, HeapKinds>();
     let offer = 0;
     try {
       for (offer = 1; offer <= OFFERS; offer++) {
@@ -164,6 +221,7 @@ export default function longShift(): Promise<string[]> {
         mostOnHome.webglShown = Math.max(mostOnHome.webglShown, onHome.webglShown);
         if (CHECKPOINTS.has(offer) && offer < OFFERS)
           heap.set(offer, await snapshot(harness, cdp, duty.phone.page));
+        if (BY_KIND && offer === HALF && HALF < OFFERS) kindsAt.set(HALF, await heapByKind(cdp));
       }
     } catch (error) {
       // Which service of the shift broke tells a leak that builds up from a fault of the first.
@@ -173,6 +231,7 @@ export default function longShift(): Promise<string[]> {
     }
     const late = await snapshot(harness, cdp, duty.phone.page);
     heap.set(OFFERS, late);
+    if (BY_KIND) kindsAt.set(OFFERS, await heapByKind(cdp));
     await duty.tap.close();
     const seconds = (Date.now() - started) / 1000;
     const e = heap.get(EARLY)!;
@@ -188,6 +247,11 @@ export default function longShift(): Promise<string[]> {
       ...(HALF > EARLY
         ? [
             `JS heap growth offer ${HALF} → ${OFFERS}  ${percent(half, late)}  (${perOfferKb(half, late, OFFERS - HALF)}; goal ≤ 2 %)`,
+          ]
+        : []),
+      ...(kindsAt.size === 2
+        ? [
+            `JS heap growth offer ${HALF} → ${OFFERS} by kind (heap snapshots)  ${KINDS.map((kind) => `${kind} ${signedKb(kindsAt.get(OFFERS)![kind] - kindsAt.get(HALF)![kind])}`).join(', ')}`,
           ]
         : []),
       `WebGL contexts on the home screen after a service  at most ${mostOnHome.webglShown} in the page, ${mostOnHome.webgl} not lost nor collected  (goal: 1)`,
