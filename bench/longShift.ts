@@ -206,7 +206,8 @@ export default function longShift(): Promise<string[]> {
       for (offer = 1; offer <= OFFERS; offer++) {
         const uuid = await acceptedAfterReconnection(harness, duty, resent);
         const heard = duty.tap.messages.length;
-        await duty.tap.waitFor((m) => m.topic === uuid && m.text === POSITION_TEXT, 15_000, heard - 1);
+        // Two position cycles: a token renewal replaces both the app's connection and the tap's.
+        await duty.tap.waitFor((m) => m.topic === uuid && m.text === POSITION_TEXT, 25_000, heard - 1);
         await duty.phone.button('به مبدا رسیدم').click();
         await duty.phone.confirm('به محل سرویس رسیده اید ؟');
         await duty.phone.button('سرویس را تکمیل کردم').click();
