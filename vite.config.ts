@@ -43,8 +43,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       VitePWA({
-        // A new version waits for the next start (src/serviceWorker.ts); the first one serves this page at once.
-        registerType: 'prompt',
+        registerType: 'autoUpdate',
         // Registered by the app's own code (main.tsx): a separate script would be one more request at start.
         injectRegister: false,
         manifest: {
@@ -70,7 +69,6 @@ export default defineConfig(({ mode }) => {
           maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
           // Only the build's own output carries a hash in its name; the pictures need a revision.
           dontCacheBustURLsMatching: /^assets\/(?!images\/)/,
-          clientsClaim: true,
           navigateFallbackDenylist: [/^\/(terms|privacy-policy|dispatch|mqtt)/],
         },
       }),

@@ -5,14 +5,21 @@
 // screens that made them, and WebGL contexts (a browser keeps only a few; the oldest is then lost).
 // Part of the early growth is the engine warming up (optimised code for the map library's paths as they
 // get hot), which levels off; a leak keeps the same slope, so the second half's growth is shown too.
+// The counting's own records go with what they count, so they add no slope of their own.
+// BENCH_SHIFT_OFFERS sets the number of services (200), BENCH_SHIFT_IDLE_MS the wait on duty between two
+// (1000); a shorter shift is for looking into a slope, its figures are not the goal's. BENCH_SHIFT_BY_KIND=1
+// splits the second half's growth into optimised code, other engine data and the page's own objects.
 import type { CDPSession, Page } from 'playwright-core';
 import type { Harness } from '../e2e/harness.ts';
-import { acceptedService, POSITION_TEXT, signedInOnDuty } from '../e2e/journey.ts';
+import { acceptedService, type OnDuty, POSITION_TEXT, signedInOnDuty } from '../e2e/journey.ts';
+import { sendTowingOffer } from '../e2e/offers.ts';
 import { withHarness } from './support/benchHarness.ts';
 
 const OFFERS = Number(process.env.BENCH_SHIFT_OFFERS ?? 200);
 /** On duty without an offer between two services. */
 const IDLE_MS = Number(process.env.BENCH_SHIFT_IDLE_MS ?? 1000);
+/** Also heap snapshots at the half and the end, for the growth by kind (they take a few seconds each). */
+const BY_KIND = process.env.BENCH_SHIFT_BY_KIND === '1';
 const EARLY = 20;
 const HALF = Math.max(EARLY, Math.round(OFFERS / 2));
 const CHECKPOINTS = new Set([EARLY, ...[1, 2, 3].map((quarter) => Math.round((OFFERS * quarter) / 4))]);
@@ -21,17 +28,26 @@ const CHECKPOINTS = new Set([EARLY, ...[1, 2, 3].map((quarter) => Math.round((OF
 // not lost. Text, so that the page gets plain code; installed before the app's own scripts.
 const INSTRUMENT = `(() => {
   const live = { timeouts: new Set(), intervals: new Set(), listeners: new Map(), gl: [] };
-  window.benchLive = () => ({
-    timeouts: live.timeouts.size,
-    intervals: live.intervals.size,
-    webgl: live.gl.filter((ref) => { const gl = ref.deref(); return gl !== undefined && !gl.isContextLost(); }).length,
-    webglShown: live.gl.filter((ref) => { const gl = ref.deref(); return gl !== undefined && !gl.isContextLost() && gl.canvas.isConnected; }).length,
-    // Listeners on nodes that left the document go with them; only reachable targets count.
-    listeners: [...live.listeners.values()].filter((ref) => {
-      const target = ref.deref();
-      return target === window || target === document || (target instanceof Node ? target.isConnected : target !== undefined);
-    }).length,
-  });
+  // The records of collected targets and contexts are dropped as they are counted, so that what the
+  // counting keeps stays as large as what is alive rather than growing with every map the shift makes.
+  const prune = () => {
+    for (const [key, ref] of live.listeners) if (ref.deref() === undefined) live.listeners.delete(key);
+    live.gl = live.gl.filter((ref) => ref.deref() !== undefined);
+  };
+  window.benchLive = () => {
+    prune();
+    return {
+      timeouts: live.timeouts.size,
+      intervals: live.intervals.size,
+      webgl: live.gl.filter((ref) => !ref.deref().isContextLost()).length,
+      webglShown: live.gl.filter((ref) => { const gl = ref.deref(); return !gl.isContextLost() && gl.canvas.isConnected; }).length,
+      // Listeners on nodes that left the document go with them; only reachable targets count.
+      listeners: [...live.listeners.values()].filter((ref) => {
+        const target = ref.deref();
+        return target === window || target === document || (target instanceof Node ? target.isConnected : target !== undefined);
+      }).length,
+    };
+  };
   const getContext = HTMLCanvasElement.prototype.getContext;
   HTMLCanvasElement.prototype.getContext = function (type, ...rest) {
     const context = getContext.call(this, type, ...rest);
@@ -82,11 +98,93 @@ interface Snapshot {
   subscriptions: number;
 }
 
+// Taken right after the count on the home screen, which dropped the records of what was collected before.
 async function snapshot(harness: Harness, cdp: CDPSession, page: Page): Promise<Snapshot> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const live = (await page.evaluate('window.benchLive()')) as Omit<Snapshot, 'heapMb' | 'subscriptions'>;
   return { heapMb: usedSize / 2 ** 20, ...live, subscriptions: harness.liveAppSubscriptions() };
+}
+
+const KINDS = [
+  'optimised code',
+  'bytecode and other engine data',
+  'objects, arrays, closures and strings',
+] as const;
+type HeapKinds = Record<(typeof KINDS)[number], number>;
+
+const OPTIMISED =
+  /^system \/ (InstructionStream|Code|CodeWrapper|TrustedByteArray|ProtectedFixedArray|TrustedWeakFixedArray)$/;
+const APP_DATA = new Set([
+  'object',
+  'closure',
+  'array',
+  'string',
+  'concatenated string',
+  'sliced string',
+  'number',
+  'regexp',
+  'symbol',
+  'bigint',
+]);
+
+/** The JS heap by kind, in bytes, from a heap snapshot (the page's own objects; the DOM's native ones left out). */
+async function heapByKind(cdp: CDPSession): Promise<HeapKinds> {
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const graph = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const { node_fields: fields, node_types: types } = graph.snapshot.meta;
+  const [type, name, size] = ['type', 'name', 'self_size'].map((field) => fields.indexOf(field));
+  const kinds: HeapKinds = {
+    'optimised code': 0,
+    'bytecode and other engine data': 0,
+    'objects, arrays, closures and strings': 0,
+  };
+  for (let node = 0; node < graph.nodes.length; node += fields.length) {
+    const kind = types[0][graph.nodes[node + type]];
+    const label = graph.strings[graph.nodes[node + name]];
+    const bytes = graph.nodes[node + size];
+    if (kind === 'code' && OPTIMISED.test(label)) kinds['optimised code'] += bytes;
+    else if (APP_DATA.has(kind)) kinds['objects, arrays, closures and strings'] += bytes;
+    else if (kind !== 'synthetic' && (kind !== 'native' || label.startsWith('system /')))
+      kinds['bytecode and other engine data'] += bytes;
+  }
+  return kinds;
+}
+
+const signedKb = (bytes: number) => `${bytes < 0 ? '−' : '+'}${(Math.abs(bytes) / 1024).toFixed(0)} KB`;
+
+/** How long a card may take to come before the offer counts as lost. */
+const OFFER_SHOWN_MS = 10_000;
+
+/**
+ * Like the journeys' accepted service, but an offer the broker dropped because the app's connection was
+ * being replaced (every token renewal closes it) is sent once more, as a dispatcher would; the shift
+ * counts those. An offer lost without a reconnection still fails the shift.
+ */
+async function acceptedAfterReconnection(harness: Harness, duty: OnDuty, resent: { count: number }) {
+  const subscribed = harness.subscriptionCount(duty.channel);
+  const accept = duty.phone.button('قبول درخواست');
+  const session = await sendTowingOffer(harness.stack, duty.driverUuid);
+  try {
+    await accept.waitFor({ timeout: OFFER_SHOWN_MS });
+  } catch (error) {
+    if (harness.subscriptionCount(duty.channel) === subscribed) throw error;
+    resent.count++;
+    return acceptedService(harness, duty);
+  }
+  const uuid = session.uuid as string;
+  await duty.tap.subscribe(uuid);
+  await accept.click();
+  await duty.phone.button('به مبدا رسیدم').waitFor();
+  return uuid;
 }
 
 export default function longShift(): Promise<string[]> {
@@ -101,12 +199,15 @@ export default function longShift(): Promise<string[]> {
     // Sampled without collecting garbage first: a context that is dropped but not collected still holds
     // its share of the browser's few.
     const mostOnHome = { webgl: 0, webglShown: 0 };
+    const resent = { count: 0 };
+    const kindsAt = new Map<number, HeapKinds>();
     let offer = 0;
     try {
       for (offer = 1; offer <= OFFERS; offer++) {
-        const uuid = await acceptedService(harness, duty);
+        const uuid = await acceptedAfterReconnection(harness, duty, resent);
         const heard = duty.tap.messages.length;
-        await duty.tap.waitFor((m) => m.topic === uuid && m.text === POSITION_TEXT, 15_000, heard - 1);
+        // Two position cycles: a token renewal replaces both the app's connection and the tap's.
+        await duty.tap.waitFor((m) => m.topic === uuid && m.text === POSITION_TEXT, 25_000, heard - 1);
         await duty.phone.button('به مبدا رسیدم').click();
         await duty.phone.confirm('به محل سرویس رسیده اید ؟');
         await duty.phone.button('سرویس را تکمیل کردم').click();
@@ -121,6 +222,7 @@ export default function longShift(): Promise<string[]> {
         mostOnHome.webglShown = Math.max(mostOnHome.webglShown, onHome.webglShown);
         if (CHECKPOINTS.has(offer) && offer < OFFERS)
           heap.set(offer, await snapshot(harness, cdp, duty.phone.page));
+        if (BY_KIND && offer === HALF && HALF < OFFERS) kindsAt.set(HALF, await heapByKind(cdp));
       }
     } catch (error) {
       // Which service of the shift broke tells a leak that builds up from a fault of the first.
@@ -130,6 +232,7 @@ export default function longShift(): Promise<string[]> {
     }
     const late = await snapshot(harness, cdp, duty.phone.page);
     heap.set(OFFERS, late);
+    if (BY_KIND) kindsAt.set(OFFERS, await heapByKind(cdp));
     await duty.tap.close();
     const seconds = (Date.now() - started) / 1000;
     const e = heap.get(EARLY)!;
@@ -147,12 +250,17 @@ export default function longShift(): Promise<string[]> {
             `JS heap growth offer ${HALF} → ${OFFERS}  ${percent(half, late)}  (${perOfferKb(half, late, OFFERS - HALF)}; goal ≤ 2 %)`,
           ]
         : []),
+      ...(kindsAt.size === 2
+        ? [
+            `JS heap growth offer ${HALF} → ${OFFERS} by kind (heap snapshots)  ${KINDS.map((kind) => `${kind} ${signedKb(kindsAt.get(OFFERS)![kind] - kindsAt.get(HALF)![kind])}`).join(', ')}`,
+          ]
+        : []),
       `WebGL contexts on the home screen after a service  at most ${mostOnHome.webglShown} in the page, ${mostOnHome.webgl} not lost nor collected  (goal: 1)`,
       ...(['timeouts', 'intervals', 'listeners', 'webgl', 'subscriptions'] as const).map(
         (name) =>
           `${name} alive at offer ${EARLY} / ${OFFERS}  ${e[name]} / ${late[name]}  (left behind per offer ${((late[name] - e[name]) / (OFFERS - EARLY)).toFixed(2)})`,
       ),
-      `shift duration  ${seconds.toFixed(0)} s for ${OFFERS} offers, ${IDLE_MS} ms on duty without an offer between two`,
+      `shift duration  ${seconds.toFixed(0)} s for ${OFFERS} offers, ${IDLE_MS} ms on duty without an offer between two; ${resent.count} sent again after a reconnection`,
     ];
   });
 }

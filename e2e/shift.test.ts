@@ -94,6 +94,28 @@ describe('a shift in the field', () => {
     await duty.tap.close();
   });
 
+  it('an arrival answered while the broker was unreachable: its loading dialog goes within 30 s of the return', async () => {
+    const duty = await signedInOnDuty(harness, '09126000007');
+    const { phone } = duty;
+    await acceptedService(harness, duty);
+
+    harness.stack.faults.brokerDown = true;
+    // Accepted by the server; its message 11 reaches nobody.
+    await phone.button('به مبدا رسیدم').click();
+    await phone.confirm('به محل سرویس رسیده اید ؟');
+    await phone.text('در حال بررسی اطلاعات ...').waitFor();
+    await sleep(5_000);
+    const back = Date.now();
+    harness.stack.faults.brokerDown = false;
+    await phone.text('در حال بررسی اطلاعات ...').waitFor({ state: 'detached', timeout: 30_000 });
+    expect(Date.now() - back).toBeLessThan(30_000);
+    await phone.button('سرویس را تکمیل کردم').click();
+    await phone.confirm('سرویس تکمیل شد ؟');
+    await phone.text(OFF_DUTY).waitFor();
+    expect(phone.pageErrors).toEqual([]);
+    await duty.tap.close();
+  });
+
   it('a broker refusing with code 3 for 20 s: offers come again once it takes the driver back', async () => {
     const duty = await signedInOnDuty(harness, '09126000004');
     const { phone, driverUuid, channel } = duty;

@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { createRootNavigator, createUserEvent, MainApplication } from './application.tsx';
 import { installPlatform } from './platform/index.ts';
 import { webPlatform } from './platform/web.ts';
-import { registerServiceWorker } from './serviceWorker.ts';
+import { log } from './utils/log.ts';
 // Chrome offers installation once per page, often before the home screen's code has loaded.
 import './ui/install/installPrompt.ts';
 
@@ -17,6 +17,16 @@ export function main(): void {
       <MainApplication navigator={createRootNavigator()} userEvent={createUserEvent()} />
     </StrictMode>,
   );
+}
+
+/** The service worker keeps the app for the next starts and offline; it installs once this load is done. */
+function registerServiceWorker(): void {
+  if (!('serviceWorker' in navigator)) return;
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((error: unknown) => {
+      log('The service worker could not be registered', { name: 'main', data: String(error) });
+    });
+  });
 }
 
 main();

@@ -34,6 +34,25 @@ describe('LeaseBag', () => {
     expect(inner.release).toHaveBeenCalledTimes(1);
     vi.useRealTimers();
   });
+
+  it('lets go of a timeout once it has run or been released, and clears those still waiting', () => {
+    vi.useFakeTimers();
+    const bag = new LeaseBag();
+    bag.interval(() => {}, 1000);
+    const ran = vi.fn();
+    // One timer per offer over a long duty: those that ran must not stay in the bag with their callbacks.
+    for (let offer = 0; offer < 100; offer++) bag.timeout(ran, 1000);
+    const waiting = vi.fn();
+    bag.timeout(waiting, 60_000);
+    const cancelled = vi.fn();
+    bag.timeout(cancelled, 5000).release();
+    vi.advanceTimersByTime(10_000);
+    expect([ran.mock.calls.length, cancelled.mock.calls.length, bag.size]).toEqual([100, 0, 2]);
+    bag.release();
+    vi.advanceTimersByTime(60_000);
+    expect([waiting.mock.calls.length, bag.size]).toEqual([0, 0]);
+    vi.useRealTimers();
+  });
 });
 
 describe('Store', () => {

@@ -36,6 +36,11 @@ export class LeaseCounter {
 export class LeaseBag implements Lease {
   private leases: Lease[] = [];
 
+  /** Leases still to be released: a bag kept for a whole duty must not grow with every timer it ran. */
+  get size(): number {
+    return this.leases.length;
+  }
+
   add<L extends Lease>(lease: L): L {
     this.leases.push(lease);
     return lease;
@@ -47,14 +52,29 @@ export class LeaseBag implements Lease {
     return this.add({ release: () => clearInterval(timer) });
   }
 
+  /** Leaves the bag once it has run or been released, with whatever its callback holds. */
   timeout(callback: () => void, ms: number): Lease {
-    const timer = setTimeout(callback, ms);
-    return this.add({ release: () => clearTimeout(timer) });
+    const lease: Lease = {
+      release: () => {
+        clearTimeout(timer);
+        this.drop(lease);
+      },
+    };
+    const timer = setTimeout(() => {
+      this.drop(lease);
+      callback();
+    }, ms);
+    return this.add(lease);
   }
 
   release(): void {
     const leases = this.leases;
     this.leases = [];
     for (const lease of leases.reverse()) lease.release();
+  }
+
+  private drop(lease: Lease): void {
+    const index = this.leases.indexOf(lease);
+    if (index >= 0) this.leases.splice(index, 1);
   }
 }

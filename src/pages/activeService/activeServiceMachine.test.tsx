@@ -8,7 +8,7 @@ import { snackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
 import { NOTICE_TEXT } from '../home/connectionWatch.ts';
 import { SERVICE_ENDED } from '../home/homeMachine.ts';
 import { installScreenFakes } from '../home/screenFakes.ts';
-import { fakeMap, flush, installSessionServer } from './testFakes.tsx';
+import { fakeMap, flush, installSessionServer, sessionAnswer } from './testFakes.tsx';
 import { openActiveService } from './testHarness.tsx';
 
 vi.mock('../../ui/map/MapUiBody.tsx', async () => ({
@@ -373,6 +373,30 @@ describe('the server asked again', () => {
     expect(stackOf(navigator)).toEqual(['/home']);
     expect(navigator.stack[0].args).toBe(SERVICE_ENDED);
   });
+
+  it.each([
+    ['taken (status 2)', 2, false],
+    ['not taken yet (status 1)', 1, true],
+  ])(
+    'after the channel came back, an arrival whose message 11 was lost and the session says %s',
+    async (_, status, waiting) => {
+      await openActiveService();
+      await reportArrival(Promise.resolve(answer(200, {})));
+      api.session.mockResolvedValue(sessionAnswer({ status }));
+      await channelBack();
+      expect(api.session).toHaveBeenCalledTimes(2);
+      expect(screen.queryByText(LOADING) !== null).toBe(waiting);
+      expect(snackText()).toBe(waiting ? undefined : 'شروع سرویس ثبت شد');
+      if (waiting) return;
+      // The completion that follows keeps its own dialog, whatever the session says.
+      api.complete.mockReturnValue(new Promise(() => {}));
+      await press('سرویس را تکمیل کردم');
+      await press('بلی');
+      await channelBack();
+      expect(api.session).toHaveBeenCalledTimes(2);
+      expect(screen.getByText(LOADING)).toBeInTheDocument();
+    },
+  );
 
   it('an answer with this service keeps the screen; a page shown after 10 s hidden asks too', async () => {
     const navigator = await openActiveService();

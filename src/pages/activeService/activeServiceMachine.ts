@@ -288,10 +288,7 @@ export class ActiveServiceMachine implements Machine {
         this.leave(texts.completed);
         break;
       case MessageType.started:
-        if (this.loadingDialog) {
-          this.closeLoadingDialog();
-          showCustomSnackBar(texts.started);
-        }
+        this.confirmStarted();
         break;
     }
   };
@@ -309,10 +306,30 @@ export class ActiveServiceMachine implements Machine {
       );
       if (outcome.kind !== 'ok' || this.ended) return;
       const answer = outcome.value;
-      if (!answer.hasActiveService || answer.sessionUuid !== uuid) this.leave(texts.noLongerActive);
+      if (!answer.hasActiveService || answer.sessionUuid !== uuid) {
+        this.leave(texts.noLongerActive);
+        return;
+      }
+      // An arrival whose message 11 was lost meanwhile would keep its loading dialog up for good: the
+      // session itself says whether the arrival was taken.
+      if (!this.waitingForStart) return;
+      const session = await services.api.getDriverActiveSession(uuid);
+      if (this.ended || session.kind !== 'ok' || session.value.status !== STARTED_STATUS) return;
+      if (this.waitingForStart) this.confirmStarted();
     } finally {
       this.reconciling = false;
     }
+  }
+
+  /** The loading dialog on screen is the arrival's, which message 11 closes. */
+  private get waitingForStart(): boolean {
+    return this.loadingDialog !== undefined && (this.status === 'starting' || this.status === 'started');
+  }
+
+  private confirmStarted(): void {
+    if (!this.loadingDialog) return;
+    this.closeLoadingDialog();
+    showCustomSnackBar(texts.started);
   }
 
   /** Leaves for a fresh home screen, which starts off duty. */

@@ -62,7 +62,7 @@ function pin(iconImage: string, latitude: number, longitude: number) {
 }
 
 describe('MapController', () => {
-  it('holds every call until the style has loaded, then carries them out in order', async () => {
+  it('holds the pins and the last camera move until the style has loaded, then carries them out', async () => {
     const fake = fakeMap();
     const controller = new MapController(fake.map);
 
@@ -70,9 +70,10 @@ describe('MapController', () => {
     controller.addSymbol(pin('assets/images/pin-driver-60.png', 35.7, 51.4));
     controller.addSymbol(pin(START, 35.72, 51.42));
     controller.addSymbol(pin(DRIVER, 35.73, 51.43));
+    // A map whose style does not load is still asked for a move on every cycle; only the last one counts.
+    for (let cycle = 0; cycle < 100; cycle++) controller.moveCameraToPoint(new LatLng(35.7, 51.4), 17);
     // Corners named by latitude only: the "south-west" one lies further east.
     controller.moveCameraToBounds(new LatLngBounds(new LatLng(35.7, 51.45), new LatLng(35.75, 51.4)), 30);
-    controller.moveCameraToPoint(new LatLng(35.7, 51.4), 17);
     expect(fake.map.fitBounds).not.toHaveBeenCalled();
     expect(fake.map.jumpTo).not.toHaveBeenCalled();
     expect(fake.map.loadImage).not.toHaveBeenCalled();
@@ -87,10 +88,8 @@ describe('MapController', () => {
       ],
       { padding: { top: 70, bottom: 30, left: 30, right: 30 }, animate: false },
     );
-    expect(fake.map.jumpTo).toHaveBeenCalledWith({ center: [51.4, 35.7], zoom: 17 });
-    expect(fake.map.fitBounds.mock.invocationCallOrder[0]).toBeLessThan(
-      fake.map.jumpTo.mock.invocationCallOrder[0],
-    );
+    expect(fake.map.fitBounds).toHaveBeenCalledOnce();
+    expect(fake.map.jumpTo).not.toHaveBeenCalled();
     // The asset path works with or without its leading slash, and each picture is fetched once.
     expect(fake.map.loadImage.mock.calls.map(([url]) => url)).toEqual([DRIVER, START]);
     expect(fake.pins()).toEqual([

@@ -51,8 +51,8 @@ const PIN_HEIGHT = 60 / PIN_PIXEL_RATIO;
 
 /**
  * The handle a map's owner drives it with. Every operation returns at once and never throws:
- * the screens fire them from timers and message handlers and look at no result. Work asked for
- * before the style has loaded waits for it; pins are kept as a list and redrawn from it, so
+ * the screens fire them from timers and message handlers and look at no result. Pins and the last
+ * camera move asked for before the style has loaded wait for it; pins are kept as a list and redrawn from it, so
  * a clear followed at once by new pins leaves exactly the new ones.
  */
 export class MapController {
@@ -60,7 +60,8 @@ export class MapController {
   private symbols: SymbolOptions[] = [];
   /** Pictures on their way; those that arrived are the map's own images. */
   private readonly loading = new Set<string>();
-  private waiting: (() => void)[] = [];
+  /** The camera move asked for last before the style loaded; a later one replaces it. */
+  private waitingMove: (() => void) | null = null;
   private ready = false;
   private disposed = false;
   private redrawQueued = false;
@@ -114,7 +115,7 @@ export class MapController {
   /** Called by the view before it removes the map; later calls are ignored. */
   dispose(): void {
     this.disposed = true;
-    this.waiting = [];
+    this.waitingMove = null;
   }
 
   private onLoad(): void {
@@ -130,9 +131,9 @@ export class MapController {
         this.redraw();
       }),
     );
-    const waiting = this.waiting;
-    this.waiting = [];
-    for (const run of waiting) this.guard('queued call', run);
+    const move = this.waitingMove;
+    this.waitingMove = null;
+    if (move) this.guard('queued camera move', move);
     this.redraw();
   }
 
@@ -151,10 +152,12 @@ export class MapController {
     });
   }
 
+  // Each move sets the whole camera, so only the last one asked for matters: a map whose style never
+  // loads (a remote style while offline) is asked for a move every few seconds for as long as it is shown.
   private whenReady(name: string, run: () => void): void {
     this.guard(name, () => {
       if (this.ready) run();
-      else this.waiting.push(run);
+      else this.waitingMove = run;
     });
   }
 
