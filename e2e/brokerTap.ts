@@ -39,9 +39,35 @@ export class BrokerTap {
     return new BrokerTap(client);
   }
 
+  /** Resolves once the broker has granted it, also across a connection replaced meanwhile (a token renewal). */
   async subscribe(topic: string): Promise<void> {
-    const granted = await this.client.subscribeAsync(topic, { qos: 2 });
-    if (granted.some((grant) => grant.qos === 128)) throw new Error(`the broker refused ${topic}`);
+    for (let attempt = 1; ; attempt++) {
+      let granted: { qos: number }[];
+      try {
+        granted = await this.client.subscribeAsync(topic, { qos: 2 });
+      } catch (error) {
+        if (attempt === 3) throw error;
+        await this.connected();
+        continue;
+      }
+      if (granted.some((grant) => grant.qos === 128)) throw new Error(`the broker refused ${topic}`);
+      return;
+    }
+  }
+
+  private connected(): Promise<void> {
+    if (this.client.connected) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.client.off('connect', onConnect);
+        reject(new Error(`the tap did not reconnect within ${WAIT_MS} ms`));
+      }, WAIT_MS);
+      const onConnect = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      this.client.once('connect', onConnect);
+    });
   }
 
   /** The texts seen on `topic` so far. */
