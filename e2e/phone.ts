@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page, Request } from 'playwright-core';
 import { type UserProfile, UserProfileAdapter } from '../src/models/storage/userProfile.ts';
 import { SMS_CODE } from './constants.ts';
 import type { Harness } from './harness.ts';
@@ -7,6 +7,8 @@ import type { Harness } from './harness.ts';
 /** The box store's framing: one kind byte (32 + the adapter's type id) before the record's bytes. */
 const PROFILE_KIND = 33;
 const SHORT_MS = 10_000;
+/** Longer than the app's wait for an idle moment (500 ms) before its background work runs anyway. */
+const QUIET_MS = 800;
 export const SCREENS_DIR = fileURLToPath(new URL('./artifacts/screens/', import.meta.url));
 
 /**
@@ -16,6 +18,8 @@ export const SCREENS_DIR = fileURLToPath(new URL('./artifacts/screens/', import.
 export class Phone {
   /** Uncaught exceptions and unhandled rejections of the app's page. */
   readonly pageErrors: string[] = [];
+  private readonly inFlight = new Set<Request>();
+  private lastRequestAt = 0;
 
   private constructor(
     private readonly harness: Harness,
@@ -23,6 +27,13 @@ export class Phone {
     readonly page: Page,
   ) {
     page.on('pageerror', (error) => this.pageErrors.push(error.stack ?? error.message));
+    page.on('request', (request) => {
+      this.inFlight.add(request);
+      this.lastRequestAt = Date.now();
+    });
+    const done = (request: Request) => this.inFlight.delete(request);
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
   }
 
   static async open(harness: Harness, context: BrowserContext): Promise<Phone> {
@@ -44,7 +55,10 @@ export class Phone {
     return this.page.getByText(text, { exact: true });
   }
 
-  /** The two pages of sign-in with the stack's fixed code; ends on the home screen. */
+  /**
+   * The two pages of sign-in with the stack's fixed code; ends on the home screen once its first requests
+   * (the profile refresh) are answered, so that a network cut or a held server that follows cannot catch them.
+   */
   async signIn(mobile: string): Promise<void> {
     const page = this.page;
     await page.getByLabel('شماره موبایل خود را وارد کنید').fill(mobile);
@@ -52,6 +66,16 @@ export class Phone {
     await page.getByLabel('رقم ۱ از ۶').fill(SMS_CODE);
     await page.getByRole('button', { name: 'تایید کد و ورود' }).click();
     await this.waitForHome();
+    await this.quiet();
+  }
+
+  /** Waits until no request has been in flight for `QUIET_MS`: the screen's idle-time work is done. */
+  async quiet(): Promise<void> {
+    const deadline = Date.now() + SHORT_MS;
+    while (this.inFlight.size > 0 || Date.now() - this.lastRequestAt < QUIET_MS) {
+      if (Date.now() > deadline) throw new Error(`requests still in flight: ${[...this.inFlight].map((request) => request.url()).join(', ')}`);
+      await this.page.waitForTimeout(50);
+    }
   }
 
   async waitForHome(): Promise<void> {
