@@ -73,7 +73,10 @@ export class Phone {
   async quiet(): Promise<void> {
     const deadline = Date.now() + SHORT_MS;
     while (this.inFlight.size > 0 || Date.now() - this.lastRequestAt < QUIET_MS) {
-      if (Date.now() > deadline) throw new Error(`requests still in flight: ${[...this.inFlight].map((request) => request.url()).join(', ')}`);
+      if (Date.now() > deadline) {
+        const urls = [...this.inFlight].map((request) => request.url());
+        throw new Error(`requests still in flight: ${urls.join(', ')}`);
+      }
       await this.page.waitForTimeout(50);
     }
   }
