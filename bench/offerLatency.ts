@@ -6,15 +6,17 @@
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { signedInOnDuty } from '../e2e/journey.ts';
 import { sendTowingOffer } from '../e2e/offers.ts';
 import { ms, percentile, withHarness } from './support/benchHarness.ts';
 
-const OFFERS = Number(process.env.BENCH_OFFERS ?? 20);
+const OFFERS = Number(process.env.BENCH_OFFERS ?? 40);
 const CPU_SLOWDOWN = 4;
 /** How long after each offer the frames are watched. */
 const WATCH_MS = 2000;
+/** How long the waiting screen is watched before the first offer. */
+const WAIT_WATCH_MS = 5000;
 const MQTT_BUNDLE = readFileSync(new URL('../node_modules/mqtt/dist/mqtt.min.js', import.meta.url), 'utf8');
 
 // Runs in the app's page: wall-clock times of each new card's first drawn frame, of every frame, and of
@@ -51,9 +53,22 @@ function bareSubscriber(port: number, uuid: string, token: string, channel: stri
   })`;
 }
 
-async function slowDown(page: Page): Promise<void> {
+async function slowDown(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Performance.enable');
+  return cdp;
+}
+
+/** The share of the wall-clock time over `WAIT_WATCH_MS` that the page's main thread spent in tasks. */
+async function busyShare(cdp: CDPSession): Promise<number> {
+  const taskSeconds = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')
+      ?.value ?? Number.NaN;
+  const before = await taskSeconds();
+  const started = Date.now();
+  await new Promise((resolve) => setTimeout(resolve, WAIT_WATCH_MS));
+  return ((await taskSeconds()) - before) / ((Date.now() - started) / 1000);
 }
 
 /**
@@ -82,8 +97,7 @@ export default function offerLatency(): Promise<string[]> {
   return withHarness(async (harness) => {
     const { phone, driverUuid, channel, tap } = await signedInOnDuty(harness, '09127000001');
     const token = (await phone.storedProfile())?.accessToken ?? '';
-    await phone.page.evaluate(APP_RECORDER);
-    await slowDown(phone.page);
+    const appCdp = await slowDown(phone.page);
 
     // Its own context: nothing of the app shares its thread. An empty page of its own loopback origin:
     // a WebSocket to the stack may be opened from it, and no policy of the app's host applies.
@@ -96,7 +110,10 @@ export default function offerLatency(): Promise<string[]> {
     await bare.goto(`http://127.0.0.1:${(blank.address() as AddressInfo).port}/`);
     await bare.addScriptTag({ content: MQTT_BUNDLE });
     await bare.evaluate(bareSubscriber(harness.stack.port, driverUuid, token, channel));
-    await slowDown(bare);
+    const bareCdp = await slowDown(bare);
+    // The screen a driver waits on, before the recorders add their own frames.
+    const [appBusy, bareBusy] = await Promise.all([busyShare(appCdp), busyShare(bareCdp)]);
+    await phone.page.evaluate(APP_RECORDER);
 
     // BENCH_TRACE=file.json: a Chromium trace of the app's page over the whole run, to see what runs
     // between a message and its card. Its JavaScript sampling and stacks roughly double the app's
@@ -144,6 +161,7 @@ export default function offerLatency(): Promise<string[]> {
     const p95 = (key: keyof Offer) => percentile(pick(key), 95);
     return [
       `conditions  CPU ${CPU_SLOWDOWN}× slower for the app and for the bare subscriber, each in its own browser context; loopback broker; ${OFFERS} offers, each rejected before the next`,
+      `waiting for an offer, main thread busy  ${(100 * appBusy).toFixed(1)} % of the time (bare subscriber ${(100 * bareBusy).toFixed(1)} %)`,
       `first offer  card ${ms(first.appMs)} (bare subscriber ${ms(first.bareMs)}); longest frame gap ${ms(first.longestGapMs)}; ${first.longTasksOnTheWay} tasks over 50 ms on the way`,
       `later offers, publication to drawn card  ${summary(pick('appMs'))}`,
       `later offers, bare subscriber  ${summary(pick('bareMs'))}`,

@@ -9,6 +9,8 @@ export interface DutyIllustrationProps {
   title: string;
   titleColor: string;
   subtitle: string;
+  /** Drawn over the picture, in its square. */
+  children?: ReactNode;
 }
 
 /** The off and waiting views: a large picture with two lines over its top. */
@@ -19,6 +21,7 @@ export function DutyIllustration(props: DutyIllustrationProps): ReactNode {
       <div className="duty-illustration__stack" style={{ width: size, height: size }}>
         {/* The attributes give the square's shape in whole pixels, as HTML wants them; CSS gives its size. */}
         <img className="duty-illustration__picture" src={props.picture} alt="" width={400} height={400} />
+        {props.children}
         <div className="duty-illustration__texts">
           <PersianTextView text={props.title} fontSize={18} isBold textColor={props.titleColor} />
           <PersianTextView text={props.subtitle} fontSize={16} textColor="var(--color-text-muted)" />

@@ -14,6 +14,7 @@ import { ConnectionNotice } from './ConnectionNotice.tsx';
 import { DutyBar } from './DutyBar.tsx';
 import { DutyIllustration } from './DutyIllustration.tsx';
 import { HomeMachine } from './homeMachine.ts';
+import { WaitingPicture } from './WaitingPicture.tsx';
 import './homePage.css';
 
 const APP_BAR_HEIGHT = 56;
@@ -157,7 +158,9 @@ const HomeMain = memo(function HomeMain({ machine, switchOn, width, areaHeight }
             title="در انتظار دریافت سرویس ..."
             titleColor="var(--color-primary)"
             subtitle="لطفا منتظر بمانید"
-          />
+          >
+            <WaitingPicture />
+          </DutyIllustration>
         </div>
       ) : (
         <div className="home-page__off">
