@@ -4,7 +4,7 @@
 // cold in fresh contexts of the same browser. The service worker's precache download is its own
 // target, started after the page is in; it is not part of the first screen.
 import type { CDPSession, Page } from 'playwright-core';
-import { signedInRecord, storeRecordScript, withHarness } from './support/benchHarness.ts';
+import { signedInDriver, storeDriverScript, withHarness } from './support/benchHarness.ts';
 import { startReference } from './support/reference.ts';
 
 /** Network silence that ends a first load. */
@@ -83,10 +83,10 @@ export default function firstLoad(): Promise<string[]> {
 
       // The home screen of a signed-in driver: the profile is stored from a page of the app's origin
       // that loads nothing of the app, then the app itself is loaded.
-      const record = await signedInRecord(harness, '09126000002');
+      const driver = await signedInDriver(harness, '09126000002');
       const home = await load(harness.app.url, '[role="switch"]', async (page) => {
         await page.goto(`${harness.app.url}/manifest.webmanifest`);
-        await page.evaluate(storeRecordScript(record));
+        await page.evaluate(storeDriverScript(driver));
       });
 
       const ratio = (tally: Tally) => (total(tally) / total(yardstick)).toFixed(2);

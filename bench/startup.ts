@@ -2,11 +2,18 @@
 // 1.6 Mbps down, CPU 4× slower), for the sign-in screen and for the home screen of a signed-in driver,
 // beside the yardstick React app of bench/reference served by the same host in the same run. Each load
 // runs in a fresh browser context; the median of the runs is printed with the ratio to the yardstick.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { type Config, type FlowResult, startFlow } from 'lighthouse';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { chromiumPath } from '../e2e/harness.ts';
-import { percentile, signedInRecord, storeRecordScript, withHarness } from './support/benchHarness.ts';
+import {
+  percentile,
+  type StoredDriver,
+  signedInDriver,
+  storeDriverScript,
+  withHarness,
+} from './support/benchHarness.ts';
 import { startReference } from './support/reference.ts';
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
@@ -85,8 +92,17 @@ function lcpElementOf(lhr: Lhr): string {
   return found ? (JSON.parse(`"${found[1]}"`) as string).slice(0, 120) : 'unknown';
 }
 
+/** BENCH_LIGHTHOUSE_DIR=dir: each load's whole report is written there, to see what its figures come from. */
+const REPORTS_DIR = process.env.BENCH_LIGHTHOUSE_DIR;
+let reportsWritten = 0;
+
 /** One cold load under Lighthouse in a fresh context; `seed` runs on the page first, inside the flow. */
-async function audit(browser: Browser, url: string, seed?: (page: Page) => Promise<void>): Promise<Audited> {
+async function audit(
+  browser: Browser,
+  name: string,
+  url: string,
+  seed?: (page: Page) => Promise<void>,
+): Promise<Audited> {
   const context = await browser.createBrowserContext();
   try {
     const page = await context.newPage();
@@ -97,19 +113,23 @@ async function audit(browser: Browser, url: string, seed?: (page: Page) => Promi
     const { steps } = await flow.createFlowResult();
     const lhr = steps[steps.length - 1].lhr;
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+    if (REPORTS_DIR) {
+      mkdirSync(REPORTS_DIR, { recursive: true });
+      writeFileSync(join(REPORTS_DIR, `${++reportsWritten}-${name}.json`), JSON.stringify(lhr));
+    }
     return figuresOf(lhr);
   } finally {
     await context.close();
   }
 }
 
-/** Stores the signed-in driver's record from a page of the app's origin that loads nothing of the app. */
-function seedProfile(origin: string, record: Uint8Array): (page: Page) => Promise<void> {
+/** Puts back what the app stored for a signed-in driver, from a page of the app's origin that loads nothing of the app. */
+function seedProfile(origin: string, driver: StoredDriver): (page: Page) => Promise<void> {
   return async (page) => {
     // Idle first: the browser asks a page without an icon link for /favicon.ico, which must not fall
     // into the measured load.
     await page.goto(`${origin}/manifest.webmanifest`, { waitUntil: 'networkidle0' });
-    await page.evaluate(storeRecordScript(record));
+    await page.evaluate(storeDriverScript(driver));
     // That request's 404 stays in the page's log, which Lighthouse reads back when it starts listening:
     // it would be counted as the app's console error.
     const cdp = await page.createCDPSession();
@@ -175,7 +195,7 @@ function compare(screen: string, ours: Audited[], reference: Audited[]): string[
 
 export default function startup(): Promise<string[]> {
   return withHarness(async (harness) => {
-    const record = await signedInRecord(harness, '09126000001');
+    const driver = await signedInDriver(harness, '09126000001');
 
     const reference = await startReference();
     const browser = await puppeteer.launch({
@@ -195,9 +215,9 @@ export default function startup(): Promise<string[]> {
       const home: Audited[] = [];
       // Interleaved, so that a busy moment of the machine falls on all three alike.
       for (let run = 0; run < RUNS; run++) {
-        yardstick.push(await audit(browser, `${reference.url}/`));
-        signIn.push(await audit(browser, `${harness.app.url}/`));
-        home.push(await audit(browser, `${harness.app.url}/`, seedProfile(harness.app.url, record)));
+        yardstick.push(await audit(browser, 'yardstick', `${reference.url}/`));
+        signIn.push(await audit(browser, 'sign-in', `${harness.app.url}/`));
+        home.push(await audit(browser, 'home', `${harness.app.url}/`, seedProfile(harness.app.url, driver)));
       }
       return [
         `conditions  Lighthouse ${LIGHTHOUSE_VERSION} mobile defaults (simulated 150 ms RTT, 1.6 Mbps down, CPU × 4), ${await browser.version()}, gzip loopback host, median of ${RUNS} cold loads each in fresh contexts`,

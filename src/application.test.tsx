@@ -36,4 +36,24 @@ describe('screens in their own chunks', () => {
     render(<NavigatorView navigator={again} />);
     expect(screen.getByText('home')).toBeInTheDocument();
   });
+
+  it('shares an early start with the screen: one fetch, and a failed early start is tried again', async () => {
+    let attempts = 0;
+    const route = lazyScreen(async () => {
+      attempts++;
+      if (attempts === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return () => <p>home</p>;
+    });
+    route.preload();
+    await act(async () => {});
+    route.preload();
+    await act(async () => {});
+    expect(attempts).toBe(2);
+
+    const navigator = new NavigatorState({ '/home': route });
+    void navigator.pushNamed('/home');
+    render(<NavigatorView navigator={navigator} />);
+    expect(screen.getByText('home')).toBeInTheDocument();
+    expect(attempts).toBe(2);
+  });
 });

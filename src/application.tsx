@@ -6,6 +6,7 @@ import { navigatorKey } from './navigation/navigatorKey.ts';
 import { ErrorPage } from './pages/errorPage/ErrorPage.tsx';
 import { LoginPage } from './pages/login/LoginPage.tsx';
 import { SplashPage } from './pages/splash/SplashPage.tsx';
+import { StorageManager } from './services/storage/storageManager.ts';
 import { SnackBarHost } from './ui/snackBar/SnackBarHost.tsx';
 import { UserEventProvider } from './ui/userEventProvider.tsx';
 
@@ -13,6 +14,22 @@ import { UserEventProvider } from './ui/userEventProvider.tsx';
 interface ScreenChunk {
   load: () => Promise<ComponentType>;
   screen?: ComponentType;
+  /** The load under way, shared by an early start and the screen; cleared if it fails, for a retry. */
+  loading?: Promise<ComponentType>;
+}
+
+function loadChunk(chunk: ScreenChunk): Promise<ComponentType> {
+  chunk.loading ??= chunk.load().then(
+    (screen) => {
+      chunk.screen = screen;
+      return screen;
+    },
+    (error: unknown) => {
+      chunk.loading = undefined;
+      throw error;
+    },
+  );
+  return chunk.loading;
 }
 
 /**
@@ -28,9 +45,8 @@ function LazyScreen({ chunk }: { chunk: ScreenChunk }): ReactNode {
   useEffect(() => {
     if (chunk.screen) return;
     let shown = true;
-    chunk.load().then(
-      (screen) => {
-        chunk.screen = screen;
+    loadChunk(chunk).then(
+      () => {
         if (shown) setLoaded(true);
       },
       () => {
@@ -60,17 +76,29 @@ function LazyScreen({ chunk }: { chunk: ScreenChunk }): ReactNode {
   );
 }
 
-export function lazyScreen(load: () => Promise<ComponentType>): () => ReactNode {
+/** A route's builder for a screen in its own chunk; `preload` starts fetching it before it is shown. */
+export function lazyScreen(load: () => Promise<ComponentType>): (() => ReactNode) & { preload: () => void } {
   const chunk: ScreenChunk = { load };
-  return () => <LazyScreen chunk={chunk} />;
+  return Object.assign(() => <LazyScreen chunk={chunk} />, {
+    preload: () => void loadChunk(chunk).catch(() => {}),
+  });
+}
+
+const homeScreen = lazyScreen(() => import('./pages/home/HomePage.tsx').then((m) => m.HomePage));
+
+/**
+ * Starts fetching the home screen while the splash reads the store, when the last run had a signed-in
+ * driver; the sign-in screen of a driver who never signed in loads none of it.
+ */
+export function preloadStartScreen(): void {
+  if (StorageManager.signedInHint()) homeScreen.preload();
 }
 
 export const RoutesConstants = {
   routes: {
     '/login': () => <LoginPage />,
     '/splash': () => <SplashPage />,
-    // Fetched only once the splash has found a signed-in driver, so the sign-in screen loads none of it.
-    '/home': lazyScreen(() => import('./pages/home/HomePage.tsx').then((m) => m.HomePage)),
+    '/home': homeScreen,
     '/active_service': lazyScreen(() =>
       import('./pages/activeService/ActiveServicePage.tsx').then((m) => m.ActiveServicePage),
     ),

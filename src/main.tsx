@@ -2,7 +2,7 @@ import './ui/fonts.css';
 import './styles.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createRootNavigator, createUserEvent, MainApplication } from './application.tsx';
+import { createRootNavigator, createUserEvent, MainApplication, preloadStartScreen } from './application.tsx';
 import { installPlatform } from './platform/index.ts';
 import { webPlatform } from './platform/web.ts';
 import { log } from './utils/log.ts';
@@ -11,6 +11,7 @@ import './ui/install/installPrompt.ts';
 
 export function main(): void {
   installPlatform(webPlatform);
+  preloadStartScreen();
   const root = createRoot(document.getElementById('root')!);
   root.render(
     <StrictMode>

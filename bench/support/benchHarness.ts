@@ -34,31 +34,43 @@ export function percentile(values: number[], p: number): number {
 
 export const ms = (value: number) => `${value.toFixed(0)} ms`;
 
+/** What the app keeps on a phone where a driver signed in: its database record and its local storage. */
+export interface StoredDriver {
+  record: Uint8Array;
+  local: Record<string, string>;
+}
+
 /**
- * Page code that stores a driver's record under "currentUser" in the app's database layout, for a page of
- * the app's origin that loads nothing of the app. Text, so that the page gets plain code.
+ * Page code that puts back what the app stored (the record under "currentUser" in the app's database
+ * layout, and the local storage), for a page of the app's origin that loads nothing of the app. Text, so
+ * that the page gets plain code.
  */
-export function storeRecordScript(record: Uint8Array): string {
+export function storeDriverScript(driver: StoredDriver): string {
   return `new Promise((resolve, reject) => {
+    for (const [key, value] of Object.entries(${JSON.stringify(driver.local)})) localStorage.setItem(key, value);
     const open = indexedDB.open('mainDatabase', 1);
     open.onupgradeneeded = () => open.result.createObjectStore('entries');
     open.onerror = () => reject(open.error);
     open.onsuccess = () => {
       const tx = open.result.transaction('entries', 'readwrite');
-      tx.objectStore('entries').put(Uint8Array.from(${JSON.stringify([...record])}), 'currentUser');
+      tx.objectStore('entries').put(Uint8Array.from(${JSON.stringify([...driver.record])}), 'currentUser');
       tx.oncomplete = () => { open.result.close(); resolve(); };
       tx.onerror = () => reject(tx.error);
     };
   })`;
 }
 
-/** The stored record of a driver signed in through the app's own screens on a throwaway phone. */
-export async function signedInRecord(harness: Harness, mobile: string): Promise<Uint8Array> {
+/** What the app stored for a driver signed in through its own screens on a throwaway phone. */
+export async function signedInDriver(harness: Harness, mobile: string): Promise<StoredDriver> {
   const phone = await harness.newPhone();
   await phone.launch();
   await phone.signIn(mobile);
   const record = await phone.storedRecord();
+  const local = (await phone.page.evaluate('Object.fromEntries(Object.entries(localStorage))')) as Record<
+    string,
+    string
+  >;
   await phone.close();
   if (!record) throw new Error('the sign-in stored no profile');
-  return record;
+  return { record, local };
 }

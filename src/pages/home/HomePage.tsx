@@ -1,4 +1,8 @@
 import { memo, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+// Inlined by the build: drawn with the screen's first frame, with no request after the screen's code.
+import logoPicture from '../../assets/images/tovira-logo.svg';
+import offDutyPicture from '../../assets/images/towing-man-off.svg';
+import waitingPicture from '../../assets/images/towing-man-on.svg';
 import { useNavigator, useRoute } from '../../navigation/NavigatorView.tsx';
 import { settings } from '../../services/settings.ts';
 import { MainAppbar } from '../../ui/appBar/MainAppbar.tsx';
@@ -78,12 +82,7 @@ export function HomePage(): ReactNode {
           </button>
         }
         title={
-          <img
-            className="home-page__logo"
-            src="/assets/images/tovira/tovira-logo.svg"
-            alt="تویرا"
-            style={{ width: width / 4.5 }}
-          />
+          <img className="home-page__logo" src={logoPicture} alt="تویرا" style={{ width: width / 4.5 }} />
         }
         actions={[
           <button
@@ -152,7 +151,7 @@ const HomeMain = memo(function HomeMain({ machine, switchOn, width, areaHeight }
         // Kept while offers are shown, so that the last one going away draws nothing new.
         <div className="home-page__waiting" hidden={offersShown}>
           <DutyIllustration
-            picture="/assets/images/towing-man-on.svg"
+            picture={waitingPicture}
             shrink={1 / 13}
             screenWidth={width}
             title="در انتظار دریافت سرویس ..."
@@ -166,7 +165,7 @@ const HomeMain = memo(function HomeMain({ machine, switchOn, width, areaHeight }
         <div className="home-page__off">
           <InstallOffer />
           <DutyIllustration
-            picture="/assets/images/towing-man-off.svg"
+            picture={offDutyPicture}
             shrink={1 / 10}
             screenWidth={width}
             title="دریافت سرویس خاموش است"

@@ -120,6 +120,33 @@ describe('StorageManager operations', () => {
   });
 });
 
+describe('StorageManager signed-in hint', () => {
+  beforeEach(() => localStorage.clear());
+
+  it.each<[string, (manager: StorageManager) => Promise<unknown>, boolean]>([
+    ['nothing stored yet', async () => {}, false],
+    ['a signed-in profile saved', (manager) => manager.saveUserProfileData(signedIn), true],
+    ['a profile without a token saved', (manager) => manager.saveUserProfileData(new UserProfile()), false],
+    [
+      'a signed-in profile removed',
+      async (manager) => {
+        await manager.saveUserProfileData(signedIn);
+        await manager.removeUserProfileData();
+      },
+      false,
+    ],
+  ])('after %s, the next start reads %s', async (_, step, expected) => {
+    await step(newProcess());
+    expect(StorageManager.signedInHint()).toBe(expected);
+  });
+
+  it('follows the box when a read finds it out of step', async () => {
+    localStorage.setItem('tovira.signedIn', '1');
+    await newProcess().readUserProfileData();
+    expect(StorageManager.signedInHint()).toBe(false);
+  });
+});
+
 describe('StorageManager duty flag', () => {
   it('keeps the flag under its own key, apart from the profile record, across processes', async () => {
     const manager = newProcess();

@@ -9,6 +9,17 @@ const BOX_NAME = 'mainDatabase';
 const KEY = 'currentUser';
 const DUTY_KEY = 'onDuty';
 const PROFILE_TYPE_ID = new UserProfileAdapter().typeId;
+/** In the page's synchronous storage, beside the box: readable before the box has opened. */
+const SIGNED_IN_HINT = 'tovira.signedIn';
+
+function writeSignedInHint(signedIn: boolean): void {
+  try {
+    if (signedIn) localStorage.setItem(SIGNED_IN_HINT, '1');
+    else localStorage.removeItem(SIGNED_IN_HINT);
+  } catch {
+    // Storage refused (a private window, say): the hint only saves time.
+  }
+}
 
 /** The fields that `updateUserProfileData` may change, in the order it applies them. */
 const UPDATABLE = [
@@ -43,6 +54,18 @@ export class StorageManager {
     return StorageManager._instance;
   }
 
+  /**
+   * Whether a signed-in profile was stored when the app last ran, known at once; only a hint for what to
+   * fetch early, never what decides where the driver starts (the box does).
+   */
+  static signedInHint(): boolean {
+    try {
+      return localStorage.getItem(SIGNED_IN_HINT) === '1';
+    } catch {
+      return false;
+    }
+  }
+
   private _box: Box<UserProfile> | undefined;
 
   constructor(private readonly store: BoxStore = boxStore) {}
@@ -57,12 +80,14 @@ export class StorageManager {
     StorageManager.currentUser = profile;
     const box = await this._getUserProfileBox();
     await box.put(KEY, profile);
+    writeSignedInHint(Boolean(profile.accessToken));
   }
 
   async readUserProfileData(): Promise<UserProfile | null> {
     const box = await this._getUserProfileBox();
     const profile = (await box.get(KEY)) ?? null;
     StorageManager.currentUser = profile;
+    writeSignedInHint(Boolean(profile?.accessToken));
     return profile;
   }
 
@@ -86,6 +111,7 @@ export class StorageManager {
     await box.delete(KEY);
     await box.delete(DUTY_KEY);
     StorageManager.currentUser = null;
+    writeSignedInHint(false);
   }
 
   /** Whether the driver was on duty (or in a service) when the app last went away. */
