@@ -9,6 +9,7 @@ import { StorageManager } from '../../services/storage/storageManager.ts';
 import type { SuggestionItem } from '../../ui/offers/suggestionItem.ts';
 import { showCustomSnackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
 import type { Machine } from '../../ui/useMachine.ts';
+import { whenIdle } from '../../utils/idle.ts';
 import { LeaseBag } from '../../utils/lease.ts';
 import { log } from '../../utils/log.ts';
 import { Store } from '../../utils/store.ts';
@@ -23,14 +24,6 @@ export const SERVICE_ENDED = 'serviceEnded';
 const MAP_UPDATE_DELAY_MS = 1000;
 const SIGN_OUT_FAILED = 'خروج از حساب ممکن نشد. لطفا دوباره تلاش کنید';
 const LOG_NAME = 'HomeMachine';
-
-/** Longest wait for an idle moment before the work runs anyway. */
-const IDLE_TIMEOUT_MS = 500;
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
-  else setTimeout(run, 0);
-}
 
 /** One profile request in flight for the app, also across a screen built twice. */
 let profileRefresh: Promise<void> | null = null;

@@ -1,4 +1,5 @@
-import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { whenIdle } from '../../utils/idle.ts';
 import './wavePager.css';
 
 export interface PagerTarget {
@@ -51,6 +52,11 @@ export function WavePager({
   const upper = useRef<HTMLDivElement>(null);
   const running = useRef<Animation | null>(null);
   const shown = useRef(target.page);
+  // The upper page is built once the first screen is drawn, or at once when it is asked for: the first
+  // screen draws only what it shows.
+  const [upperBuilt, setUpperBuilt] = useState(target.page === 1);
+  if (target.page === 1 && !upperBuilt) setUpperBuilt(true);
+  useEffect(() => (upperBuilt ? undefined : whenIdle(() => setUpperBuilt(true))), [upperBuilt]);
 
   useLayoutEffect(() => {
     const node = upper.current;
@@ -72,7 +78,7 @@ export function WavePager({
         {pages[0]}
       </div>
       <div ref={upper} className="wave-pager__page" inert={target.page !== 1} data-page="1">
-        {pages[1]}
+        {upperBuilt && pages[1]}
       </div>
     </div>
   );
