@@ -100,6 +100,7 @@ export class DutySession {
     this.essentials = essentials;
     essentials.add(platform.wakeLock.acquire());
     essentials.add(services.channel.want());
+    platform.alert.prepare();
     leases.add(this.watch.watch());
     leases.interval(() => void this.reportPosition(), REPORT_INTERVAL_MS);
     this.status.update('starting');

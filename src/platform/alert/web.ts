@@ -1,13 +1,30 @@
 import type { AlertService } from './types.ts';
 
 let audio: AudioContext | null = null;
+const GESTURES = ['pointerdown', 'keydown'] as const;
 
-function beep(): void {
+/** The page's audio context, made and resumed; null where there is no audio. */
+function readyAudio(): AudioContext | null {
   const Context =
     window.AudioContext ?? (window as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
-  if (!Context) return;
+  if (!Context) return null;
   audio ??= new Context();
-  void audio.resume().catch(() => {});
+  if (audio.state !== 'running') void audio.resume().catch(() => {});
+  return audio;
+}
+
+function readyOnGesture(): void {
+  for (const type of GESTURES) window.removeEventListener(type, readyOnGesture, true);
+  try {
+    readyAudio();
+  } catch {
+    // No audio output: the vibration and the card still announce offers.
+  }
+}
+
+function beep(): void {
+  const audio = readyAudio();
+  if (!audio) return;
   const start = audio.currentTime;
   // Two rising tones, loud enough over road noise and short enough not to annoy.
   for (const [offset, frequency] of [
@@ -28,6 +45,13 @@ function beep(): void {
 }
 
 export const webAlert: AlertService = {
+  prepare() {
+    if (audio?.state === 'running') return;
+    // A page reloaded on duty has not been touched yet: its audio may only start on the next touch.
+    if (navigator.userActivation && !navigator.userActivation.hasBeenActive) {
+      for (const type of GESTURES) window.addEventListener(type, readyOnGesture, true);
+    } else readyOnGesture();
+  },
   announceOffer() {
     try {
       beep();
