@@ -49,7 +49,14 @@ export function WaitingPicture(): ReactNode {
           className="waiting-picture__signal"
           delaySeconds={0.3 * index}
         >
-          <path d={d} transform={TRUCK} fill="none" stroke="#0A5791" strokeWidth="6" strokeLinecap="round" />
+          <path
+            d={d}
+            transform={TRUCK}
+            fill="none"
+            stroke="currentColor"
+            strokeWidth="6"
+            strokeLinecap="round"
+          />
         </Layer>
       ))}
       <Layer box={[350, 240, 16, 40]} className="waiting-picture__arm">
