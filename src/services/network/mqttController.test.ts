@@ -125,6 +125,11 @@ class TestBroker {
     if (aedes) await new Promise<void>((resolve) => aedes.close(() => resolve()));
   }
 
+  /** Closes every client connection from the broker's side; the broker itself stays up. */
+  dropClients(): void {
+    for (const ws of this.sockets.clients) ws.terminate();
+  }
+
   publish(topic: string, payload: string | Uint8Array): Promise<void> {
     return new Promise((resolve, reject) =>
       this.aedes?.publish(
@@ -173,6 +178,13 @@ async function subscribedTo(topic: string) {
   const sub = subscriber(topic);
   await eventually(() => expect(broker.topics.get(topic)).toBe(2));
   return sub;
+}
+
+/** Waits for `done` on the sockets' own events only: with faked timers, no timer fires meanwhile. */
+async function withoutTimers(done: () => boolean): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!done() && Date.now() < deadline) await new Promise((resolve) => setImmediate(resolve));
+  expect(done()).toBe(true);
 }
 
 /** Lets the backoff of the next attempt pass (the random point is at its lowest). */
@@ -391,6 +403,22 @@ describe('reconnection', () => {
     await waitOutBackoff();
     await eventually(() => expect(controller.isConnected).toBe(true));
     expect(broker.connects.map((c) => c.password)).toEqual(['token-1', 'token-2']);
+  });
+
+  it('after its token was renewed, a connection the broker closes is made again at once with the new one', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    want();
+    const sub = await subscribedTo('drivers/a');
+    // Renewed by an API request; the broker then closes the connection that signed in with the old token.
+    broker.tokens.set(UUID, 'token-2');
+    await StorageManager.instance.updateUserProfileData({ accessToken: 'token-2' });
+    broker.topics.clear();
+    broker.dropClients();
+    // No backoff is waited out: the faked timers stand still while the sockets work.
+    await withoutTimers(() => broker.topics.get('drivers/a') === 2);
+    expect(broker.connects.map((c) => c.password)).toEqual(['token-1', 'token-2']);
+    await broker.publish('drivers/a', '{"message_type":2}');
+    await eventually(() => expect(sub.messages).toEqual([[2, null]]));
   });
 
   it('shares one renewal with the API requests refused at the same moment', async () => {

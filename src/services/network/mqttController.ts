@@ -343,6 +343,10 @@ export class MqttController implements Channel {
     log('_onDisconnected', { name: LOG_NAME, data: refusal ?? 'closed' });
     this.status.update('reconnecting');
     if (refusal === NOT_AUTHORISED) void this.renewThenRetry(usedToken);
+    // The tokens were renewed meanwhile (a broker may close a connection of a replaced token): the new ones
+    // are at hand, and every moment without a subscription may lose an offer.
+    else if (StorageManager.currentUser?.accessToken && StorageManager.currentUser.accessToken !== usedToken)
+      void this.attempt();
     else this.retryLater();
   }
 
