@@ -50,9 +50,9 @@ describe('the offer sound', () => {
     const alert = await freshAlert(false);
     alert.prepare();
     expect(FakeAudioContext.made).toBe(0);
-    window.dispatchEvent(new Event('pointerdown'));
+    window.dispatchEvent(new Event('pointerup'));
     expect(FakeAudioContext.made).toBe(1);
-    window.dispatchEvent(new Event('pointerdown'));
+    window.dispatchEvent(new Event('pointerup'));
     alert.announceOffer();
     expect(FakeAudioContext.made).toBe(1);
   });

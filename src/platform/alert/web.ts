@@ -1,7 +1,8 @@
 import type { AlertService } from './types.ts';
 
 let audio: AudioContext | null = null;
-const GESTURES = ['pointerdown', 'keydown'] as const;
+// Events that count as the driver's touch for the browser's autoplay rule (a finger's, once lifted).
+const GESTURES = ['pointerup', 'keydown'] as const;
 
 /** The page's audio context, made and resumed; null where there is no audio. */
 function readyAudio(): AudioContext | null {
