@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MapUiBody } from './MapUiBody.tsx';
 import { MapController } from './mapController.ts';
+import { dropSpareMap } from './mapKeeper.ts';
 
 const engine = vi.hoisted(() => ({ createMap: vi.fn() }));
 vi.mock('./createMap.ts', () => engine);
@@ -17,7 +18,9 @@ function fakeMap() {
     loseContext,
     getCanvas: () => ({ getContext: () => gl }),
     once: vi.fn(),
+    off: vi.fn(),
     loaded: () => false,
+    resize: vi.fn(),
     remove: vi.fn(),
     dragPan: handler(),
     dragRotate: handler(),
@@ -45,11 +48,19 @@ async function settle() {
 
 describe('MapUiBody', () => {
   let map: ReturnType<typeof fakeMap>;
+  let made: ReturnType<typeof fakeMap>[];
   beforeEach(() => {
-    map = fakeMap();
-    engine.createMap.mockReset().mockReturnValue(map);
+    made = [];
+    engine.createMap.mockReset().mockImplementation(() => {
+      map = fakeMap();
+      made.push(map);
+      return map;
+    });
   });
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    dropSpareMap();
+    vi.restoreAllMocks();
+  });
 
   it('creates one map of the given size and hands its controller over once', async () => {
     withWebGl(true);
@@ -67,7 +78,9 @@ describe('MapUiBody', () => {
 
     const body = container.firstElementChild as HTMLElement;
     expect(body).toHaveStyle({ width: '390px', height: '256px' });
-    expect(engine.createMap).toHaveBeenCalledWith(body.firstElementChild, false, '/styles/night.json');
+    const element = body.querySelector('.map-ui-body-canvas');
+    expect(element).not.toBeNull();
+    expect(engine.createMap).toHaveBeenCalledWith(element, false, '/styles/night.json');
     expect(onMapCreated).toHaveBeenCalledTimes(1);
     expect(onMapCreated.mock.calls[0][0]).toBeInstanceOf(MapController);
 
@@ -85,10 +98,50 @@ describe('MapUiBody', () => {
     expect(onMapCreated).toHaveBeenCalledTimes(1);
 
     unmount();
-    expect(map.remove).toHaveBeenCalledTimes(1);
+    // Kept for the next screen, out of the document.
+    expect(element?.isConnected).toBe(false);
+    expect(map.remove).not.toHaveBeenCalled();
+  });
+
+  it("hands a screen's map on to the next one, and keeps no more than one spare", async () => {
+    withWebGl(true);
+    const home = render(<MapUiBody width={390} height={256} gesturesEnabled={false} styleUrl="" />);
+    await settle();
+    const first = made[0];
+    const element = home.container.querySelector('.map-ui-body-canvas');
+    home.unmount();
+
+    const onMapCreated = vi.fn();
+    const service = render(
+      <MapUiBody width={390} height={633} gesturesEnabled styleUrl="" onMapCreated={onMapCreated} />,
+    );
+    await settle();
+    expect(made).toHaveLength(1);
+    expect(service.container.querySelector('.map-ui-body-canvas')).toBe(element);
+    // Sized to its new box and given this screen's gestures before its new owner moves it.
+    expect(first.resize).toHaveBeenCalledTimes(1);
+    expect(first.dragPan.enable).toHaveBeenCalled();
+    expect(first.resize.mock.invocationCallOrder[0]).toBeLessThan(onMapCreated.mock.invocationCallOrder[0]);
+
+    // Two screens with a map at once: the second gets its own, and only one is kept afterwards.
+    const other = render(<MapUiBody width={390} height={256} gesturesEnabled={false} styleUrl="" />);
+    await settle();
+    expect(made).toHaveLength(2);
+    service.unmount();
+    other.unmount();
+    expect(first.remove).toHaveBeenCalledTimes(1);
     // Its WebGL context is given back with it, not left to linger until the canvas is collected.
-    expect(map.loseContext).toHaveBeenCalledTimes(1);
-    expect(map.remove.mock.invocationCallOrder[0]).toBeLessThan(map.loseContext.mock.invocationCallOrder[0]);
+    expect(first.loseContext).toHaveBeenCalledTimes(1);
+    expect(first.remove.mock.invocationCallOrder[0]).toBeLessThan(
+      first.loseContext.mock.invocationCallOrder[0],
+    );
+    expect(made[1].remove).not.toHaveBeenCalled();
+
+    // A screen with another style gets a new map; the spare of the old style is removed.
+    render(<MapUiBody width={390} height={256} gesturesEnabled={false} styleUrl="/styles/night.json" />);
+    await settle();
+    expect(made).toHaveLength(3);
+    expect(made[1].remove).toHaveBeenCalledTimes(1);
   });
 
   it('shows the map without an owner to call back', async () => {
