@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LatLng } from './latLng.ts';
 import { MapUiBody } from './MapUiBody.tsx';
 import { MapController } from './mapController.ts';
 import { dropSpareMap } from './mapKeeper.ts';
@@ -17,9 +18,19 @@ function fakeMap() {
   return {
     loseContext,
     getCanvas: () => ({ getContext: () => gl }),
+    // The engine fires its load once in a map's life; `loaded()` is false again once pins change.
     once: vi.fn(),
+    on: vi.fn(),
     off: vi.fn(),
     loaded: () => false,
+    load() {
+      for (const [type, listener] of this.once.mock.calls) if (type === 'load') listener();
+    },
+    getSource: () => undefined,
+    addSource: vi.fn(),
+    addLayer: vi.fn(),
+    hasImage: () => false,
+    loadImage: vi.fn(() => new Promise(() => {})),
     resize: vi.fn(),
     remove: vi.fn(),
     dragPan: handler(),
@@ -108,6 +119,7 @@ describe('MapUiBody', () => {
     const home = render(<MapUiBody width={390} height={256} gesturesEnabled={false} styleUrl="" />);
     await settle();
     const first = made[0];
+    first.load();
     const element = home.container.querySelector('.map-ui-body-canvas');
     home.unmount();
 
@@ -122,6 +134,14 @@ describe('MapUiBody', () => {
     expect(first.resize).toHaveBeenCalledTimes(1);
     expect(first.dragPan.enable).toHaveBeenCalled();
     expect(first.resize.mock.invocationCallOrder[0]).toBeLessThan(onMapCreated.mock.invocationCallOrder[0]);
+    // Its controller knows the map has loaded and draws pins at once, without a load that will not come.
+    const controller = onMapCreated.mock.calls[0][0] as MapController;
+    controller.addSymbol({
+      iconImage: 'assets/images/pin-start-60.png',
+      geometry: new LatLng(35.7, 51.4),
+      draggable: false,
+    });
+    expect(first.loadImage).toHaveBeenCalledWith('/assets/images/pin-start-60.png');
 
     // Two screens with a map at once: the second gets its own, and only one is kept afterwards.
     const other = render(<MapUiBody width={390} height={256} gesturesEnabled={false} styleUrl="" />);

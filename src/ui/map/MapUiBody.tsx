@@ -63,7 +63,7 @@ export function MapUiBody({
           setState('unsupported');
           return;
         }
-        controller = new MapController(mapRef.current.map);
+        controller = new MapController(mapRef.current.map, mapRef.current.loaded);
         setState('shown');
         onMapCreatedRef.current?.(controller);
       })

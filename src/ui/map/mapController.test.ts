@@ -8,7 +8,10 @@ const END = '/assets/images/pin-end-60.png';
 
 type Collection = Parameters<MapEngine['addSource']>[1]['data'];
 
-/** A MapLibre map as far as the controller sees it; pictures arrive when `deliver` says so. */
+/**
+ * A MapLibre map as far as the controller sees it; pictures arrive when `deliver` says so. Like MapLibre's,
+ * it fires its load once in its life, and `loaded()` is false again while a source takes new data.
+ */
 function fakeMap(size = { clientWidth: 390, clientHeight: 300 }) {
   const listeners = { load: new Set<() => void>(), styledata: new Set<() => void>() };
   let loaded = false;
@@ -38,7 +41,12 @@ function fakeMap(size = { clientWidth: 390, clientHeight: 300 }) {
       images.add(id);
     }),
     addSource: vi.fn(() => {
-      source = { setData: (data: Collection) => drawn.push(data) };
+      source = {
+        setData: (data: Collection) => {
+          loaded = false;
+          drawn.push(data);
+        },
+      };
     }),
     getSource: () => source,
     addLayer: vi.fn(),
@@ -232,7 +240,7 @@ describe('MapController', () => {
       expect(fake.pins()).toEqual([]);
       expect(fake.listening()).toBe(0);
 
-      const second = new MapController(fake.map);
+      const second = new MapController(fake.map, loadedFirst);
       if (!loadedFirst) fake.load();
       second.addSymbol(pin(START, 35.72, 51.42));
       await fake.deliverAll();

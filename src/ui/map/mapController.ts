@@ -76,10 +76,14 @@ export class MapController {
       this.redraw();
     });
 
-  constructor(map: MapEngine) {
+  /**
+   * `loadedBefore`: the map fired its load for an earlier owner. The engine fires it once in a map's
+   * life, and `loaded()` is false whenever a source is taking new data, as the last owner's pins were.
+   */
+  constructor(map: MapEngine, loadedBefore = false) {
     this.map = map;
     this.guard('load', () => {
-      if (map.loaded()) this.onLoad();
+      if (loadedBefore || map.loaded()) this.onLoad();
       else map.once('load', this.onLoaded);
     });
   }
@@ -138,12 +142,15 @@ export class MapController {
 
   private onLoad(): void {
     if (this.disposed || this.ready) return;
-    // A map handed on from another screen has the pin layer already.
-    if (!this.map.getSource(SOURCE_ID)) this.addPinLayer();
     this.ready = true;
     // A new style (the phone turned dark) drops what the app added; the pins are put back.
     // Pictures and layers added by the app fire it too; those leave the pin layer in place.
     this.map.on('styledata', this.onStyleData);
+    // A map handed on from another screen has the pin layer already, or gets it with its new style
+    // when it was changing style just then.
+    this.guard('pin layer', () => {
+      if (!this.map.getSource(SOURCE_ID)) this.addPinLayer();
+    });
     const move = this.waitingMove;
     this.waitingMove = null;
     if (move) this.guard('queued camera move', move);

@@ -7,6 +7,8 @@ export interface KeptMap {
   map: LoadedMap;
   element: HTMLDivElement;
   styleUrl: string;
+  /** Whether the map has fired its load (once in its life), for the controllers of later screens. */
+  loaded: boolean;
 }
 
 // The map a screen gave back, for the next screen that shows one. Every service opens the service
@@ -37,12 +39,18 @@ export function takeMap(
   const element = document.createElement('div');
   element.className = 'map-ui-body-canvas';
   slot.append(element);
+  let map: LoadedMap;
   try {
-    return { map: create(element), element, styleUrl };
+    map = create(element);
   } catch (error) {
     element.remove();
     throw error;
   }
+  const made: KeptMap = { map, element, styleUrl, loaded: false };
+  map.once('load', () => {
+    made.loaded = true;
+  });
+  return made;
 }
 
 /** Takes the map out of its screen and keeps it; two shown at once leave one spare, the other removed. */
