@@ -32,6 +32,7 @@ function fakeMap() {
     hasImage: () => false,
     loadImage: vi.fn(() => new Promise(() => {})),
     resize: vi.fn(),
+    jumpTo: vi.fn(),
     remove: vi.fn(),
     dragPan: handler(),
     dragRotate: handler(),
@@ -133,6 +134,7 @@ describe('MapUiBody', () => {
     // Sized to its new box and given this screen's gestures before its new owner moves it.
     expect(first.resize).toHaveBeenCalledTimes(1);
     expect(first.dragPan.enable).toHaveBeenCalled();
+    expect(first.jumpTo).toHaveBeenCalledWith({ bearing: 0, pitch: 0 });
     expect(first.resize.mock.invocationCallOrder[0]).toBeLessThan(onMapCreated.mock.invocationCallOrder[0]);
     // Its controller knows the map has loaded and draws pins at once, without a load that will not come.
     const controller = onMapCreated.mock.calls[0][0] as MapController;

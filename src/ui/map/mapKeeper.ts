@@ -18,7 +18,7 @@ let spare: KeptMap | null = null;
 
 /**
  * The spare map moved into `slot`, or a new one made there by `create`. The spare's pins are the
- * owner's controller's to replace; its camera is wherever the last screen left it.
+ * owner's controller's to replace; its camera is where the last screen left it, facing north unturned.
  */
 export function takeMap(
   slot: HTMLElement,
@@ -32,6 +32,8 @@ export function takeMap(
     slot.append(kept.element);
     // Sized at once, so that the new owner's first camera move fits its own box.
     kept.map.resize();
+    // The service screen's map may be turned and tilted; a home map cannot be turned back.
+    kept.map.jumpTo({ bearing: 0, pitch: 0 });
     applyGestures(kept.map, gesturesEnabled);
     return kept;
   }
