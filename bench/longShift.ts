@@ -213,6 +213,7 @@ export default function longShift(): Promise<string[]> {
         await duty.phone.button('سرویس را تکمیل کردم').click();
         await duty.phone.confirm('سرویس تکمیل شد ؟');
         await duty.phone.waitForHome();
+        duty.tap.unsubscribe(uuid);
         const before = harness.subscriptionCount(duty.channel);
         await duty.phone.goOnDuty();
         await harness.appSubscribed(duty.channel, before);
