@@ -213,6 +213,7 @@ export default function longShift(): Promise<string[]> {
         await duty.phone.button('سرویس را تکمیل کردم').click();
         await duty.phone.confirm('سرویس تکمیل شد ؟');
         await duty.phone.waitForHome();
+        duty.tap.unsubscribe(uuid);
         const before = harness.subscriptionCount(duty.channel);
         await duty.phone.goOnDuty();
         await harness.appSubscribed(duty.channel, before);
@@ -238,13 +239,23 @@ export default function longShift(): Promise<string[]> {
     const e = heap.get(EARLY)!;
     const half = heap.get(HALF)!;
     const offers = [...heap.keys()].sort((a, b) => a - b);
+    const kbPerOffer = (from: Snapshot, to: Snapshot, count: number) =>
+      (((to.heapMb - from.heapMb) * 1024) / count).toFixed(1);
     const perOfferKb = (from: Snapshot, to: Snapshot, count: number) =>
-      `${(((to.heapMb - from.heapMb) * 1024) / count).toFixed(1)} KB per offer`;
+      `${kbPerOffer(from, to, count)} KB per offer`;
     const percent = (from: Snapshot, to: Snapshot) =>
       `${(((to.heapMb - from.heapMb) / from.heapMb) * 100).toFixed(1)} %`;
     return [
       `JS heap after GC at offer ${offers.join(' / ')}  ${offers.map((at) => heap.get(at)!.heapMb.toFixed(1)).join(' / ')} MB`,
       `JS heap growth offer ${EARLY} → ${OFFERS}  ${(late.heapMb / e.heapMb).toFixed(2)}×  (${perOfferKb(e, late, OFFERS - EARLY)})`,
+      // The slope from checkpoint to checkpoint: warming up flattens out, a leak keeps its slope.
+      `JS heap growth per offer between checkpoints  ${offers
+        .slice(1)
+        .map(
+          (at, i) =>
+            `${offers[i]} → ${at} ${kbPerOffer(heap.get(offers[i])!, heap.get(at)!, at - offers[i])}`,
+        )
+        .join(', ')} KB`,
       ...(HALF > EARLY
         ? [
             `JS heap growth offer ${HALF} → ${OFFERS}  ${percent(half, late)}  (${perOfferKb(half, late, OFFERS - HALF)}; goal ≤ 2 %)`,

@@ -55,6 +55,15 @@ export class BrokerTap {
     }
   }
 
+  /**
+   * Stops hearing `topic`, and it is not subscribed again after a reconnection: the client subscribes
+   * everything again in one packet, which a long shift's topics would take over the broker's size limit.
+   * The broker's answer is not waited for.
+   */
+  unsubscribe(topic: string): void {
+    this.client.unsubscribe(topic, () => {});
+  }
+
   private connected(): Promise<void> {
     if (this.client.connected) return Promise.resolve();
     return new Promise((resolve, reject) => {

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { log } from '../../utils/log.ts';
 import { MapController } from './mapController.ts';
 import { applyGestures } from './mapGestures.ts';
+import { giveBack, type KeptMap, takeMap } from './mapKeeper.ts';
 import './mapUiBody.css';
 
 export interface MapUiBodyProps {
@@ -23,8 +24,6 @@ const MESSAGES: Partial<Record<MapState, string>> = {
   failed: 'بارگیری نقشه ممکن نشد. اتصال اینترنت را بررسی کنید.',
 };
 
-type LoadedMap = ReturnType<typeof import('./createMap.ts').createMap>;
-
 /** The map of the home and active-service screens, sized to exactly width by height. */
 export function MapUiBody({
   width,
@@ -33,8 +32,8 @@ export function MapUiBody({
   gesturesEnabled,
   styleUrl,
 }: MapUiBodyProps): ReactNode {
-  const containerRef = useRef<HTMLDivElement>(null);
-  const mapRef = useRef<LoadedMap | null>(null);
+  const slotRef = useRef<HTMLDivElement>(null);
+  const mapRef = useRef<KeptMap | null>(null);
   const [state, setState] = useState<MapState>('loading');
   // The map is created once; these refs hand it the values current at that moment.
   const onMapCreatedRef = useRef(onMapCreated);
@@ -53,16 +52,18 @@ export function MapUiBody({
     let controller: MapController | null = null;
     import('./createMap.ts')
       .then(({ createMap }) => {
-        const container = containerRef.current;
-        if (cancelled || !container) return;
+        const slot = slotRef.current;
+        if (cancelled || !slot) return;
         try {
-          mapRef.current = createMap(container, gesturesRef.current, styleUrlRef.current);
+          mapRef.current = takeMap(slot, styleUrlRef.current, gesturesRef.current, (element) =>
+            createMap(element, gesturesRef.current, styleUrlRef.current),
+          );
         } catch (error) {
           log('map could not be created', { name: 'map', data: String(error) });
           setState('unsupported');
           return;
         }
-        controller = new MapController(mapRef.current);
+        controller = new MapController(mapRef.current.map, mapRef.current.loaded);
         setState('shown');
         onMapCreatedRef.current?.(controller);
       })
@@ -73,17 +74,15 @@ export function MapUiBody({
     return () => {
       cancelled = true;
       controller?.dispose();
-      const map = mapRef.current;
+      const kept = mapRef.current;
       mapRef.current = null;
-      if (!map) return;
-      const canvas = map.getCanvas();
-      map.remove();
-      releaseWebGl(canvas);
+      // Kept for the next screen with a map rather than removed.
+      if (kept) giveBack(kept);
     };
   }, []);
 
   useEffect(() => {
-    if (mapRef.current) applyGestures(mapRef.current, gesturesEnabled);
+    if (mapRef.current) applyGestures(mapRef.current.map, gesturesEnabled);
   }, [gesturesEnabled]);
 
   const message = MESSAGES[state];
@@ -94,17 +93,11 @@ export function MapUiBody({
           {message}
         </div>
       ) : (
-        <div className="map-ui-body-canvas" ref={containerRef} />
+        // The map's own element is put in here; it moves on to the next screen's map.
+        <div className="map-ui-body-slot" ref={slotRef} />
       )}
     </div>
   );
-}
-
-// The browser keeps only a few WebGL contexts alive; a removed map's context is given back at once
-// rather than when the canvas is collected.
-function releaseWebGl(canvas: HTMLCanvasElement): void {
-  const gl = canvas.getContext('webgl2') ?? canvas.getContext('webgl');
-  gl?.getExtension('WEBGL_lose_context')?.loseContext();
 }
 
 function canDrawWebGl(): boolean {

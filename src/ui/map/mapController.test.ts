@@ -8,18 +8,28 @@ const END = '/assets/images/pin-end-60.png';
 
 type Collection = Parameters<MapEngine['addSource']>[1]['data'];
 
-/** A MapLibre map as far as the controller sees it; pictures arrive when `deliver` says so. */
+/**
+ * A MapLibre map as far as the controller sees it; pictures arrive when `deliver` says so. Like MapLibre's,
+ * it fires its load once in its life, and `loaded()` is false again while a source takes new data.
+ */
 function fakeMap(size = { clientWidth: 390, clientHeight: 300 }) {
-  let onLoad = () => {};
+  const listeners = { load: new Set<() => void>(), styledata: new Set<() => void>() };
+  let loaded = false;
+  let source: { setData(data: Collection): void } | undefined;
   const waiting = new Map<string, { resolve: () => void; reject: (error: Error) => void }>();
   const images = new Set<string>();
   const drawn: Collection[] = [];
   const map = {
-    once: (_: 'load', listener: () => void) => {
-      onLoad = listener;
+    once: (type: 'load', listener: () => void) => {
+      listeners[type].add(listener);
     },
-    on: vi.fn(),
-    loaded: () => false,
+    on: (type: 'styledata', listener: () => void) => {
+      listeners[type].add(listener);
+    },
+    off: (type: 'load' | 'styledata', listener: () => void) => {
+      listeners[type].delete(listener);
+    },
+    loaded: () => loaded,
     loadImage: vi.fn(
       (url: string) =>
         new Promise<{ data: ImageBitmap }>((resolve, reject) => {
@@ -30,8 +40,15 @@ function fakeMap(size = { clientWidth: 390, clientHeight: 300 }) {
     addImage: vi.fn((id: string) => {
       images.add(id);
     }),
-    addSource: vi.fn(),
-    getSource: () => ({ setData: (data: Collection) => drawn.push(data) }),
+    addSource: vi.fn(() => {
+      source = {
+        setData: (data: Collection) => {
+          loaded = false;
+          drawn.push(data);
+        },
+      };
+    }),
+    getSource: () => source,
     addLayer: vi.fn(),
     fitBounds: vi.fn(),
     jumpTo: vi.fn(),
@@ -39,7 +56,18 @@ function fakeMap(size = { clientWidth: 390, clientHeight: 300 }) {
   } satisfies MapEngine;
   return {
     map,
-    load: () => onLoad(),
+    load() {
+      loaded = true;
+      const once = [...listeners.load];
+      listeners.load.clear();
+      for (const listener of once) listener();
+    },
+    /** A new style: what the app added is gone. */
+    restyle() {
+      source = undefined;
+      for (const listener of [...listeners.styledata]) listener();
+    },
+    listening: () => listeners.load.size + listeners.styledata.size,
     async deliver(url: string, error?: Error) {
       const image = waiting.get(url);
       waiting.delete(url);
@@ -196,4 +224,36 @@ describe('MapController', () => {
     expect(fake.map.jumpTo).toHaveBeenCalledTimes(1);
     expect(fake.map.loadImage).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['after its style has loaded', true],
+    ['before its style has loaded', false],
+  ])(
+    'hands its map on to the next screen %s: no pins, one pin layer, only the new owner listening',
+    async (_, loadedFirst) => {
+      const fake = fakeMap();
+      const first = new MapController(fake.map);
+      if (loadedFirst) fake.load();
+      first.addSymbol(pin(DRIVER, 35.7, 51.4));
+      await fake.deliverAll();
+      first.dispose();
+      expect(fake.pins()).toEqual([]);
+      expect(fake.listening()).toBe(0);
+
+      const second = new MapController(fake.map, loadedFirst);
+      if (!loadedFirst) fake.load();
+      second.addSymbol(pin(START, 35.72, 51.42));
+      await fake.deliverAll();
+      expect(fake.map.addSource).toHaveBeenCalledTimes(1);
+      expect(fake.pins()).toEqual([[START, 51.42, 35.72]]);
+
+      // A new style (the phone turned dark) gets the pin layer back once, from the owner of the moment.
+      fake.restyle();
+      await Promise.resolve();
+      expect(fake.map.addSource).toHaveBeenCalledTimes(2);
+      expect(fake.pins()).toEqual([[START, 51.42, 35.72]]);
+      second.dispose();
+      expect(fake.listening()).toBe(0);
+    },
+  );
 });

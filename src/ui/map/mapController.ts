@@ -5,6 +5,7 @@ import type { LatLng, LatLngBounds } from './latLng.ts';
 export interface MapEngine {
   once(type: 'load', listener: () => void): unknown;
   on(type: 'styledata', listener: () => void): unknown;
+  off(type: 'load' | 'styledata', listener: () => void): unknown;
   loaded(): boolean;
   loadImage(url: string): Promise<{ data: HTMLImageElement | ImageBitmap }>;
   hasImage(id: string): boolean;
@@ -65,12 +66,25 @@ export class MapController {
   private ready = false;
   private disposed = false;
   private redrawQueued = false;
+  // The map outlives its controller (the next screen's map is the same one), so what the controller
+  // listens to is given back with it.
+  private readonly onLoaded = () => this.onLoad();
+  private readonly onStyleData = () =>
+    this.guard('styledata', () => {
+      if (this.map.getSource(SOURCE_ID)) return;
+      this.addPinLayer();
+      this.redraw();
+    });
 
-  constructor(map: MapEngine) {
+  /**
+   * `loadedBefore`: the map fired its load for an earlier owner. The engine fires it once in a map's
+   * life, and `loaded()` is false whenever a source is taking new data, as the last owner's pins were.
+   */
+  constructor(map: MapEngine, loadedBefore = false) {
     this.map = map;
     this.guard('load', () => {
-      if (map.loaded()) this.onLoad();
-      else map.once('load', () => this.onLoad());
+      if (loadedBefore || map.loaded()) this.onLoad();
+      else map.once('load', this.onLoaded);
     });
   }
 
@@ -112,25 +126,31 @@ export class MapController {
     );
   }
 
-  /** Called by the view before it removes the map; later calls are ignored. */
+  /** Called by the view before it hands the map on; the map is left without pins, later calls are ignored. */
   dispose(): void {
+    if (this.disposed) return;
+    this.guard('dispose', () => {
+      this.map.off('load', this.onLoaded);
+      this.map.off('styledata', this.onStyleData);
+      if (!this.ready) return;
+      this.symbols = [];
+      this.drawPins();
+    });
     this.disposed = true;
     this.waitingMove = null;
   }
 
   private onLoad(): void {
     if (this.disposed || this.ready) return;
-    this.addPinLayer();
     this.ready = true;
     // A new style (the phone turned dark) drops what the app added; the pins are put back.
     // Pictures and layers added by the app fire it too; those leave the pin layer in place.
-    this.map.on('styledata', () =>
-      this.guard('styledata', () => {
-        if (this.map.getSource(SOURCE_ID)) return;
-        this.addPinLayer();
-        this.redraw();
-      }),
-    );
+    this.map.on('styledata', this.onStyleData);
+    // A map handed on from another screen has the pin layer already, or gets it with its new style
+    // when it was changing style just then.
+    this.guard('pin layer', () => {
+      if (!this.map.getSource(SOURCE_ID)) this.addPinLayer();
+    });
     const move = this.waitingMove;
     this.waitingMove = null;
     if (move) this.guard('queued camera move', move);
