@@ -57,7 +57,8 @@ export class Phone {
 
   /**
    * The two pages of sign-in with the stack's fixed code; ends on the home screen once its first requests
-   * (the profile refresh) are answered, so that a network cut or a held server that follows cannot catch them.
+   * (the profile refresh, made a moment after the screen is drawn) are answered, so that a network cut or
+   * a held server that follows cannot catch them.
    */
   async signIn(mobile: string): Promise<void> {
     const page = this.page;
@@ -66,6 +67,11 @@ export class Phone {
     await page.getByLabel('رقم ۱ از ۶').fill(SMS_CODE);
     await page.getByRole('button', { name: 'تایید کد و ورود' }).click();
     await this.waitForHome();
+    await page.waitForResponse(
+      (response) =>
+        response.request().method() === 'GET' && new URL(response.url()).pathname.endsWith('/user'),
+      { timeout: SHORT_MS },
+    );
     await this.quiet();
   }
 

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { dartDouble, formatAmount } from './numberFormat.ts';
 
@@ -10,6 +11,38 @@ describe('formatAmount', () => {
     [1500.6, '۱٬۵۰۱'],
   ])('%d → %s', (value, expected) => {
     expect(formatAmount(value)).toBe(expected);
+  });
+
+  it('writes every number as the Persian Intl formatter does', () => {
+    const intl = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 0 });
+    const edges = [
+      -0,
+      -0.4,
+      0.5,
+      2.5,
+      -2.5,
+      999.5,
+      1e21,
+      1.5e300,
+      2 ** 53 + 2,
+      Number.NaN,
+      Infinity,
+      -Infinity,
+    ];
+    for (const value of edges) expect(formatAmount(value)).toBe(intl.format(value));
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.double(),
+          fc.integer(),
+          fc.integer().map((n) => n + 0.5),
+        ),
+        (value) => {
+          expect(formatAmount(value)).toBe(intl.format(value));
+        },
+      ),
+      { numRuns: 2000 },
+    );
   });
 });
 

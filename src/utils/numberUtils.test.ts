@@ -14,3 +14,19 @@ describe('NumberUtils.changeDigit', () => {
     expect(NumberUtils.changeDigit(text)).toBe(expected);
   });
 });
+
+describe('NumberUtils.toPersianDigits', () => {
+  it.each([
+    [1, '۱'],
+    [6, '۶'],
+    ['0/11', '۰/۱۱'],
+    ['رقم 10 از 12', 'رقم ۱۰ از ۱۲'],
+    ['۱ and ٢ stay', '۱ and ٢ stay'],
+  ])('%s → %s', (value, expected) => {
+    expect(NumberUtils.toPersianDigits(value)).toBe(expected);
+  });
+
+  it('is undone by changeDigit', () => {
+    expect(NumberUtils.changeDigit(NumberUtils.toPersianDigits('0123456789'))).toBe('0123456789');
+  });
+});

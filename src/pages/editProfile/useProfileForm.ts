@@ -5,6 +5,7 @@ import type { UserEvent } from '../../models/userEvent.ts';
 import { useNavigator, useRoute, useWillPop } from '../../navigation/NavigatorView.tsx';
 import { platform } from '../../platform/index.ts';
 import { refusalText } from '../../services/network/outcome.ts';
+import { refreshUser } from '../../services/refreshUser.ts';
 import { services } from '../../services/registry.ts';
 import { jalaliCalendarPicker } from '../../ui/datePicker/jalaliCalendarPicker.tsx';
 import { showLoadingDialog } from '../../ui/dialog/LoadingDialog.tsx';
@@ -27,7 +28,6 @@ import {
   savedUserDocument,
   userRequestOf,
 } from './profileForm.ts';
-import { refreshUser } from './refreshUser.ts';
 
 export const PROFILE_TEXTS = {
   saving: 'در حال ذخیره سازی ...',

@@ -21,7 +21,7 @@ import { ActiveServicePage } from '../activeService/ActiveServicePage.tsx';
 import { NOTICE_TEXT } from './connectionWatch.ts';
 import { HANDOVER_MS } from './dutySession.ts';
 import { HomePage } from './HomePage.tsx';
-import { SERVICE_ENDED } from './homeMachine.ts';
+import { FIRST_REFRESH_DELAY_MS, SERVICE_ENDED } from './homeMachine.ts';
 import { installScreenFakes } from './screenFakes.ts';
 
 // The map stands in with a recording controller; `map.ready` false keeps it "loading" until `map.create()`.
@@ -791,6 +791,9 @@ describe('screen', () => {
     api.getUser.mockReturnValueOnce(first.promise);
     const { userEvent } = startHome();
     await advance();
+    // Not beside the screen's first frames.
+    expect(api.getUser).not.toHaveBeenCalled();
+    await advance(FIRST_REFRESH_DELAY_MS + FRAME_MS);
     expect(api.getUser).toHaveBeenCalledTimes(1);
 
     const send = await goOnDuty(); // connecting, then on: both while the first refresh is out
@@ -811,10 +814,21 @@ describe('screen', () => {
     expect(api.getUser).toHaveBeenCalledTimes(3);
   });
 
+  it('refreshes at once, and only once, when the switch moves before the first refresh is due', async () => {
+    startHome();
+    await advance();
+    await goOnDuty();
+    const calls = api.getUser.mock.calls.length;
+    expect(calls).toBeGreaterThan(0);
+    await advance(FIRST_REFRESH_DELAY_MS + FRAME_MS);
+    expect(api.getUser).toHaveBeenCalledTimes(calls);
+  });
+
   it('keeps the stored profile when the refresh answer has no data', async () => {
     api.getUser.mockResolvedValueOnce(answer(500, { message: 'error' }));
     startHome();
-    await advance();
+    await advance(FIRST_REFRESH_DELAY_MS + FRAME_MS);
+    expect(api.getUser).toHaveBeenCalledTimes(1);
     expect(storage.save).not.toHaveBeenCalled();
   });
 

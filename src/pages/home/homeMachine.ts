@@ -1,16 +1,16 @@
 import type { ToviraSession } from '../../models/api/tovira.ts';
-import { UserResponse } from '../../models/api/user.ts';
 import { MessageType } from '../../models/messageTypes.ts';
 import { Pair } from '../../models/pair.ts';
 import type { UserEvent } from '../../models/userEvent.ts';
 import type { NavigatorState } from '../../navigation/navigator.ts';
+import { refreshUser } from '../../services/refreshUser.ts';
 import { services } from '../../services/registry.ts';
 import { StorageManager } from '../../services/storage/storageManager.ts';
 import type { SuggestionItem } from '../../ui/offers/suggestionItem.ts';
 import { showCustomSnackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
 import type { Machine } from '../../ui/useMachine.ts';
 import { whenIdle } from '../../utils/idle.ts';
-import { LeaseBag } from '../../utils/lease.ts';
+import { type Lease, LeaseBag } from '../../utils/lease.ts';
 import { log } from '../../utils/log.ts';
 import { Store } from '../../utils/store.ts';
 import { DutySession } from './dutySession.ts';
@@ -22,6 +22,11 @@ import { OfferInbox } from './offerInbox.ts';
 export const SERVICE_ENDED = 'serviceEnded';
 
 const MAP_UPDATE_DELAY_MS = 1000;
+/**
+ * The screen's first refresh waits this long: its preflight, request and store write would otherwise
+ * run beside the screen's first frames, on a slow network in the chain before its picture is drawn.
+ */
+export const FIRST_REFRESH_DELAY_MS = 1000;
 const SIGN_OUT_FAILED = 'خروج از حساب ممکن نشد. لطفا دوباره تلاش کنید';
 const LOG_NAME = 'HomeMachine';
 
@@ -59,6 +64,7 @@ export class HomeMachine implements Machine {
   start(): void {
     const { duty, inbox } = this;
     let refreshedFor = '';
+    let firstRefresh: Lease | null = null;
     const follow = () => {
       const status = duty.status.snapshot;
       if (status !== 'off') this.mapWanted.update(true);
@@ -68,11 +74,17 @@ export class HomeMachine implements Machine {
       // The profile follows the switch, the start indicator and the number of offers.
       const key = `${status === 'on'}:${status === 'starting'}:${inbox.cards.snapshot.length}`;
       if (key === refreshedFor) return;
+      const first = refreshedFor === '';
       refreshedFor = key;
       // Not in the task that draws the change (an offer's card, say).
-      whenIdle(() => {
-        if (!this.disposed) void this.refreshProfile();
-      });
+      const refresh = () =>
+        whenIdle(() => {
+          if (!this.disposed) void this.refreshProfile();
+        });
+      // A change before the first refresh is due makes it now instead.
+      firstRefresh?.release();
+      firstRefresh = first ? this.leases.timeout(refresh, FIRST_REFRESH_DELAY_MS) : null;
+      if (!first) refresh();
     };
     this.leases.add({ release: duty.status.subscribe(follow) });
     this.leases.add({ release: inbox.cards.subscribe(follow) });
@@ -156,25 +168,9 @@ export class HomeMachine implements Machine {
 
   /** Refreshes the stored profile from the server; silent, and one request at a time. */
   private refreshProfile(): Promise<void> {
-    profileRefresh ??= this.fetchProfile().finally(() => {
+    profileRefresh ??= refreshUser(this.userEvent).finally(() => {
       profileRefresh = null;
     });
     return profileRefresh;
-  }
-
-  private async fetchProfile(): Promise<void> {
-    try {
-      const outcome = await services.api.getUser();
-      if (outcome.kind !== 'ok') return;
-      const storage = services.storage;
-      const profile = await storage.readUserProfileData();
-      if (!profile) return;
-      this.userEvent.update(profile);
-      UserResponse.fromJsonWithOldModel(outcome.value, profile);
-      await storage.saveUserProfileData(profile);
-      this.userEvent.update(profile);
-    } catch (error) {
-      log(`profile refresh failed: ${String(error)}`, { name: LOG_NAME });
-    }
   }
 }

@@ -17,8 +17,6 @@ const SHAKE_FRAMES: Keyframe[] = [0, -12, 12, -9, 9, -5, 5, 0].map((x) => ({
 }));
 const SHAKE_MS = 450;
 
-const persianNumber = new Intl.NumberFormat('fa-IR');
-
 function digitsOf(text: string): string {
   return NumberUtils.changeDigit(text).replace(/[^0-9]/g, '');
 }
@@ -98,7 +96,7 @@ export function PinCodeField({ length, code, onChanged, onPasteText, shakes }: P
             inputMode="numeric"
             pattern="[0-9]*"
             autoComplete={index === 0 ? 'one-time-code' : 'off'}
-            aria-label={`رقم ${persianNumber.format(index + 1)} از ${persianNumber.format(length)}`}
+            aria-label={NumberUtils.toPersianDigits(`رقم ${index + 1} از ${length}`)}
             value={digit}
             onFocus={() => {
               if (index !== active) cells.current[active]?.focus();

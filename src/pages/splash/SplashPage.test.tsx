@@ -4,10 +4,12 @@ import { openDB } from 'idb';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserProfile } from '../../models/storage/userProfile.ts';
+import { UserEvent } from '../../models/userEvent.ts';
 import { NavigatorView } from '../../navigation/NavigatorView.tsx';
 import { NavigatorState } from '../../navigation/navigator.ts';
 import { type FakePlatform, installFakePlatform } from '../../platform/fakes.ts';
 import { StorageManager } from '../../services/storage/storageManager.ts';
+import { UserEventProvider } from '../../ui/userEventProvider.tsx';
 import { SplashPage } from './SplashPage.tsx';
 
 const routes = {
@@ -17,11 +19,17 @@ const routes = {
 };
 
 let fakes: FakePlatform;
+let appCopy: UserEvent;
 
 function startApp(options: { strict?: boolean } = {}): NavigatorState {
   const navigator = new NavigatorState(routes);
   void navigator.pushNamed('/splash');
-  const view = <NavigatorView navigator={navigator} />;
+  appCopy = new UserEvent();
+  const view = (
+    <UserEventProvider value={appCopy}>
+      <NavigatorView navigator={navigator} />
+    </UserEventProvider>
+  );
   render(options.strict ? <StrictMode>{view}</StrictMode> : view);
   return navigator;
 }
@@ -60,6 +68,8 @@ describe('SplashPage start-up routing', () => {
     const navigator = startApp();
     await expectOnlyRoute(navigator, expected);
     expect(StorageManager.currentUser?.accessToken ?? null).toBe(profile?.accessToken ?? null);
+    // The screens read a signed-in driver's stored profile before any answer from the network.
+    expect(appCopy.profile?.accessToken).toBe(expected === '/home' ? profile?.accessToken : undefined);
     expect(fakes.orientation.lockCount).toBe(1);
   });
 

@@ -2,20 +2,27 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 // Inlined by the build: drawn with the screen's first frame, with no request after the code's.
 import circlePicture from '../../assets/images/logo-circle.svg';
 import namePicture from '../../assets/images/logo-text.svg';
+import type { UserEvent } from '../../models/userEvent.ts';
 import { useNavigator, useRoute } from '../../navigation/NavigatorView.tsx';
 import { platform } from '../../platform/index.ts';
 import { RecordDecodeError } from '../../services/storage/boxStore.ts';
 import { StorageManager } from '../../services/storage/storageManager.ts';
+import { useUserEvent } from '../../ui/userEventProvider.tsx';
 import { log } from '../../utils/log.ts';
 import './SplashPage.css';
 
-/** Prepares the store, reads the profile and decides where the driver starts. */
-async function startMainPage(): Promise<'/home' | '/login'> {
+/**
+ * Prepares the store, reads the profile and decides where the driver starts. A signed-in driver's profile
+ * becomes the app's copy at once: the screens that show it must not wait for the network to fill it.
+ */
+async function startMainPage(userEvent: UserEvent): Promise<'/home' | '/login'> {
   const manager = StorageManager.instance;
   await manager.prepareStore();
   try {
     const profile = await manager.readUserProfileData();
-    return profile?.accessToken ? '/home' : '/login';
+    if (!profile?.accessToken) return '/login';
+    userEvent.update(profile);
+    return '/home';
   } catch (error) {
     if (!(error instanceof RecordDecodeError)) throw error;
     // An unreadable record must not lock the driver out; the next sign-in overwrites it.
@@ -28,13 +35,14 @@ async function startMainPage(): Promise<'/home' | '/login'> {
 export function SplashPage(): ReactNode {
   const navigator = useNavigator();
   const route = useRoute();
+  const userEvent = useUserEvent();
   const [failed, setFailed] = useState(false);
   // StrictMode runs effects twice; the sequence must run once per visit.
   const started = useRef(false);
 
   const start = useCallback(() => {
     setFailed(false);
-    startMainPage().then(
+    startMainPage(userEvent).then(
       (next) => {
         // Replace only the splash itself, never a route that was put over it meanwhile.
         if (navigator.top === route) void navigator.pushReplacementNamed(next);
@@ -44,7 +52,7 @@ export function SplashPage(): ReactNode {
         setFailed(true);
       },
     );
-  }, [navigator, route]);
+  }, [navigator, route, userEvent]);
 
   useEffect(() => {
     if (started.current) return;

@@ -53,8 +53,6 @@ const VARIANT_AUTOCOMPLETE: Record<FieldVariant, string> = {
   number: 'off',
 };
 
-const counterDigits = new Intl.NumberFormat('fa-IR', { useGrouping: false });
-
 function nonDigitCount(text: string): number {
   return text.replace(/[0-9]/g, '').length;
 }
@@ -99,7 +97,7 @@ export function TextFieldWithIcon(props: TextFieldWithIconProps) {
   const counter =
     counterText ??
     (maxTextSize != null
-      ? `${counterDigits.format(FieldValidation.charCount(text))}/${counterDigits.format(maxTextSize)}`
+      ? NumberUtils.toPersianDigits(`${FieldValidation.charCount(text)}/${maxTextSize}`)
       : '');
 
   const onChange = (event: ChangeEvent<HTMLInputElement>) => {

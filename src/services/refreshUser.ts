@@ -1,8 +1,8 @@
-import { UserResponse } from '../../models/api/user.ts';
-import { UserProfile } from '../../models/storage/userProfile.ts';
-import type { UserEvent } from '../../models/userEvent.ts';
-import { services } from '../../services/registry.ts';
-import { log } from '../../utils/log.ts';
+import { UserResponse } from '../models/api/user.ts';
+import { UserProfile } from '../models/storage/userProfile.ts';
+import type { UserEvent } from '../models/userEvent.ts';
+import { log } from '../utils/log.ts';
+import { services } from './registry.ts';
 
 /**
  * Fetches the driver from the server and stores and publishes the merged profile; an answer
