@@ -52,6 +52,7 @@ describe('the profile', () => {
     const picked = (await phone.page.getByText(/^\d{4}\/\d{2}\/\d{2}$/).textContent()) ?? '';
     const [jy, jm, jd] = picked.split('/').map(Number);
     const [gy, gm, gd] = new PersianDate().jalaliToGregorian(jy, jm, jd);
+    await clickableField(phone, 'تاریخ تولد (اختیاری)').getByText(picked, { exact: true }).waitFor();
     await phone.screenshot('profile');
 
     const from = harness.stack.requests.length;
