@@ -65,6 +65,11 @@ export class HomeMachine implements Machine {
     const { duty, inbox } = this;
     let refreshedFor = '';
     let firstRefresh: Lease | null = null;
+    // Not in the task that draws the change (an offer's card, say).
+    const refresh = () =>
+      whenIdle(() => {
+        if (!this.disposed) void this.refreshProfile();
+      });
     const follow = () => {
       const status = duty.status.snapshot;
       if (status !== 'off') this.mapWanted.update(true);
@@ -76,15 +81,11 @@ export class HomeMachine implements Machine {
       if (key === refreshedFor) return;
       const first = refreshedFor === '';
       refreshedFor = key;
-      // Not in the task that draws the change (an offer's card, say).
-      const refresh = () =>
-        whenIdle(() => {
-          if (!this.disposed) void this.refreshProfile();
-        });
       // A change before the first refresh is due makes it now instead.
       firstRefresh?.release();
-      firstRefresh = first ? this.leases.timeout(refresh, FIRST_REFRESH_DELAY_MS) : null;
-      if (!first) refresh();
+      firstRefresh = null;
+      if (first) firstRefresh = this.leases.timeout(refresh, FIRST_REFRESH_DELAY_MS);
+      else refresh();
     };
     this.leases.add({ release: duty.status.subscribe(follow) });
     this.leases.add({ release: inbox.cards.subscribe(follow) });
