@@ -6,6 +6,8 @@ import { navigatorKey } from './navigation/navigatorKey.ts';
 import { ErrorPage } from './pages/errorPage/ErrorPage.tsx';
 import { LoginPage } from './pages/login/LoginPage.tsx';
 import { SplashPage } from './pages/splash/SplashPage.tsx';
+import { services } from './services/registry.ts';
+import type { Session } from './services/session.ts';
 import { StorageManager } from './services/storage/storageManager.ts';
 import { SnackBarHost } from './ui/snackBar/SnackBarHost.tsx';
 import { UserEventProvider } from './ui/userEventProvider.tsx';
@@ -110,11 +112,28 @@ export const RoutesConstants = {
 
 export const INITIAL_ROUTE = '/splash';
 
-/** Creates the root navigator, wires it to `navigatorKey` and opens the initial route. */
+/**
+ * Each sign-out leads to sign-in once, whoever reported it: a refused token straight to "/login", the
+ * driver's own through the splash, which finds nothing stored. The channel goes with the driver.
+ */
+export function followSession(navigator: NavigatorState, session: Session): () => void {
+  let signedIn = session.signedIn;
+  return session.state.subscribe(() => {
+    const state = session.state.snapshot;
+    const wasSignedIn = signedIn;
+    signedIn = state.status === 'signedIn';
+    if (state.status !== 'signedOut' || !wasSignedIn) return;
+    services.channel.signOut();
+    void navigator.pushNamedAndRemoveUntil(state.reason === 'driver' ? '/splash' : '/login');
+  });
+}
+
+/** Creates the root navigator, wires it to `navigatorKey` and the session, and opens the initial route. */
 export function createRootNavigator(): NavigatorState {
   const navigator = new NavigatorState(RoutesConstants.routes);
   navigatorKey.currentState = navigator;
   navigatorKey.connectivityPage = () => <ErrorPage />;
+  followSession(navigator, services.session);
   void navigator.pushNamed(INITIAL_ROUTE);
   return navigator;
 }

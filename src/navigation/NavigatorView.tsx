@@ -82,6 +82,7 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }): Rea
   }, [stack]);
 
   const pages = stack.filter((entry) => entry.kind === 'page');
+  const newestKey = Math.max(0, ...stack.map((entry) => entry.key));
   const topPage = pages.at(-1);
   // A page that grows from a closed view grows over the page it came from, which stays drawn below it.
   const backdrop = topPage?.origin ? pages.at(-2) : undefined;
@@ -96,7 +97,7 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }): Rea
             visible={entry === topPage || entry === backdrop}
           />
         ) : (
-          <DialogHost key={entry.key} entry={entry} navigator={navigator} />
+          <DialogHost key={entry.key} entry={entry} navigator={navigator} newestKey={newestKey} />
         ),
       )}
       {closing.map((entry) => (
@@ -164,9 +165,20 @@ function PageHost(props: {
   );
 }
 
-function DialogHost({ entry, navigator }: { entry: RouteEntry; navigator: NavigatorState }): ReactNode {
+function DialogHost(props: { entry: RouteEntry; navigator: NavigatorState; newestKey: number }): ReactNode {
+  const { entry, navigator, newestKey } = props;
   const element = useRef<HTMLDialogElement>(null);
   const openedAt = useRef(0);
+
+  // A modal dialog opened later goes above it in the browser's top layer: one over all is opened again,
+  // after the newer one (its layout effect ran first, as an earlier sibling).
+  useLayoutEffect(() => {
+    const dialog = element.current;
+    if (!entry.overAll || newestKey <= entry.key || !dialog?.open || typeof dialog.showModal !== 'function')
+      return;
+    dialog.close();
+    dialog.showModal();
+  }, [entry, newestKey]);
 
   useLayoutEffect(() => {
     const dialog = element.current;

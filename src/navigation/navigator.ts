@@ -20,6 +20,8 @@ export interface RouteEntry {
   readonly barrierDismissible: boolean;
   /** CSS colour of a dialog's barrier. */
   readonly barrierColor?: string;
+  /** Stays above every route opened after it, until it closes. */
+  readonly overAll?: boolean;
   readonly origin?: RouteOrigin;
   readonly willPop: Set<WillPopHandler>;
   readonly complete: (result: unknown) => void;
@@ -28,6 +30,14 @@ export interface RouteEntry {
 export interface DialogOptions {
   barrierDismissible?: boolean;
   barrierColor?: string;
+  /** Keeps the dialog above every route opened after it (a page that blocks the whole app). */
+  overAll?: boolean;
+}
+
+/** A dialog just opened: its entry, and the result it is closed with. */
+export interface OpenedDialog<T> {
+  entry: RouteEntry;
+  closed: Promise<T | undefined>;
 }
 
 export type RouteTable = Readonly<Record<string, () => ReactNode>>;
@@ -78,7 +88,8 @@ export class NavigatorState {
   }
 
   pushReplacementNamed<T = unknown>(name: string, args?: unknown, result?: unknown): Promise<T | undefined> {
-    const replaced = this.entries.pop();
+    const below = this.insertionIndex() - 1;
+    const replaced = below >= 0 ? this.entries.splice(below, 1)[0] : undefined;
     const promise = this.add<T>(this.pageEntry(name, args));
     replaced?.complete(result);
     return promise;
@@ -99,11 +110,19 @@ export class NavigatorState {
   }
 
   showDialog<T = unknown>(build: () => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
-    return this.add<T>({
+    return this.addDialog<T>(build, options).closed;
+  }
+
+  /** `showDialog`, also handing back the entry, which is not the top one while a dialog over all is open. */
+  addDialog<T = unknown>(build: () => ReactNode, options: DialogOptions = {}): OpenedDialog<T> {
+    const partial = {
       ...this.baseEntry('dialog', build),
       barrierDismissible: options.barrierDismissible ?? true,
       barrierColor: options.barrierColor,
-    });
+      overAll: options.overAll,
+    };
+    const closed = this.add<T>(partial);
+    return { entry: this.entries.find((entry) => entry.key === partial.key)!, closed };
   }
 
   canPop(): boolean {
@@ -163,9 +182,17 @@ export class NavigatorState {
     return { key: this.nextKey++, kind, build, barrierDismissible: kind === 'page', willPop: new Set() };
   }
 
+  /** Where a new route goes: on top, but under the dialogs that stay over all. */
+  private insertionIndex(): number {
+    let index = this.entries.length;
+    while (index > 0 && this.entries[index - 1].overAll) index--;
+    return index;
+  }
+
   private add<T>(partial: Omit<RouteEntry, 'complete'>): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      this.entries.push({ ...partial, complete: (result) => resolve(result as T | undefined) });
+      const entry = { ...partial, complete: (result: unknown) => resolve(result as T | undefined) };
+      this.entries.splice(partial.overAll ? this.entries.length : this.insertionIndex(), 0, entry);
       this.notify();
     });
   }

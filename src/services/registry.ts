@@ -1,11 +1,13 @@
 import { ApiController } from './network/apiController.ts';
 import { type Channel, MqttController } from './network/mqttController.ts';
+import { Session } from './session.ts';
 import { StorageManager } from './storage/storageManager.ts';
 
 export interface Services {
   api: ApiController;
   channel: Channel;
   storage: StorageManager;
+  session: Session;
 }
 
 /**
@@ -13,9 +15,10 @@ export interface Services {
  * test can put its own in with `installServices`.
  */
 export const services: Services = {
-  api: new ApiController(),
+  api: new ApiController(() => services.session),
   channel: MqttController.instance,
   storage: StorageManager.instance,
+  session: Session.instance,
 };
 
 /** Puts `replacements` in; the returned action puts back what was there before. */

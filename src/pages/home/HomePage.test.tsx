@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { type ReactNode, StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { followSession } from '../../application.tsx';
 import { MessageType } from '../../models/messageTypes.ts';
 import type { Pair } from '../../models/pair.ts';
 import { UserProfile } from '../../models/storage/userProfile.ts';
@@ -8,6 +9,8 @@ import { UserEvent } from '../../models/userEvent.ts';
 import { NavigatorView } from '../../navigation/NavigatorView.tsx';
 import { NavigatorState } from '../../navigation/navigator.ts';
 import type { FakePlatform } from '../../platform/fakes.ts';
+import { installServices } from '../../services/registry.ts';
+import { Session } from '../../services/session.ts';
 import { StorageManager } from '../../services/storage/storageManager.ts';
 import { answer, installFakeServer, offline, type Reply, type Responder } from '../../testing/fakeServer.ts';
 import { offerJson as sharedOfferJson } from '../../testing/sessions.ts';
@@ -90,6 +93,7 @@ const activeAnswer = (sessionUuid: string) =>
 
 let fakes: FakePlatform;
 let ports: ReturnType<typeof installScreenFakes>;
+const afterTest: (() => void)[] = [];
 type Route = ReturnType<typeof vi.fn<Responder>>;
 /** The server's answers by operation; each call gets the request as the app sent it. */
 let api: {
@@ -161,6 +165,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  for (const undo of afterTest.splice(0)) undo();
   ports.restore();
   vi.useRealTimers();
   vi.unstubAllGlobals();
@@ -186,6 +191,11 @@ function startHome(args?: unknown, activeService: () => ReactNode = () => <p>act
     '/splash': () => <p>splash</p>,
   });
   const userEvent = new UserEvent();
+  const session = new Session();
+  session.state.update({ status: 'signedIn' });
+  const putBack = installServices({ session });
+  const unfollow = followSession(navigator, session);
+  afterTest.push(putBack, unfollow);
   void navigator.pushNamed('/home', args);
   render(
     <StrictMode>

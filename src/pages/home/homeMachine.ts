@@ -5,7 +5,6 @@ import type { UserEvent } from '../../models/userEvent.ts';
 import type { NavigatorState } from '../../navigation/navigator.ts';
 import { refreshUser } from '../../services/refreshUser.ts';
 import { services } from '../../services/registry.ts';
-import { StorageManager } from '../../services/storage/storageManager.ts';
 import type { SuggestionItem } from '../../ui/offers/suggestionItem.ts';
 import { showCustomSnackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
 import type { Machine } from '../../ui/useMachine.ts';
@@ -114,16 +113,11 @@ export class HomeMachine implements Machine {
   showSignOut = async (): Promise<void> => {
     const confirmed = await homeDialogs.signOut(this.navigator).closed;
     if (confirmed !== true || this.disposed) return;
-    try {
-      await services.storage.removeUserProfileData();
-    } catch (error) {
+    // The application follows the session to sign-in, and the channel goes with the driver.
+    await services.session.signOut().catch((error: unknown) => {
       log(`sign-out failed: ${String(error)}`, { name: LOG_NAME });
       showCustomSnackBar(SIGN_OUT_FAILED);
-      return;
-    }
-    StorageManager.currentUser = null;
-    services.channel.signOut();
-    void this.navigator.pushNamedAndRemoveUntil('/splash');
+    });
   };
 
   /** A driver who was on duty when the page went away is on duty again; one back from a service is not. */

@@ -4,6 +4,8 @@ import type { UserEvent } from '../../models/userEvent.ts';
 import type { NavigatorState } from '../../navigation/navigator.ts';
 import { type Outcome, refusalText } from '../../services/network/outcome.ts';
 import { services } from '../../services/registry.ts';
+import type { Keeping } from '../../services/session.ts';
+import { showCustomSnackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
 import type { Machine } from '../../ui/useMachine.ts';
 import { log } from '../../utils/log.ts';
 import { NumberUtils } from '../../utils/numberUtils.ts';
@@ -50,12 +52,22 @@ const INITIAL_STATE: SignInState = {
   pager: { page: 0, durationMs: 0 },
 };
 
-/** The driver's text for a request not answered 200; a refusal without its text counts as a failure. */
+/**
+ * The driver's text for a request not answered 200. A 400 without its text counts as a failure; a 429
+ * without one is still a refusal (too many tries), not a connection problem.
+ */
 function loginFailureText(outcome: Outcome<unknown>): string {
   if (outcome.kind === 'failed')
     return outcome.reason === 'status' ? LOGIN_TEXTS.refused : LOGIN_TEXTS.connectionFailure;
-  return refusalText(outcome, LOGIN_TEXTS.connectionFailure);
+  const tooMany = outcome.kind === 'refused' && outcome.status === 429;
+  return refusalText(outcome, tooMany ? LOGIN_TEXTS.refused : LOGIN_TEXTS.connectionFailure);
 }
+
+/** What the driver is told when the sign-in lives in memory only; it still holds for this visit. */
+const NOT_KEPT_TEXT: Record<Exclude<Keeping, 'kept'>, string> = {
+  notKept: 'این مرورگر ورود شما را نگه نمی‌دارد؛ پس از بستن برنامه باید دوباره وارد شوید.',
+  full: 'حافظه گوشی پر است؛ ورود شما پس از بستن برنامه نگه داشته نمی‌شود.',
+};
 
 /** The sign-in by mobile number and SMS code, from the typed number to the home screen. */
 export class SignInMachine implements Machine {
@@ -131,23 +143,28 @@ export class SignInMachine implements Machine {
         return;
       }
       const tokens = answer.value;
-      const profile = new UserProfile({
-        accessToken: tokens.accessToken,
-        refreshToken: tokens.refreshToken,
-        expiresIn: tokens.expiresIn,
-      });
-      // Stored before the user fetch, which needs the token; it stays stored if that fetch fails.
-      await services.storage.saveUserProfileData(profile);
+      // The code is spent once answered: from here on the tokens are the driver's, stored or not.
+      const session = services.session;
+      const firstKeeping = await session.signIn(
+        new UserProfile({
+          accessToken: tokens.accessToken,
+          refreshToken: tokens.refreshToken,
+          expiresIn: tokens.expiresIn,
+        }),
+      );
       const user = await api.getUser();
-      if (user.kind !== 'ok') {
+      // Read after the request: a renewal on its way may have replaced the tokens.
+      const profile = session.profile;
+      if (user.kind !== 'ok' || !profile) {
         this.fail(loading);
         return;
       }
       UserResponse.fromJsonWithOldModel(user.value, profile);
-      await services.storage.saveUserProfileData(profile);
+      const keeping = firstKeeping === 'kept' ? await session.save(profile) : firstKeeping;
       this.userEvent.update(profile);
       loading.close();
       void this.navigator.pushNamedAndRemoveUntil('/home');
+      if (keeping !== 'kept') showCustomSnackBar(NOT_KEPT_TEXT[keeping]);
     } catch (error) {
       log('Sign-in failed', { name: 'LoginPage', data: String(error) });
       this.fail(loading);

@@ -8,6 +8,8 @@ import { UserEvent } from '../../models/userEvent.ts';
 import { NavigatorView } from '../../navigation/NavigatorView.tsx';
 import { NavigatorState } from '../../navigation/navigator.ts';
 import { type FakePlatform, installFakePlatform } from '../../platform/fakes.ts';
+import { installServices } from '../../services/registry.ts';
+import { Session } from '../../services/session.ts';
 import { StorageManager } from '../../services/storage/storageManager.ts';
 import { UserEventProvider } from '../../ui/userEventProvider.tsx';
 import { SplashPage } from './SplashPage.tsx';
@@ -20,6 +22,8 @@ const routes = {
 
 let fakes: FakePlatform;
 let appCopy: UserEvent;
+let session: Session;
+let restoreServices: () => void;
 
 function startApp(options: { strict?: boolean } = {}): NavigatorState {
   const navigator = new NavigatorState(routes);
@@ -45,11 +49,14 @@ async function store(profile: UserProfile): Promise<void> {
 
 beforeEach(async () => {
   fakes = installFakePlatform();
+  session = new Session();
+  restoreServices = installServices({ session });
   await StorageManager.instance.removeUserProfileData();
   StorageManager.currentUser = null;
 });
 
 afterEach(() => {
+  restoreServices();
   vi.restoreAllMocks();
 });
 
@@ -102,10 +109,9 @@ describe('SplashPage start-up routing', () => {
 describe('SplashPage store failure', () => {
   it('shows a message with a retry instead of hanging, and the retry starts the app', async () => {
     await store(new UserProfile({ accessToken: 'token' }));
-    (await StorageManager.instance._getUserProfileBox()).close();
-    vi.spyOn(indexedDB, 'open').mockImplementationOnce(() => {
-      throw new DOMException('The operation is insecure.', 'SecurityError');
-    });
+    vi.spyOn(StorageManager.instance, 'readUserProfileData').mockRejectedValueOnce(
+      new DOMException('The transaction was aborted.', 'AbortError'),
+    );
 
     const navigator = startApp();
     expect(await screen.findByRole('alert')).toHaveTextContent('خواندن اطلاعات ذخیره‌شده ممکن نشد.');
@@ -113,5 +119,20 @@ describe('SplashPage store failure', () => {
 
     await userEvent.click(screen.getByRole('button', { name: 'تلاش دوباره' }));
     await expectOnlyRoute(navigator, '/home');
+    expect(session.state.snapshot).toEqual({ status: 'signedIn' });
+  });
+
+  it('goes to sign-in when the browser gives the app no storage (a private window)', async () => {
+    (await StorageManager.instance._getUserProfileBox()).close();
+    vi.spyOn(indexedDB, 'open').mockImplementation(() => {
+      throw new DOMException(
+        'A mutation operation was attempted on a database that did not allow mutations.',
+        'InvalidStateError',
+      );
+    });
+
+    const navigator = startApp();
+    await expectOnlyRoute(navigator, '/login');
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

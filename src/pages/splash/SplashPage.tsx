@@ -5,31 +5,20 @@ import namePicture from '../../assets/images/logo-text.svg';
 import type { UserEvent } from '../../models/userEvent.ts';
 import { useNavigator, useRoute } from '../../navigation/NavigatorView.tsx';
 import { platform } from '../../platform/index.ts';
-import { RecordDecodeError } from '../../services/storage/boxStore.ts';
-import { StorageManager } from '../../services/storage/storageManager.ts';
+import { services } from '../../services/registry.ts';
 import { useUserEvent } from '../../ui/userEventProvider.tsx';
 import { log } from '../../utils/log.ts';
 import './SplashPage.css';
 
 /**
- * Prepares the store, reads the profile and decides where the driver starts. A signed-in driver's profile
- * becomes the app's copy at once: the screens that show it must not wait for the network to fill it.
+ * Reads the stored driver and decides where the driver starts. A signed-in driver's profile becomes the
+ * app's copy at once: the screens that show it must not wait for the network to fill it.
  */
 async function startMainPage(userEvent: UserEvent): Promise<'/home' | '/login'> {
-  const manager = StorageManager.instance;
-  await manager.prepareStore();
-  try {
-    const profile = await manager.readUserProfileData();
-    if (!profile?.accessToken) return '/login';
-    userEvent.update(profile);
-    return '/home';
-  } catch (error) {
-    if (!(error instanceof RecordDecodeError)) throw error;
-    // An unreadable record must not lock the driver out; the next sign-in overwrites it.
-    log('Stored profile cannot be decoded; starting signed out', { name: 'SplashPage', data: error.message });
-    StorageManager.currentUser = null;
-    return '/login';
-  }
+  const profile = await services.session.restore();
+  if (!profile) return '/login';
+  userEvent.update(profile);
+  return '/home';
 }
 
 export function SplashPage(): ReactNode {

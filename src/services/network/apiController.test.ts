@@ -192,10 +192,15 @@ describe('outcomes', () => {
   const session = { data: { session: offerJson({ uuid: 's-1' }) } };
   it.each<[string, Reply, Outcome<unknown>]>([
     ['200 with a session', answer(200, session), ok(offerSession({ uuid: 's-1' }))],
-    ['400 with a message', answer(400, { message: 'یافت نشد' }), refused('یافت نشد')],
-    ['400 with an empty message', answer(400, { message: '' }), refused(null)],
-    ['400 with a message that is not text', answer(400, { message: 3 }), refused(null)],
-    ['429 with a message', answer(429, { message: 'لطفا بعدا تلاش کنید' }), refused('لطفا بعدا تلاش کنید')],
+    ['400 with a message', answer(400, { message: 'یافت نشد' }), refused('یافت نشد', 400)],
+    ['400 with an empty message', answer(400, { message: '' }), refused(null, 400)],
+    ['400 with a message that is not text', answer(400, { message: 3 }), refused(null, 400)],
+    [
+      '429 with a message',
+      answer(429, { message: 'لطفا بعدا تلاش کنید' }),
+      refused('لطفا بعدا تلاش کنید', 429),
+    ],
+    ['429 without a message', answer(429, {}), refused(null, 429)],
     ['404', answer(404, { message: 'نیست' }), failed('status', 404)],
     ['an HTML 500', { status: 500, text: '<h1>error</h1>' }, failed('unreadable')],
     ['200 without a session', answer(200, { data: {} }), failed('unreadable')],

@@ -8,9 +8,16 @@ import {
 } from '../../models/api/tovira.ts';
 import type { UserRequest } from '../../models/api/user.ts';
 import { log } from '../../utils/log.ts';
+import { Session } from '../session.ts';
 import { settings } from '../settings.ts';
 import { failed, messageOf, type Outcome, ok, refused } from './outcome.ts';
-import { RestController, RestError, type RestFailure, type RestResponse } from './restController.ts';
+import {
+  RestController,
+  RestError,
+  type RestFailure,
+  type RestResponse,
+  type TokenKeeper,
+} from './restController.ts';
 
 /** Query of the province and city searches: "search", "offset", "limit". */
 export type SearchQuery = Record<string, string>;
@@ -59,7 +66,8 @@ async function outcomeOf<T>(
   } catch (error) {
     return error instanceof RestError ? FAILURES[error.reason] : failed('unreachable');
   }
-  if (response.status === 400 || response.status === 429) return refused(messageOf(response.json));
+  if (response.status === 400 || response.status === 429)
+    return refused(messageOf(response.json), response.status);
   if (response.status !== 200) return failed('status', response.status);
   try {
     return ok(decode(response.json));
@@ -74,6 +82,9 @@ async function outcomeOf<T>(
  * `RestController` and completes with a typed outcome; none rejects.
  */
 export class ApiController {
+  /** `tokens` is read at each request, so that a session put in later is the one asked. */
+  constructor(private readonly tokens: () => TokenKeeper = () => Session.instance) {}
+
   loginSMS(mobile: string): Promise<Outcome<void>> {
     return outcomeOf(this._auth(new LoginDTO({ grantType: 'send_sms', mobile })), nothing);
   }
@@ -87,16 +98,13 @@ export class ApiController {
 
   /** The raw body, for `UserResponse.fromJsonWithOldModel`. */
   getUser(): Promise<Outcome<unknown>> {
-    return outcomeOf(
-      new RestController().startGetRequest(settings.driverApiHost, 'user', true),
-      (json) => json,
-    );
+    return outcomeOf(this._rest().startGetRequest(settings.driverApiHost, 'user', true), (json) => json);
   }
 
   /** The answer's "message" when it has one, for the driver's confirmation. */
   putUser(request: UserRequest): Promise<Outcome<string | null>> {
     return outcomeOf(
-      new RestController().startPutRequest(settings.driverApiHost, 'user', request.toJson(), true),
+      this._rest().startPutRequest(settings.driverApiHost, 'user', request.toJson(), true),
       messageOf,
     );
   }
@@ -104,14 +112,14 @@ export class ApiController {
   /** The answer's "data", unchecked: the search reads its rows. */
   getProvinces(query: SearchQuery): Promise<Outcome<unknown>> {
     return outcomeOf(
-      new RestController().startGetRequest(settings.commonApiHost, 'user/basic/provinces', true, query),
+      this._rest().startGetRequest(settings.commonApiHost, 'user/basic/provinces', true, query),
       dataOf,
     );
   }
 
   getCities(provinceId: number, query: SearchQuery): Promise<Outcome<unknown>> {
     const path = `user/basic/provinces/${segment(provinceId)}/cities`;
-    return outcomeOf(new RestController().startGetRequest(settings.commonApiHost, path, true, query), dataOf);
+    return outcomeOf(this._rest().startGetRequest(settings.commonApiHost, path, true, query), dataOf);
   }
 
   updateLocation(request: LocationUpdateRequest): Promise<Outcome<UpdateLocationResponse>> {
@@ -135,23 +143,24 @@ export class ApiController {
   }
 
   cancelRequest(sessionUuid: string): Promise<Outcome<void>> {
-    return outcomeOf(
-      new RestController().startDeleteRequest(`tovira/request/${segment(sessionUuid)}`),
-      nothing,
-    );
+    return outcomeOf(this._rest().startDeleteRequest(`tovira/request/${segment(sessionUuid)}`), nothing);
   }
 
   /** The one fetch of a session: "data" → "session". */
   getDriverActiveSession(sessionUuid: string): Promise<Outcome<ToviraSession>> {
     const path = `tovira/request/${segment(sessionUuid)}`;
-    return outcomeOf(new RestController().startGetRequest(settings.driverApiHost, path, true), decodeSession);
+    return outcomeOf(this._rest().startGetRequest(settings.driverApiHost, path, true), decodeSession);
+  }
+
+  private _rest(): RestController {
+    return new RestController(this.tokens());
   }
 
   private _auth(login: LoginDTO): Promise<RestResponse> {
-    return new RestController().startPostRequest(settings.driverApiHost, 'auth', login.toJson(), false);
+    return this._rest().startPostRequest(settings.driverApiHost, 'auth', login.toJson(), false);
   }
 
   private _put(path: string, body: unknown): Promise<RestResponse> {
-    return new RestController().startPutRequest(settings.driverApiHost, path, body, true);
+    return this._rest().startPutRequest(settings.driverApiHost, path, body, true);
   }
 }

@@ -6,9 +6,9 @@ import { originOf } from '../../utils/hosts.ts';
 import { type Lease, LeaseCounter } from '../../utils/lease.ts';
 import { log } from '../../utils/log.ts';
 import { Store } from '../../utils/store.ts';
+import { Session } from '../session.ts';
 import { settings } from '../settings.ts';
-import { StorageManager } from '../storage/storageManager.ts';
-import { RestError, renewTokens } from './restController.ts';
+import { RestError } from './restController.ts';
 
 /** No connection attempt has finished yet. */
 export const stateIdle = 10001;
@@ -87,16 +87,11 @@ interface Subscriber {
   onMessage: MessageListener;
 }
 
-/** Each attempt goes out with the uuid and access token stored at that moment. */
-async function storedCredentials(): Promise<Credentials | null> {
-  let profile = StorageManager.currentUser;
-  if (!profile?.uuid || !profile.accessToken) {
-    try {
-      profile = await StorageManager.instance.readUserProfileData();
-    } catch {
-      return null;
-    }
-  }
+/** Each attempt goes out with the driver's uuid and access token at that moment. */
+async function credentialsOf(session: Session): Promise<Credentials | null> {
+  // Reads the stored profile when none is held yet.
+  if (!session.profile?.uuid || !session.profile.accessToken) await session.accessToken();
+  const profile = session.profile;
   return profile?.uuid && profile.accessToken
     ? { uuid: profile.uuid, accessToken: profile.accessToken }
     : null;
@@ -119,6 +114,8 @@ export class MqttController implements Channel {
     MqttController._instance ??= new MqttController();
     return MqttController._instance;
   }
+
+  constructor(private readonly session: () => Session = () => Session.instance) {}
 
   readonly status = new Store<ChannelStatus>('idle');
   private wants = this.newWants();
@@ -280,7 +277,7 @@ export class MqttController implements Channel {
   private async attempt(): Promise<void> {
     const generation = ++this.generation;
     const current = () => this.running && generation === this.generation;
-    const credentials = await storedCredentials();
+    const credentials = await credentialsOf(this.session());
     if (!current()) return;
     if (!credentials) {
       this.retryLater();
@@ -345,7 +342,7 @@ export class MqttController implements Channel {
     if (refusal === NOT_AUTHORISED) void this.renewThenRetry(usedToken);
     // The tokens were renewed meanwhile (a broker may close a connection of a replaced token): the new ones
     // are at hand, and every moment without a subscription may lose an offer.
-    else if (StorageManager.currentUser?.accessToken && StorageManager.currentUser.accessToken !== usedToken)
+    else if (this.session().profile?.accessToken && this.session().profile?.accessToken !== usedToken)
       void this.attempt();
     else this.retryLater();
   }
@@ -353,7 +350,7 @@ export class MqttController implements Channel {
   private async renewThenRetry(usedToken: string): Promise<void> {
     const generation = this.generation;
     try {
-      await renewTokens(usedToken);
+      await this.session().renewTokens(usedToken);
     } catch (error) {
       if (generation !== this.generation || !this.running) return;
       if (error instanceof RestError && error.reason === 'signedOut') {

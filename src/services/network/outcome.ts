@@ -17,15 +17,15 @@ export type FailureReason =
 export type Outcome<T> =
   | { kind: 'ok'; value: T }
   /** Answered 400 or 429; `message` is the answer's "message" when it is a non-empty text. */
-  | { kind: 'refused'; message: string | null }
+  | { kind: 'refused'; message: string | null; status?: 400 | 429 }
   | { kind: 'failed'; reason: FailureReason; status?: number };
 
 export function ok<T>(value: T): Outcome<T> {
   return { kind: 'ok', value };
 }
 
-export function refused(message: string | null): Outcome<never> {
-  return { kind: 'refused', message };
+export function refused(message: string | null, status?: 400 | 429): Outcome<never> {
+  return status === undefined ? { kind: 'refused', message } : { kind: 'refused', message, status };
 }
 
 export function failed(reason: FailureReason, status?: number): Outcome<never> {

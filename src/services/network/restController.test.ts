@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserProfile } from '../../models/storage/userProfile.ts';
 import { NavigatorState } from '../../navigation/navigator.ts';
 import { navigatorKey } from '../../navigation/navigatorKey.ts';
+import { Session } from '../session.ts';
 import { settings } from '../settings.ts';
 import { StorageManager } from '../storage/storageManager.ts';
-import { REQUEST_TIMEOUT_MS, RestController, RestError, type RestFailure } from './restController.ts';
+import { RestController, RestError, type RestFailure } from './restController.ts';
 
 interface Sent {
   method: string;
@@ -50,10 +51,11 @@ function failure(promise: Promise<unknown>): Promise<RestFailure> {
 }
 
 let navigator: NavigatorState;
+let session: Session;
 const dialogs = () => navigator.stack.filter((entry) => entry.kind === 'dialog');
 
 async function signIn(fields: Partial<UserProfile> = {}): Promise<void> {
-  await StorageManager.instance.saveUserProfileData(
+  await session.signIn(
     new UserProfile({ accessToken: 'old-access', refreshToken: 'old-refresh', uuid: 'u-1', ...fields }),
   );
 }
@@ -74,6 +76,7 @@ beforeEach(async () => {
   navigator = new NavigatorState({ '/home': () => null, '/login': () => null });
   navigator.pushNamed('/home');
   navigatorKey.currentState = navigator;
+  session = new Session();
   await signIn();
 });
 
@@ -87,7 +90,7 @@ afterEach(async () => {
 
 describe('RestController requests', () => {
   it('sends the token verbatim and the body as UTF-8 JSON', async () => {
-    const response = await new RestController().startPutRequest(
+    const response = await new RestController(session).startPutRequest(
       'api.tovira.test',
       'user',
       { first_name: 'علی' },
@@ -104,8 +107,13 @@ describe('RestController requests', () => {
   });
 
   it('leaves out the Authorization header when not authenticated, and sends no body on GET', async () => {
-    await new RestController().startPostRequest('api.tovira.test', 'auth', { grant_type: 'send_sms' }, false);
-    await new RestController().startGetRequest('api.tovira.test', 'user', false);
+    await new RestController(session).startPostRequest(
+      'api.tovira.test',
+      'auth',
+      { grant_type: 'send_sms' },
+      false,
+    );
+    await new RestController(session).startGetRequest('api.tovira.test', 'user', false);
     expect(sent[0].headers).toEqual({ 'Content-Type': 'application/json; charset=utf-8' });
     expect(sent[1].headers).toEqual({ 'Content-Type': 'application/json' });
     expect(sent[1].body).toBeUndefined();
@@ -113,7 +121,7 @@ describe('RestController requests', () => {
 
   it('encodes the query and speaks plain http to a loopback host', async () => {
     const query = { search: 'تهران & ری', offset: '0', limit: '20' };
-    await new RestController().startGetRequest('localhost:8787', 'user/basic/provinces', true, query);
+    await new RestController(session).startGetRequest('localhost:8787', 'user/basic/provinces', true, query);
     expect(sent[0].url.origin).toBe('http://localhost:8787');
     expect(sent[0].url.pathname).toBe('/user/basic/provinces');
     expect(Object.fromEntries(sent[0].url.searchParams)).toEqual(query);
@@ -121,19 +129,19 @@ describe('RestController requests', () => {
   });
 
   it('sends DELETE to the driver API host with the token', async () => {
-    await new RestController().startDeleteRequest('tovira/request/s-1');
+    await new RestController(session).startDeleteRequest('tovira/request/s-1');
     expect(sent[0]).toMatchObject({ method: 'DELETE', headers: { Authorization: 'old-access' } });
     expect(sent[0].url.href).toBe('https://api.tovira.test/tovira/request/s-1');
   });
 
   it('reads the stored profile when none is in memory, and sends nothing without a token', async () => {
     StorageManager.currentUser = null;
-    await new RestController().startGetRequest('api.tovira.test', 'user', true);
+    await new RestController(session).startGetRequest('api.tovira.test', 'user', true);
     expect(sent[0].headers.Authorization).toBe('old-access');
 
     await StorageManager.instance.removeUserProfileData();
     StorageManager.currentUser = null;
-    expect(await failure(new RestController().startGetRequest('api.tovira.test', 'user', true))).toBe(
+    expect(await failure(new RestController(session).startGetRequest('api.tovira.test', 'user', true))).toBe(
       'noToken',
     );
     expect(sent).toHaveLength(1);
@@ -156,14 +164,14 @@ describe('RestController requests', () => {
     ['a body that is not UTF-8 fails', () => new Response(new Uint8Array([0x7b, 0xff, 0x7d])), 'notJson'],
   ] as const)('%s', async (_, respond, expected) => {
     answer = respond;
-    const request = new RestController().startGetRequest('api.tovira.test', 'user', true);
+    const request = new RestController(session).startGetRequest('api.tovira.test', 'user', true);
     if (typeof expected === 'string') expect(await failure(request)).toBe(expected);
     else expect(await request).toMatchObject(expected);
   });
 
   it('logs each answer under the method word and the path, without the tokens', async () => {
     answer = () => tokenAnswer('a-secret', 'r-secret');
-    await new RestController().startPostRequest('api.tovira.test', 'auth', {}, false);
+    await new RestController(session).startPostRequest('api.tovira.test', 'auth', {}, false);
     expect(console.log).toHaveBeenCalledWith('[auth] Post', {
       success: true,
       data: { access_token: '[redacted]', refresh_token: '[redacted]', expires_in: 300 },
@@ -176,14 +184,20 @@ describe('RestController token renewal', () => {
     [
       'GET with query',
       () =>
-        new RestController().startGetRequest('common.tovira.test', 'user/basic/provinces', true, {
+        new RestController(session).startGetRequest('common.tovira.test', 'user/basic/provinces', true, {
           search: 'قم',
         }),
     ],
-    ['DELETE', () => new RestController().startDeleteRequest('tovira/request/s-1')],
+    ['DELETE', () => new RestController(session).startDeleteRequest('tovira/request/s-1')],
     [
       'PUT',
-      () => new RestController().startPutRequest('api.tovira.test', 'tovira/location', { latitude: 1 }, true),
+      () =>
+        new RestController(session).startPutRequest(
+          'api.tovira.test',
+          'tovira/location',
+          { latitude: 1 },
+          true,
+        ),
     ],
   ])('renews once and resends a %s with the new token', async (_, start) => {
     answer = serverRenewing();
@@ -226,7 +240,7 @@ describe('RestController token renewal', () => {
       return renewing(request);
     };
     const requests = Array.from({ length: 20 }, (_, index) =>
-      new RestController().startGetRequest('api.tovira.test', `tovira/request/${index}`, true),
+      new RestController(session).startGetRequest('api.tovira.test', `tovira/request/${index}`, true),
     );
     await vi.waitFor(() => expect(sent).toHaveLength(20));
     release();
@@ -238,7 +252,7 @@ describe('RestController token renewal', () => {
 
   it('fails after a second 403 instead of renewing again', async () => {
     answer = (request) => (isRefresh(request) ? tokenAnswer('new-access', 'new-refresh') : json(403, {}));
-    expect(await failure(new RestController().startGetRequest('api.tovira.test', 'user', true))).toBe(
+    expect(await failure(new RestController(session).startGetRequest('api.tovira.test', 'user', true))).toBe(
       'forbidden',
     );
     expect(refreshes()).toHaveLength(1);
@@ -247,66 +261,62 @@ describe('RestController token renewal', () => {
 
   it('passes a 403 of an unauthenticated request to the caller', async () => {
     answer = () => json(403, { success: false });
-    expect((await new RestController().startPostRequest('api.tovira.test', 'auth', {}, false)).status).toBe(
-      403,
-    );
+    expect(
+      (await new RestController(session).startPostRequest('api.tovira.test', 'auth', {}, false)).status,
+    ).toBe(403);
     expect(sent).toHaveLength(1);
   });
 
   it.each([
-    ['a 401 with "success" false', () => json(401, { success: false, message: 'refused' })],
-    ['a 400 with "success" as text', () => json(400, { success: 'true', data: {} })],
-    ['a 403 to the refresh itself', () => json(403, { message: 'no' })],
-  ])('signs the driver out when the refresh answer is %s', async (_, refused) => {
-    answer = (request) => (isRefresh(request) ? refused() : json(403, {}));
-    expect(
-      await failure(
-        new RestController().startPostRequest('api.tovira.test', 'user', { first_name: 'x' }, true),
-      ),
-    ).toBe('signedOut');
-    expect(await StorageManager.instance.readUserProfileData()).toBeNull();
-    expect(navigator.routeNames).toEqual(['/login']);
-    expect(refreshes()).toHaveLength(1);
+    // A refusal: any JSON answer without "success": true that is not the server's trouble.
+    ['a 401 with "success" false', () => json(401, { success: false, message: 'refused' }), 'signedOut'],
+    ['a 400 with "success" as text', () => json(400, { success: 'true', data: {} }), 'signedOut'],
+    ['a 403 to the refresh itself', () => json(403, { message: 'no' }), 'signedOut'],
+    ['a 200 with "success" false', () => json(200, { success: false }), 'signedOut'],
+    ['a 404 with "success" false', () => json(404, { success: false }), 'signedOut'],
+    ['a 200 without "success"', () => json(200, { data: {} }), 'signedOut'],
+    // A failed renewal: nothing removed, the next request renews again.
+    ['a 503', () => json(503, { success: false, message: 'unavailable' }), 'refreshFailed'],
+    ['a 500', () => json(500, {}), 'refreshFailed'],
+    ['a 429', () => json(429, { message: 'slow down' }), 'refreshFailed'],
+    ['not JSON', () => new Response('<html>', { status: 502 }), 'notJson'],
+    ['a 200 without a "data" object', () => json(200, { success: true }), 'refreshFailed'],
+    ['no answer at all', () => Promise.reject(new TypeError('offline')), 'unreachable'],
+  ] as const)('a refresh answered with %s ends the request as %s', async (_, reply, reason) => {
+    answer = (request) => (isRefresh(request) ? reply() : json(403, {}));
+    expect(await failure(new RestController(session).startGetRequest('api.tovira.test', 'user', true))).toBe(
+      reason,
+    );
+    // The REST client never navigates: the application follows the session.
+    expect(navigator.routeNames).toEqual(['/home']);
+    if (reason === 'signedOut') {
+      expect(session.state.snapshot).toEqual({ status: 'signedOut', reason: 'refused' });
+      expect(StorageManager.currentUser).toBeNull();
+      expect(await StorageManager.instance.readUserProfileData()).toBeNull();
+      return;
+    }
+    expect(session.state.snapshot.status).toBe('signedIn');
+    expect((await StorageManager.instance.readUserProfileData())?.refreshToken).toBe('old-refresh');
+    answer = serverRenewing();
+    expect((await new RestController(session).startGetRequest('api.tovira.test', 'user', true)).status).toBe(
+      200,
+    );
+    expect(refreshes()).toHaveLength(2);
+    expect(StorageManager.currentUser?.accessToken).toBe('new-access');
   });
 
   it('does not renew again for a request answered 403 after the driver was signed out', async () => {
     answer = (request) => (isRefresh(request) ? json(401, { success: false }) : json(403, {}));
-    const first = new RestController().startGetRequest('api.tovira.test', 'user', true);
+    const first = new RestController(session).startGetRequest('api.tovira.test', 'user', true);
+    const late = new RestController(session).startGetRequest('api.tovira.test', 'tovira/location', true);
     expect(await failure(first)).toBe('signedOut');
-    navigator.pushNamed('/home');
-
-    // A request that left with the old token before the sign-out comes back 403 afterwards.
-    StorageManager.currentUser = new UserProfile({ accessToken: 'old-access' });
-    const late = new RestController().startGetRequest('api.tovira.test', 'user', true);
     expect(await failure(late)).toBe('signedOut');
+    // A request that left with the old token before the sign-out comes back 403 afterwards.
+    expect(await failure(new RestController(session).startGetRequest('api.tovira.test', 'user', true))).toBe(
+      'noToken',
+    );
     expect(refreshes()).toHaveLength(1);
-    expect(navigator.routeNames).toEqual(['/login', '/home']);
   });
-
-  it.each([
-    ['503', () => json(503, { success: false, message: 'unavailable' }), 'refreshFailed'],
-    ['429', () => json(429, { message: 'slow down' }), 'refreshFailed'],
-    ['500', () => json(500, {}), 'refreshFailed'],
-    ['404', () => json(404, { success: false }), 'refreshFailed'],
-    ['not JSON', () => new Response('<html>', { status: 502 }), 'notJson'],
-    ['200 without a "data" object', () => json(200, { success: true }), 'refreshFailed'],
-    ['200 without "success"', () => json(200, { data: {} }), 'refreshFailed'],
-  ] as const)(
-    'keeps the driver when the refresh answer is %s, and renews again on the next request',
-    async (_, broken, reason) => {
-      answer = (request) => (isRefresh(request) ? broken() : json(403, {}));
-      expect(await failure(new RestController().startGetRequest('api.tovira.test', 'user', true))).toBe(
-        reason,
-      );
-      expect((await StorageManager.instance.readUserProfileData())?.refreshToken).toBe('old-refresh');
-      expect(navigator.routeNames).toEqual(['/home']);
-
-      answer = serverRenewing();
-      expect((await new RestController().startGetRequest('api.tovira.test', 'user', true)).status).toBe(200);
-      expect(refreshes()).toHaveLength(2);
-      expect(StorageManager.currentUser?.accessToken).toBe('new-access');
-    },
-  );
 
   it('keeps the driver when a refusal comes for a refresh token that another renewal has rotated meanwhile', async () => {
     answer = async (request) => {
@@ -315,16 +325,16 @@ describe('RestController token renewal', () => {
       await StorageManager.instance.updateUserProfileData({ accessToken: 'other', refreshToken: 'rotated' });
       return json(401, { success: false });
     };
-    await failure(new RestController().startGetRequest('api.tovira.test', 'user', true));
+    await failure(new RestController(session).startGetRequest('api.tovira.test', 'user', true));
     expect((await StorageManager.instance.readUserProfileData())?.refreshToken).toBe('rotated');
-    expect(navigator.routeNames).toEqual(['/home']);
+    expect(session.state.snapshot.status).toBe('signedIn');
   });
 
   it('times out a refresh without an answer as a failed renewal', async () => {
     vi.useFakeTimers();
     answer = (request) => (isRefresh(request) ? new Promise<Response>(() => {}) : json(403, {}));
-    const request = failure(new RestController().startGetRequest('api.tovira.test', 'user', true));
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    const request = failure(new RestController(session).startGetRequest('api.tovira.test', 'user', true));
+    await vi.advanceTimersByTimeAsync(30_000);
     expect(await request).toBe('unreachable');
     expect(StorageManager.currentUser?.refreshToken).toBe('old-refresh');
     expect(navigator.routeNames).toEqual(['/home']);
@@ -341,8 +351,8 @@ describe('RestController token renewal', () => {
       if (request.url.pathname === '/slow') await held;
       return renewing(request);
     };
-    const slow = new RestController().startGetRequest('api.tovira.test', 'slow', true);
-    await new RestController().startGetRequest('api.tovira.test', 'user', true);
+    const slow = new RestController(session).startGetRequest('api.tovira.test', 'slow', true);
+    await new RestController(session).startGetRequest('api.tovira.test', 'user', true);
     release();
     expect((await slow).status).toBe(200);
     expect(refreshes()).toHaveLength(1);
@@ -354,7 +364,9 @@ describe('RestController without an answer', () => {
     answer = () => Promise.reject(new TypeError('Failed to fetch'));
     const reasons = await Promise.all(
       Array.from({ length: 20 }, (_, index) =>
-        failure(new RestController().startGetRequest('api.tovira.test', `tovira/request/${index}`, true)),
+        failure(
+          new RestController(session).startGetRequest('api.tovira.test', `tovira/request/${index}`, true),
+        ),
       ),
     );
     expect(reasons).toEqual(Array(20).fill('unreachable'));
@@ -364,15 +376,15 @@ describe('RestController without an answer', () => {
 
     navigator.pop();
     await Promise.resolve();
-    await failure(new RestController().startDeleteRequest('tovira/request/s-1'));
+    await failure(new RestController(session).startDeleteRequest('tovira/request/s-1'));
     expect(dialogs()).toHaveLength(1);
   });
 
   it('gives up after 30 seconds without an answer', async () => {
     vi.useFakeTimers();
     answer = () => new Promise<Response>(() => {});
-    const request = failure(new RestController().startGetRequest('api.tovira.test', 'user', true));
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    const request = failure(new RestController(session).startGetRequest('api.tovira.test', 'user', true));
+    await vi.advanceTimersByTimeAsync(29_999);
     expect(dialogs()).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(await request).toBe('unreachable');
@@ -381,7 +393,7 @@ describe('RestController without an answer', () => {
 
   it('keeps the profile when the refresh cannot be sent', async () => {
     answer = (request) => (isRefresh(request) ? Promise.reject(new TypeError('offline')) : json(403, {}));
-    expect(await failure(new RestController().startGetRequest('api.tovira.test', 'user', true))).toBe(
+    expect(await failure(new RestController(session).startGetRequest('api.tovira.test', 'user', true))).toBe(
       'unreachable',
     );
     expect(StorageManager.currentUser?.accessToken).toBe('old-access');

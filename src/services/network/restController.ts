@@ -1,10 +1,9 @@
-import { LoginDTO, LoginResponse } from '../../models/api/login.ts';
+import { LoginDTO } from '../../models/api/login.ts';
 import type { NavigatorState } from '../../navigation/navigator.ts';
 import { navigatorKey } from '../../navigation/navigatorKey.ts';
 import { originOf } from '../../utils/hosts.ts';
 import { log } from '../../utils/log.ts';
 import { settings } from '../settings.ts';
-import { StorageManager } from '../storage/storageManager.ts';
 
 /** A request without a complete answer by then counts as one that could not be sent. */
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -29,7 +28,7 @@ export type RestFailure =
   | 'noToken'
   /** Still 403 after the tokens were renewed. */
   | 'forbidden'
-  /** The server refused the refresh token: the profile is removed and the driver sent to sign in. */
+  /** The server refused the refresh token: the driver is signed out. */
   | 'signedOut'
   /** The token renewal failed otherwise; nothing was removed. */
   | 'refreshFailed';
@@ -63,11 +62,12 @@ interface RawAnswer {
   body: Uint8Array;
 }
 
-/** Statuses of a refresh answer that, without "success": true, mean the refresh token is refused. */
-const REFUSING_STATUSES = new Set([400, 401, 403]);
-
-/** The token renewal in flight; every request answered 403, and the broker, wait for this one. */
-let renewal: Promise<void> | null = null;
+/** Where requests get the driver's access token, and a new one when it is refused. */
+export interface TokenKeeper {
+  accessToken(): Promise<string | null>;
+  /** Resolves once renewed; fails with a `RestError` ("signedOut" when the server refused the driver). */
+  renewTokens(usedToken: string | undefined): Promise<void>;
+}
 /** The navigator showing the connectivity page; every request that cannot be sent meanwhile shares it. */
 let connectivityPageOn: NavigatorState | null = null;
 
@@ -78,6 +78,8 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
  * tokens once and sends the request again; a request that cannot be sent opens the connectivity page.
  */
 export class RestController {
+  constructor(private readonly tokens: TokenKeeper) {}
+
   startGetRequest(host: string, path: string, authenticated: boolean, query?: Query): Promise<RestResponse> {
     return this._send({ kind: 'Get', host, path, authenticated, query }, false);
   }
@@ -109,6 +111,7 @@ export class RestController {
       .showDialog(navigatorKey.connectivityPage, {
         barrierDismissible: false,
         barrierColor: 'var(--color-bg)',
+        overAll: true,
       })
       .finally(() => {
         if (connectivityPageOn === navigator) connectivityPageOn = null;
@@ -121,7 +124,7 @@ export class RestController {
     if (answer.status === 403 && request.authenticated) {
       if (resent)
         throw new RestError('forbidden', `${request.path}: still forbidden after renewing the tokens`);
-      await renewTokens(token);
+      await this.tokens.renewTokens(token);
       return this._send(request, true);
     }
     let json: unknown;
@@ -137,9 +140,7 @@ export class RestController {
   }
 
   private async _accessToken(): Promise<string> {
-    const token =
-      StorageManager.currentUser?.accessToken ??
-      (await StorageManager.instance.readUserProfileData())?.accessToken;
+    const token = await this.tokens.accessToken();
     if (!token) throw new RestError('noToken', 'no access token is stored');
     return token;
   }
@@ -180,68 +181,5 @@ export class RestController {
       clearTimeout(timer);
       roundTrip.catch(() => {});
     }
-  }
-}
-
-/**
- * Waits for new tokens; `usedToken` is the access token that was just refused (by the API or the
- * broker). One renewal runs at a time. Fails with a `RestError`: "signedOut" when the server refused
- * the refresh token (the profile is gone), otherwise the renewal failed and nothing was removed.
- */
-export function renewTokens(usedToken: string | undefined): Promise<void> {
-  if (renewal) return renewal;
-  const current = StorageManager.currentUser?.accessToken;
-  // Renewed since this request was sent: sending it again is enough.
-  if (current && current !== usedToken) return Promise.resolve();
-  renewal = refreshStoredTokens().finally(() => {
-    renewal = null;
-  });
-  return renewal;
-}
-
-/** Only a client-error answer without "success": true refuses the token; a 5xx or a 429 is a hiccup. */
-function isRefusal(answer: RestResponse): boolean {
-  const json = answer.json as { success?: unknown } | null;
-  return REFUSING_STATUSES.has(answer.status) && json?.success !== true;
-}
-
-async function refreshStoredTokens(): Promise<void> {
-  const storage = StorageManager.instance;
-  let tokens: LoginResponse;
-  let answer: RestResponse;
-  let sent: string | null = null;
-  try {
-    const profile = await storage.readUserProfileData();
-    // Signed out meanwhile (a refused renewal just removed the profile): nothing left to renew.
-    if (!profile) throw new RestError('signedOut', 'no stored profile to renew the tokens of');
-    sent = profile.refreshToken ?? null;
-    answer = await new RestController().startRefreshRequest(sent);
-  } catch (error) {
-    if (error instanceof RestError) throw error;
-    throw new RestError('refreshFailed', 'the tokens could not be renewed', { cause: error });
-  }
-  if (isRefusal(answer)) {
-    // Rotated by another renewal while this one was on the way: the stored tokens are good.
-    const stored = (await storage.readUserProfileData())?.refreshToken;
-    if (stored && stored !== sent) return;
-    await storage.removeUserProfileData();
-    navigatorKey.currentState?.pushNamedAndRemoveUntil('/login');
-    throw new RestError('signedOut', `the server refused the refresh token (${answer.status})`);
-  }
-  try {
-    tokens = LoginResponse.fromJson(answer.json);
-  } catch (error) {
-    throw new RestError('refreshFailed', `the refresh answer (${answer.status}) carries no tokens`, {
-      cause: error,
-    });
-  }
-  try {
-    await storage.updateUserProfileData({
-      accessToken: tokens.accessToken,
-      refreshToken: tokens.refreshToken,
-      expiresIn: tokens.expiresIn,
-    });
-  } catch (error) {
-    throw new RestError('refreshFailed', 'the renewed tokens could not be stored', { cause: error });
   }
 }

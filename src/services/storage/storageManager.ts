@@ -46,7 +46,7 @@ export type UserProfileUpdate = Pick<UserProfileFields, (typeof UPDATABLE)[numbe
 export class StorageManager {
   private static _instance: StorageManager | undefined;
 
-  /** The profile in memory; the REST client reads its tokens from here. */
+  /** The profile in memory, the one copy of the signed-in driver; the session hands it out. */
   static currentUser: UserProfile | null = null;
 
   static get instance(): StorageManager {
@@ -91,9 +91,19 @@ export class StorageManager {
     return profile;
   }
 
-  /** Sets every field given with a value on `currentUser` and stores it; a field is never cleared. */
+  /**
+   * Sets every field given with a value on `currentUser` and stores it; a field is never cleared. The
+   * fields are set before the box is reached: renewed tokens must not be lost to a store that fails.
+   */
   async updateUserProfileData(changes: UserProfileUpdate = {}): Promise<UserProfile> {
+    const user = this.applyUpdate(changes);
     const box = await this._getUserProfileBox();
+    await box.put(KEY, user);
+    return user;
+  }
+
+  /** The in-memory half of `updateUserProfileData`. */
+  applyUpdate(changes: UserProfileUpdate): UserProfile {
     const user = StorageManager.currentUser;
     if (!user) throw new Error('There is no current user to update.');
     const target = user as Record<keyof UserProfileUpdate, unknown>;
@@ -101,7 +111,6 @@ export class StorageManager {
       const value = changes[name];
       if (value != null) target[name] = value;
     }
-    await box.put(KEY, user);
     return user;
   }
 

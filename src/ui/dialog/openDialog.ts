@@ -19,8 +19,7 @@ export function openDialog<T = unknown>(
   build: () => ReactNode,
   { backDismissible = true, ...options }: OpenDialogOptions = {},
 ): DialogHandle<T> {
-  const closed = navigator.showDialog<T>(build, options);
-  const entry = navigator.top!;
+  const { entry, closed } = navigator.addDialog<T>(build, options);
   if (!backDismissible) navigator.addWillPop(entry, () => false);
   return { close: (result) => navigator.remove(entry, result), closed };
 }
