@@ -1,8 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
-import { lazyScreen } from './application.tsx';
+import { afterEach, describe, expect, it } from 'vitest';
+import { followSession, lazyScreen } from './application.tsx';
+import { UserProfile } from './models/storage/userProfile.ts';
 import { NavigatorView } from './navigation/NavigatorView.tsx';
 import { NavigatorState } from './navigation/navigator.ts';
+import { installServices } from './services/registry.ts';
+import { Session } from './services/session.ts';
+import { StorageManager } from './services/storage/storageManager.ts';
+import { FakeChannel } from './testing/fakeChannel.ts';
 
 describe('screens in their own chunks', () => {
   it('offers a retry when a chunk cannot be loaded, and shows the screen once it comes', async () => {
@@ -55,5 +60,56 @@ describe('screens in their own chunks', () => {
     render(<NavigatorView navigator={navigator} />);
     expect(screen.getByText('home')).toBeInTheDocument();
     expect(attempts).toBe(2);
+  });
+});
+
+describe('the application following the session', () => {
+  const undo: (() => void)[] = [];
+  afterEach(async () => {
+    for (const step of undo.splice(0)) step();
+    await StorageManager.instance.removeUserProfileData();
+  });
+
+  async function signedIn() {
+    const channel = new FakeChannel();
+    undo.push(installServices({ channel }));
+    const session = new Session();
+    await session.signIn(new UserProfile({ accessToken: 'a', refreshToken: 'r' }));
+    const navigator = new NavigatorState({
+      '/home': () => null,
+      '/login': () => null,
+      '/splash': () => null,
+    });
+    void navigator.pushNamed('/home');
+    undo.push(followSession(navigator, session));
+    return { session, navigator, channel };
+  }
+
+  it.each([
+    ['a refused token', (session: Session) => session.refused(), '/login'],
+    ["the driver's own sign-out", (session: Session) => session.signOut(), '/splash'],
+  ])('routes once to sign-in after %s, and the channel goes', async (_, signOut, route) => {
+    const { session, navigator, channel } = await signedIn();
+    navigator.showDialog(() => null);
+    await signOut(session);
+    // A late report (the broker's renewal after a request's) leads nowhere new.
+    await session.refused();
+    expect(navigator.routeNames).toEqual([route]);
+    expect(navigator.stack).toHaveLength(1);
+    expect(channel.signOuts).toBe(1);
+    expect(StorageManager.currentUser).toBeNull();
+    expect(await StorageManager.instance.readUserProfileData()).toBeNull();
+  });
+
+  it('stays on the screen when the driver cannot be signed out', async () => {
+    const { session, navigator } = await signedIn();
+    const remove = StorageManager.instance.removeUserProfileData;
+    StorageManager.instance.removeUserProfileData = () => Promise.reject(new DOMException('x', 'AbortError'));
+    undo.unshift(() => {
+      StorageManager.instance.removeUserProfileData = remove;
+    });
+    await expect(session.signOut()).rejects.toThrow();
+    expect(session.signedIn).toBe(true);
+    expect(navigator.routeNames).toEqual(['/home']);
   });
 });

@@ -42,6 +42,23 @@ describe('NavigatorState', () => {
     await expect(first).resolves.toBeUndefined();
   });
 
+  it('keeps a dialog over all above the pages and dialogs opened after it, until it closes', () => {
+    const navigator = new NavigatorState(routes);
+    navigator.pushNamed('/a');
+    navigator.showDialog(() => <p>over all</p>, { overAll: true });
+    const later = navigator.addDialog(() => <p>later</p>);
+    navigator.pushNamed('/b');
+    expect(names(navigator)).toEqual(['/a', 'dialog', '/b', 'dialog']);
+    expect(navigator.top?.overAll).toBe(true);
+    expect(later.entry.overAll).toBeUndefined();
+
+    navigator.pushReplacementNamed('/c');
+    expect(names(navigator)).toEqual(['/a', 'dialog', '/c', 'dialog']);
+    navigator.pop();
+    navigator.showDialog(() => <p>next</p>);
+    expect(navigator.top?.overAll).toBeUndefined();
+  });
+
   it('keeps the routes that the predicate accepts', () => {
     const navigator = new NavigatorState(routes);
     navigator.pushNamed('/a');

@@ -4,9 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserEvent } from '../../models/userEvent.ts';
 import { NavigatorView } from '../../navigation/NavigatorView.tsx';
 import { NavigatorState } from '../../navigation/navigator.ts';
+import { navigatorKey } from '../../navigation/navigatorKey.ts';
 import { type FakePlatform, installFakePlatform } from '../../platform/fakes.ts';
+import { installServices } from '../../services/registry.ts';
+import { Session } from '../../services/session.ts';
 import { StorageManager } from '../../services/storage/storageManager.ts';
+import { snackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
 import { UserEventProvider } from '../../ui/userEventProvider.tsx';
+import { ErrorPage } from '../errorPage/ErrorPage.tsx';
 import { LoginPage } from './LoginPage.tsx';
 import { LOADING_TEXT, PASTE_NO, PASTE_YES } from './loginDialogs.tsx';
 import { LOGIN_TEXTS } from './loginTexts.ts';
@@ -22,6 +27,8 @@ type Handler = (request: SentRequest) => Answer | Promise<Answer>;
 
 let fakes: FakePlatform;
 let requests: SentRequest[];
+let session: Session;
+let restoreServices: () => void;
 
 /** Stands in for the driver API: `handler` answers each request the app sends. */
 function serve(handler: Handler): void {
@@ -95,6 +102,8 @@ let shakes: () => number;
 beforeEach(async () => {
   fakes = installFakePlatform();
   requests = [];
+  session = new Session();
+  restoreServices = installServices({ session });
   await StorageManager.instance.removeUserProfileData();
   StorageManager.currentUser = null;
   const animate = vi.fn(() => ({ cancel() {} }) as unknown as Animation);
@@ -104,6 +113,10 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  restoreServices();
+  navigatorKey.currentState = null;
+  snackBar.hide();
+  vi.restoreAllMocks();
   vi.unstubAllGlobals();
   delete (Element.prototype as Partial<Element>).animate;
 });
@@ -143,6 +156,12 @@ describe('LoginPage phone page', () => {
     ],
     ['another status shows the fixed refusal', { status: 503, body: {} }, 'اطلاعات ورودی صحیح نمی‌باشد'],
     ['a 400 without a message counts as failed', { status: 400, body: {} }, LOGIN_TEXTS.connectionFailure],
+    [
+      'a 429 shows the server message',
+      { status: 429, body: { message: 'درخواست کد تایید بیش از حد مجاز است' } },
+      'درخواست کد تایید بیش از حد مجاز است',
+    ],
+    ['a 429 without a message shows the fixed refusal', { status: 429, body: {} }, LOGIN_TEXTS.refused],
     ['a failed request shows the connection failure', 'unreachable', LOGIN_TEXTS.connectionFailure],
   ])('%s in an error dialog, and stays on the phone page', async (_, answer, text) => {
     serve(() => answer);
@@ -406,5 +425,102 @@ describe('LoginPage sign-in', () => {
       refreshToken: 'refresh-1',
       firstName: null,
     });
+  });
+  it('stores the tokens renewed during the user request, not the ones it started with', async () => {
+    serve(async (request) => {
+      if (request.body?.grant_type === 'send_sms') return SMS_SENT;
+      if (request.path === '/user')
+        return request.authorization === 'access-2' ? { status: 200, body: USER } : { status: 403, body: {} };
+      if (request.body?.grant_type === 'refresh_token') {
+        // Another reader takes the stored profile meanwhile: the sign-in's own object is then a stale copy.
+        await StorageManager.instance.readUserProfileData();
+        return {
+          status: 200,
+          body: {
+            success: true,
+            data: { access_token: 'access-2', refresh_token: 'refresh-2', expires_in: 60 },
+          },
+        };
+      }
+      return {
+        status: 200,
+        body: {
+          success: true,
+          data: { access_token: 'access-1', refresh_token: 'refresh-1', expires_in: 60 },
+        },
+      };
+    });
+    const login = startLogin();
+    await reachCodePage(login);
+    await typeCode(login, '123456');
+    await pressSignIn(login);
+    await waitFor(() => expect(login.navigator.routeNames).toEqual(['/home']));
+    StorageManager.currentUser = null;
+    expect(await StorageManager.instance.readUserProfileData()).toMatchObject({
+      accessToken: 'access-2',
+      refreshToken: 'refresh-2',
+      firstName: 'علی',
+    });
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    [
+      'a browser that gives the app no storage',
+      async () => {
+        (await StorageManager.instance._getUserProfileBox()).close();
+        vi.spyOn(indexedDB, 'open').mockImplementation(() => {
+          throw new DOMException('no database in a private window', 'InvalidStateError');
+        });
+        await session.restore();
+      },
+      'این مرورگر ورود شما را نگه نمی‌دارد؛ پس از بستن برنامه باید دوباره وارد شوید.',
+    ],
+    [
+      'a store that refuses the write',
+      async () =>
+        vi
+          .spyOn(StorageManager.instance, 'saveUserProfileData')
+          .mockRejectedValue(new DOMException('refused', 'InvalidStateError')),
+      'این مرورگر ورود شما را نگه نمی‌دارد؛ پس از بستن برنامه باید دوباره وارد شوید.',
+    ],
+    [
+      'a full storage',
+      async () =>
+        vi
+          .spyOn(StorageManager.instance, 'saveUserProfileData')
+          .mockRejectedValue(new DOMException('full', 'QuotaExceededError')),
+      'حافظه گوشی پر است؛ ورود شما پس از بستن برنامه نگه داشته نمی‌شود.',
+    ],
+  ])('signs in for the visit with %s, and says the sign-in is not kept', async (_, breakStore, notice) => {
+    await breakStore();
+    serveSignIn({ status: 200, body: USER });
+    const login = startLogin();
+    await reachCodePage(login);
+    await typeCode(login, '123456');
+    await pressSignIn(login);
+    await waitFor(() => expect(login.navigator.routeNames).toEqual(['/home']));
+    expect(snackBar.current?.text).toBe(notice);
+    expect(session.signedIn).toBe(true);
+    expect(session.profile).toMatchObject({
+      accessToken: 'access-1',
+      refreshToken: 'refresh-1',
+      firstName: 'علی',
+    });
+    expect(await session.accessToken()).toBe('access-1');
+    expect(requests.filter((request) => request.body?.grant_type === 'access_token')).toHaveLength(1);
+  });
+
+  it('keeps the connectivity page above the error dialog of a request that could not be sent', async () => {
+    serve(() => 'unreachable');
+    const login = startLogin();
+    navigatorKey.currentState = login.navigator;
+    navigatorKey.connectivityPage = () => <ErrorPage />;
+    await login.user.type(login.phoneField, '09121234567');
+    await login.user.click(screen.getByRole('button', { name: LOGIN_TEXTS.requestCode }));
+    await screen.findByText(LOGIN_TEXTS.connectionFailure);
+    const dialogs = [...document.querySelectorAll('dialog')];
+    expect(dialogs).toHaveLength(2);
+    expect(dialogs[1]).toHaveTextContent('خطا در اتصال به اینترنت. لطفا ارتباط خود را بررسی کنید.');
+    expect(login.navigator.top?.overAll).toBe(true);
   });
 });
