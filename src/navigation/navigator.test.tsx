@@ -1,8 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { Pair } from '../models/pair.ts';
 import { tapBarrier } from '../testing/dialogs.ts';
+import { offerSession } from '../testing/sessions.ts';
 import { NavigatorView, useRoute, useWillPop } from './NavigatorView.tsx';
-import { NavigatorState } from './navigator.ts';
+import { NavigatorState, routeArguments } from './navigator.ts';
 
 function Screen({ label }: { label: string }) {
   const route = useRoute();
@@ -57,6 +59,18 @@ describe('NavigatorState', () => {
     navigator.pop();
     navigator.showDialog(() => <p>next</p>);
     expect(navigator.top?.overAll).toBeUndefined();
+  });
+
+  it("reads a route's argument as the route declares it, and the checker refuses another", () => {
+    const navigator = new NavigatorState({ '/home': () => null, '/active_service': () => null });
+    const session = offerSession();
+    // @ts-expect-error the service screen is never opened without its service
+    navigator.pushNamed('/active_service');
+    // @ts-expect-error nor with a pair
+    navigator.pushNamed('/active_service', new Pair('accepted', session));
+    navigator.pushNamedAndRemoveUntil('/active_service', undefined, { text: 'accepted', session });
+    expect(routeArguments(navigator.top!, '/active_service')?.session).toBe(session);
+    expect(routeArguments(navigator.top!, '/home')).toBeUndefined();
   });
 
   it('keeps the routes that the predicate accepts', () => {

@@ -1,5 +1,10 @@
 import type { ReactNode } from 'react';
 import { Store } from '../utils/store.ts';
+import type { ArgumentOf, RouteArguments, RouteName } from './routeArguments.ts';
+
+/** A route's argument after its name: optional where the route may be opened without one. */
+type ArgumentTuple<N extends string> =
+  undefined extends ArgumentOf<N> ? [args?: ArgumentOf<N>] : [args: ArgumentOf<N>];
 
 export type WillPopHandler = () => boolean | Promise<boolean>;
 
@@ -15,6 +20,7 @@ export interface RouteEntry {
   readonly kind: 'page' | 'dialog';
   /** The route name for named pages; absent for dialogs and anonymous pages. */
   readonly name?: string;
+  /** The route's argument; `routeArguments` reads it as the route declares it. */
   readonly args?: unknown;
   readonly build: () => ReactNode;
   readonly barrierDismissible: boolean;
@@ -41,6 +47,14 @@ export interface OpenedDialog<T> {
 }
 
 export type RouteTable = Readonly<Record<string, () => ReactNode>>;
+
+/** The argument `entry` was opened with, as route `name` declares it; undefined for another route. */
+export function routeArguments<N extends RouteName>(
+  entry: RouteEntry,
+  name: N,
+): RouteArguments[N] | undefined {
+  return entry.name === name ? (entry.args as RouteArguments[N]) : undefined;
+}
 
 /**
  * The route stack of the app. Dialogs are routes on top of the stack, so they are popped first.
@@ -78,8 +92,8 @@ export class NavigatorState {
     return this.routeStack.subscribe(listener);
   }
 
-  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    return this.add<T>(this.pageEntry(name, args));
+  pushNamed<N extends string>(name: N, ...[args]: ArgumentTuple<N>): Promise<unknown> {
+    return this.add(this.pageEntry(name, args));
   }
 
   /** Pushes an anonymous page, for instance one opened by a container transform. */
@@ -87,24 +101,26 @@ export class NavigatorState {
     return this.add<T>({ ...this.baseEntry('page', build), origin });
   }
 
-  pushReplacementNamed<T = unknown>(name: string, args?: unknown, result?: unknown): Promise<T | undefined> {
+  pushReplacementNamed<N extends string>(
+    name: N,
+    ...[args, result]: [...ArgumentTuple<N>, result?: unknown]
+  ): Promise<unknown> {
     const below = this.insertionIndex() - 1;
     const replaced = below >= 0 ? this.entries.splice(below, 1)[0] : undefined;
-    const promise = this.add<T>(this.pageEntry(name, args));
+    const promise = this.add(this.pageEntry(name, args));
     replaced?.complete(result);
     return promise;
   }
 
   /** Pushes `name` and removes every route below it for which `keep` is false (all of them by default). */
-  pushNamedAndRemoveUntil<T = unknown>(
-    name: string,
-    keep: (entry: RouteEntry) => boolean = () => false,
-    args?: unknown,
-  ): Promise<T | undefined> {
+  pushNamedAndRemoveUntil<N extends string>(
+    name: N,
+    ...[keep = () => false, args]: [keep?: (entry: RouteEntry) => boolean, ...ArgumentTuple<N>]
+  ): Promise<unknown> {
     let index = this.entries.length;
     while (index > 0 && !keep(this.entries[index - 1])) index--;
     const removed = this.entries.splice(index);
-    const promise = this.add<T>(this.pageEntry(name, args));
+    const promise = this.add(this.pageEntry(name, args));
     for (const entry of removed.reverse()) entry.complete(undefined);
     return promise;
   }

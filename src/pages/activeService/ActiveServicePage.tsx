@@ -1,5 +1,6 @@
 import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigator, useRoute, useWillPop } from '../../navigation/NavigatorView.tsx';
+import { routeArguments } from '../../navigation/navigator.ts';
 import { settings } from '../../services/settings.ts';
 import { Icons } from '../../ui/icons.ts';
 import { MapUiBody } from '../../ui/map/MapUiBody.tsx';
@@ -57,7 +58,9 @@ function useElementSize(): [RefObject<HTMLDivElement | null>, Size | null] {
 export function ActiveServicePage(): ReactNode {
   const route = useRoute();
   const navigator = useNavigator();
-  const machine = useMachine(() => new ActiveServiceMachine(navigator, route.args));
+  const machine = useMachine(
+    () => new ActiveServiceMachine(navigator, routeArguments(route, '/active_service')),
+  );
   const { result } = useStore(machine.state);
   useWillPop(machine.onWillPop);
   const [areaRef, size] = useElementSize();

@@ -1,7 +1,7 @@
-import { LocationUpdateRequest, StartToviraRequest, ToviraSession } from '../../models/api/tovira.ts';
+import { LocationUpdateRequest, StartToviraRequest, type ToviraSession } from '../../models/api/tovira.ts';
 import { MessageType } from '../../models/messageTypes.ts';
-import { Pair } from '../../models/pair.ts';
 import type { NavigatorState } from '../../navigation/navigator.ts';
+import type { ActiveServiceArguments } from '../../navigation/routeArguments.ts';
 import { platform } from '../../platform/index.ts';
 import type { Position } from '../../platform/location/types.ts';
 import { refusalText } from '../../services/network/outcome.ts';
@@ -61,11 +61,6 @@ const texts = {
 
 const LOG_NAME = 'ActiveService';
 
-/** The route argument's session: the route is opened with a pair of a text and the accepted session. */
-export function routeSessionOf(argument: unknown): ToviraSession | undefined {
-  return argument instanceof Pair && argument.second instanceof ToviraSession ? argument.second : undefined;
-}
-
 /** The smaller latitude is the south-west corner; on a tie the first point is. */
 function boundsOf(first: LatLng, second: LatLng): LatLngBounds {
   return second.latitude < first.latitude ? new LatLngBounds(second, first) : new LatLngBounds(first, second);
@@ -101,9 +96,9 @@ export class ActiveServiceMachine implements Machine {
 
   constructor(
     private readonly navigator: NavigatorState,
-    routeArgument: unknown,
+    routeArgument: ActiveServiceArguments | undefined,
   ) {
-    this.session = routeSessionOf(routeArgument);
+    this.session = routeArgument?.session;
     this.startedAtOpen = this.session?.status === STARTED_STATUS;
     this.state = new Store<ServiceState>({
       status: 'loading',

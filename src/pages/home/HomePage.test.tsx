@@ -3,11 +3,11 @@ import { type ReactNode, StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { followSession } from '../../application.tsx';
 import { MessageType } from '../../models/messageTypes.ts';
-import type { Pair } from '../../models/pair.ts';
 import { UserProfile } from '../../models/storage/userProfile.ts';
 import { UserEvent } from '../../models/userEvent.ts';
 import { NavigatorView } from '../../navigation/NavigatorView.tsx';
 import { NavigatorState } from '../../navigation/navigator.ts';
+import type { ActiveServiceArguments } from '../../navigation/routeArguments.ts';
 import type { FakePlatform } from '../../platform/fakes.ts';
 import { installServices } from '../../services/registry.ts';
 import { Session } from '../../services/session.ts';
@@ -183,7 +183,10 @@ async function advance(ms = 0): Promise<void> {
   });
 }
 
-function startHome(args?: unknown, activeService: () => ReactNode = () => <p>active service</p>) {
+function startHome(
+  args?: typeof SERVICE_ENDED,
+  activeService: () => ReactNode = () => <p>active service</p>,
+) {
   const navigator = new NavigatorState({
     '/home': () => <HomePage />,
     '/active_service': activeService,
@@ -425,9 +428,9 @@ describe('duty switch', () => {
     await advance();
     expect(navigator.routeNames).toEqual(['/active_service']);
     expect(navigator.stack).toHaveLength(1);
-    const args = navigator.stack[0].args as Pair<string, { uuid: string }>;
-    expect(args.first).toBe('driver-ch');
-    expect(args.second.uuid).toBe('s-1');
+    const args = navigator.stack[0].args as ActiveServiceArguments;
+    expect(args.text).toBe('driver-ch');
+    expect(args.session.uuid).toBe('s-1');
     await advance(HANDOVER_MS);
     expectNothingHeld();
   });
@@ -452,7 +455,7 @@ describe('duty switch', () => {
 });
 
 describe('the server asked again', () => {
-  it.each([
+  it.each<[string, typeof SERVICE_ENDED | undefined, boolean, string]>([
     ['on duty when the page went away', undefined, true, 'true'],
     ['back from a service', SERVICE_ENDED, true, 'false'],
     ['off duty when the page went away', undefined, false, 'false'],
@@ -767,9 +770,9 @@ describe('offers', () => {
     await send(MessageType.accepted, 'service-text');
     expect(navigator.routeNames).toEqual(['/active_service']);
     expect(navigator.stack).toHaveLength(1);
-    const args = navigator.stack[0].args as Pair<string, { uuid: string }>;
-    expect(args.first).toBe('service-text');
-    expect(args.second.uuid).toBe('offer-1');
+    const args = navigator.stack[0].args as ActiveServiceArguments;
+    expect(args.text).toBe('service-text');
+    expect(args.session.uuid).toBe('offer-1');
     expect(ports.channel.subscriber).toBeNull();
     // Kept a moment for the service screen to take over, then given back.
     expect(fakes.wakeLock.held).toBe(true);

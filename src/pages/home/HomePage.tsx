@@ -4,6 +4,7 @@ import logoPicture from '../../assets/images/tovira-logo.svg';
 import offDutyPicture from '../../assets/images/towing-man-off.svg';
 import waitingPicture from '../../assets/images/towing-man-on.svg';
 import { useNavigator, useRoute } from '../../navigation/NavigatorView.tsx';
+import { routeArguments } from '../../navigation/navigator.ts';
 import { settings } from '../../services/settings.ts';
 import { MainAppbar } from '../../ui/appBar/MainAppbar.tsx';
 import { Icons } from '../../ui/icons.ts';
@@ -59,7 +60,7 @@ export function HomePage(): ReactNode {
   const navigator = useNavigator();
   const userEvent = useUserEvent();
   const route = useRoute();
-  const machine = useMachine(() => new HomeMachine(navigator, userEvent, route.args));
+  const machine = useMachine(() => new HomeMachine(navigator, userEvent, routeArguments(route, '/home')));
   const status = useStore(machine.duty.status);
   const bodyRef = useRef<HTMLDivElement>(null);
   const { width, height } = useBodySize(bodyRef);

@@ -1,5 +1,4 @@
 import { LocationUpdateRequest, type UpdateLocationResponse } from '../../models/api/tovira.ts';
-import { Pair } from '../../models/pair.ts';
 import type { NavigatorState } from '../../navigation/navigator.ts';
 import { platform } from '../../platform/index.ts';
 import type { LocationRequestResult, Position } from '../../platform/location/types.ts';
@@ -227,11 +226,10 @@ export class DutySession {
       if (outcome.kind === 'ok') {
         trouble?.release();
         this.handOver();
-        void this.navigator.pushNamedAndRemoveUntil(
-          '/active_service',
-          undefined,
-          new Pair(answer.channel ?? '', outcome.value),
-        );
+        void this.navigator.pushNamedAndRemoveUntil('/active_service', undefined, {
+          text: answer.channel ?? '',
+          session: outcome.value,
+        });
         return;
       }
       if (outcome.kind === 'failed' && outcome.reason === 'signedOut') return;

@@ -1,8 +1,8 @@
 import type { ToviraSession } from '../../models/api/tovira.ts';
 import { MessageType } from '../../models/messageTypes.ts';
-import { Pair } from '../../models/pair.ts';
 import type { UserEvent } from '../../models/userEvent.ts';
 import type { NavigatorState } from '../../navigation/navigator.ts';
+import type { RouteArguments } from '../../navigation/routeArguments.ts';
 import { refreshUser } from '../../services/refreshUser.ts';
 import { services } from '../../services/registry.ts';
 import type { SuggestionItem } from '../../ui/offers/suggestionItem.ts';
@@ -50,7 +50,7 @@ export class HomeMachine implements Machine {
   constructor(
     private readonly navigator: NavigatorState,
     private readonly userEvent: UserEvent,
-    private readonly routeArgument: unknown,
+    private readonly routeArgument: RouteArguments['/home'],
   ) {
     this.duty = new DutySession(navigator, this.onMessage);
     this.inbox = new OfferInbox(navigator, {
@@ -151,7 +151,7 @@ export class HomeMachine implements Machine {
 
   private readonly openService = (text: string, session: ToviraSession): void => {
     this.duty.handOver();
-    void this.navigator.pushNamedAndRemoveUntil('/active_service', undefined, new Pair(text, session));
+    void this.navigator.pushNamedAndRemoveUntil('/active_service', undefined, { text, session });
   };
 
   private clearOffers(): void {
