@@ -229,6 +229,17 @@ describe('RestController token renewal', () => {
     expect((await StorageManager.instance.readUserProfileData())?.accessToken).toBe('new-access');
   });
 
+  it('keeps renewed tokens in memory and resends with them when the store cannot write them', async () => {
+    answer = serverRenewing();
+    vi.spyOn(StorageManager.instance, '_getUserProfileBox').mockRejectedValue(
+      new DOMException('full', 'QuotaExceededError'),
+    );
+    const response = await new RestController(session).startGetRequest('api.tovira.test', 'user', true);
+    expect(response.status).toBe(200);
+    // The old refresh token is spent: the next renewal must send the new one.
+    expect(session.profile).toMatchObject({ accessToken: 'new-access', refreshToken: 'new-refresh' });
+  });
+
   it('shares one refresh among twenty requests answered 403 together', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => {
