@@ -1,5 +1,5 @@
 // A second entry of the test build, shared chunks included: loaded into a running app page, it hands the
-// test the very API client instance the app uses (its token renewal state is module-wide), and opens
+// test the very API client the app uses (its token renewal is the app's one session), and opens
 // the app's map over the page.
 import { ApiController } from '../src/services/network/apiController.ts';
 import { LatLng, LatLngBounds } from '../src/ui/map/latLng.ts';
