@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { followSession } from '../../application.tsx';
 import { UserEvent } from '../../models/userEvent.ts';
 import { NavigatorView } from '../../navigation/NavigatorView.tsx';
 import { NavigatorState } from '../../navigation/navigator.ts';
@@ -426,6 +427,31 @@ describe('LoginPage sign-in', () => {
       firstName: null,
     });
   });
+  it('goes back to a fresh sign-in, without an error, when the new tokens are refused at once', async () => {
+    serve((request) => {
+      if (request.path === '/user') return { status: 403, body: {} };
+      if (request.body?.grant_type === 'send_sms') return SMS_SENT;
+      if (request.body?.grant_type === 'refresh_token') return { status: 401, body: { success: false } };
+      return {
+        status: 200,
+        body: {
+          success: true,
+          data: { access_token: 'access-1', refresh_token: 'refresh-1', expires_in: 60 },
+        },
+      };
+    });
+    const login = startLogin();
+    const unfollow = followSession(login.navigator, session);
+    await reachCodePage(login);
+    await typeCode(login, '123456');
+    await pressSignIn(login);
+    await waitFor(() => expect(session.state.snapshot).toEqual({ status: 'signedOut', reason: 'refused' }));
+    await waitFor(() => expect(screen.queryByText(LOADING_TEXT)).toBeNull());
+    unfollow();
+    expect(login.navigator.stack.map((entry) => entry.name ?? entry.kind)).toEqual(['/login']);
+    expect(screen.queryByText(LOGIN_TEXTS.connectionFailure)).toBeNull();
+  });
+
   it('stores the tokens renewed during the user request, not the ones it started with', async () => {
     serve(async (request) => {
       if (request.body?.grant_type === 'send_sms') return SMS_SENT;

@@ -173,6 +173,8 @@ export class SignInMachine implements Machine {
 
   private fail(loading: { close(): void }): void {
     loading.close();
+    // Signed out meanwhile (the new tokens refused at once): a fresh sign-in screen is already up.
+    if (this.isDisposed) return;
     this.set({ status: 'code' });
     loginDialogs.error(this.navigator, LOGIN_TEXTS.connectionFailure);
   }

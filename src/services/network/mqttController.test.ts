@@ -12,6 +12,7 @@ import { installPlatform } from '../../platform/index.ts';
 import { FakeVisibility } from '../../platform/visibility/fake.ts';
 import { answer, installFakeServer, type Responder, tokenAnswer } from '../../testing/fakeServer.ts';
 import type { Lease } from '../../utils/lease.ts';
+import { Session } from '../session.ts';
 import { settings } from '../settings.ts';
 import { StorageManager } from '../storage/storageManager.ts';
 import { ApiController } from './apiController.ts';
@@ -158,6 +159,7 @@ function subscriber(topic: string) {
 
 const broker = new TestBroker();
 let controller: MqttController;
+let session: Session;
 let fakes: FakePlatform;
 let leases: Lease[];
 
@@ -209,7 +211,8 @@ beforeEach(async () => {
   broker.refusal = null;
   broker.refused = 0;
   leases = [];
-  controller = new MqttController();
+  session = new Session();
+  controller = new MqttController(() => session);
 });
 
 afterEach(async () => {
@@ -437,7 +440,7 @@ describe('reconnection', () => {
         answer(request.headers.Authorization === 'token-2' ? 200 : 403, { data: {} }),
       );
     broker.tokens.set(UUID, 'expired');
-    const request = new ApiController().getUser();
+    const request = new ApiController(() => session).getUser();
     await eventually(() => expect(refresh).toHaveBeenCalledOnce());
     want();
     await eventually(() => expect(broker.connects).toHaveLength(1));
@@ -481,6 +484,7 @@ describe('reconnection', () => {
     broker.tokens.set(UUID, 'expired');
     want();
     await eventually(() => expect(controller.status.snapshot).toBe('refused'));
+    expect(session.state.snapshot).toEqual({ status: 'signedOut', reason: 'refused' });
     expect(await StorageManager.instance.readUserProfileData()).toBeNull();
     await vi.advanceTimersByTimeAsync(MAX_RECONNECT_DELAY_MS * 2);
     expect(broker.connects).toHaveLength(1);
@@ -552,7 +556,7 @@ describe('two pages of the app', () => {
   function otherPage() {
     const visibility = new FakeVisibility();
     installPlatform({ ...fakes, visibility });
-    const other = new MqttController();
+    const other = new MqttController(() => session);
     const lease = other.want();
     installPlatform(fakes);
     return { other, visibility, lease };
