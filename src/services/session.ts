@@ -21,7 +21,7 @@ export type Keeping = 'kept' | 'notKept' | 'full';
 const LOG_NAME = 'Session';
 
 /** What a refresh answer means for the driver's sign-in. */
-export type RenewalVerdict =
+type RenewalVerdict =
   | { kind: 'renewed'; tokens: LoginResponse }
   /** The server will not take this refresh token: the driver signs in again. */
   | { kind: 'refused' }
@@ -32,7 +32,7 @@ export type RenewalVerdict =
  * A 5xx or a 429 is the server's trouble, not a verdict on the token; every other answer without
  * "success": true refuses it. A body that is not JSON never gets here (the request itself fails).
  */
-export function renewalVerdict(answer: RestResponse): RenewalVerdict {
+function renewalVerdict(answer: RestResponse): RenewalVerdict {
   if (answer.status >= 500 || answer.status === 429)
     return { kind: 'failed', reason: `the refresh was answered ${answer.status}` };
   const success = (answer.json as { success?: unknown } | null)?.success;
@@ -209,7 +209,7 @@ export class Session implements TokenKeeper {
   }
 
   /** Sets the given fields on the driver's profile and writes it through. */
-  async update(changes: UserProfileUpdate): Promise<Keeping> {
+  private async update(changes: UserProfileUpdate): Promise<Keeping> {
     if (this.storeMissing) {
       this.storage.applyUpdate(changes);
       return 'notKept';
