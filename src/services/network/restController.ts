@@ -6,7 +6,7 @@ import { log } from '../../utils/log.ts';
 import { settings } from '../settings.ts';
 
 /** A request without a complete answer by then counts as one that could not be sent. */
-export const REQUEST_TIMEOUT_MS = 30_000;
+const REQUEST_TIMEOUT_MS = 30_000;
 
 /**
  * What every request completes with: the status, the headers, the body bytes and the body parsed as
