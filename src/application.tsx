@@ -3,6 +3,7 @@ import { UserEvent } from './models/userEvent.ts';
 import { NavigatorView } from './navigation/NavigatorView.tsx';
 import { NavigatorState, type RouteTable } from './navigation/navigator.ts';
 import { navigatorKey } from './navigation/navigatorKey.ts';
+import type { RouteName } from './navigation/routeArguments.ts';
 import { ErrorPage } from './pages/errorPage/ErrorPage.tsx';
 import { LoginPage } from './pages/login/LoginPage.tsx';
 import { SplashPage } from './pages/splash/SplashPage.tsx';
@@ -107,7 +108,7 @@ export const RoutesConstants = {
     '/editProfile': lazyScreen(() =>
       import('./pages/editProfile/EditProfilePage.tsx').then((m) => m.EditProfilePage),
     ),
-  } satisfies RouteTable,
+  } satisfies RouteTable & Record<RouteName, unknown>,
 };
 
 export const INITIAL_ROUTE = '/splash';

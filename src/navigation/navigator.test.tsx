@@ -68,6 +68,8 @@ describe('NavigatorState', () => {
     navigator.pushNamed('/active_service');
     // @ts-expect-error nor with a pair
     navigator.pushNamed('/active_service', new Pair('accepted', session));
+    // @ts-expect-error nor in place of every route
+    navigator.pushNamedAndRemoveUntil('/active_service');
     navigator.pushNamedAndRemoveUntil('/active_service', undefined, { text: 'accepted', session });
     expect(routeArguments(navigator.top!, '/active_service')?.session).toBe(session);
     expect(routeArguments(navigator.top!, '/home')).toBeUndefined();
