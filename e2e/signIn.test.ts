@@ -53,4 +53,18 @@ describe('signing in', () => {
     await phone.text(SIGN_IN_TITLE).waitFor();
     expect(phone.pageErrors).toEqual([]);
   });
+  it("the driver's sign-out leads to sign-in once, and the next start stays there", async () => {
+    const phone = await harness.newPhone();
+    await phone.launch();
+    await phone.signIn('09124000003');
+    await phone.button('خروج از حساب').click();
+    await phone.page.getByRole('alertdialog').getByRole('button', { name: 'تایید' }).click();
+    await phone.text(SIGN_IN_TITLE).waitFor();
+    expect(await phone.page.locator('.route-page').count()).toBe(1);
+    expect(await phone.storedRecord()).toBeUndefined();
+
+    await phone.reload();
+    await phone.text(SIGN_IN_TITLE).waitFor();
+    expect(phone.pageErrors).toEqual([]);
+  });
 });
