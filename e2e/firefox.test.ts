@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FirefoxPhone, firefoxMissing } from './firefox.ts';
 import { Harness, SMS_CODE } from './harness.ts';
-import { OFF_DUTY } from './journey.ts';
+import { OFF_DUTY, POSITION_TEXT } from './journey.ts';
 import { sendTowingOffer } from './offers.ts';
 
 const missing = firefoxMissing();
@@ -44,8 +44,16 @@ describe.skipIf(missing)("the app in Gecko, Firefox's engine", () => {
       longitude: 51.4,
     });
 
-    await sendTowingOffer(harness.stack, driver.uuid);
+    const session = await sendTowingOffer(harness.stack, driver.uuid);
+    const onSession: string[] = [];
+    harness.broker.on('message', (message) => {
+      if (message.driverUuid === driver.uuid && message.topic === session.uuid)
+        onSession.push(JSON.stringify(message.payload));
+    });
     await phone.tap('قبول درخواست', 'button');
+    await phone.byText('به مبدا رسیدم', 'button');
+    // The service publishes the position that Firefox was given over BiDi.
+    await expect.poll(() => onSession, { timeout: 20_000 }).toContain(POSITION_TEXT);
     await phone.tap('به مبدا رسیدم', 'button');
     await phone.tap('بلی', DIALOG);
     await phone.byText('شروع سرویس ثبت شد');
