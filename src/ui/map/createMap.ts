@@ -78,13 +78,10 @@ function followColourScheme(map: maplibregl.Map, source: MapStyleSource): void {
   const dark = window.matchMedia('(prefers-color-scheme: dark)');
   let removed = false;
   const apply = async () => {
-    const style = await styleFor(source, dark.matches);
+    const { style, night } = await styleFor(source, dark.matches);
     if (removed) return;
-    // A whole new style, not a diff: the map's controller puts its pins back onto it.
-    map.setStyle(style.style, {
-      diff: false,
-      transformStyle: (_, next) => (style.night && next ? style.night(next) : next) as StyleSpecification,
-    });
+    // A whole new style, not a diff against the old one: the map's controller puts its pins back onto it.
+    map.setStyle(style, { diff: false, transformStyle: night && ((_, next) => night(next)) });
   };
   const onChange = () => {
     apply().catch((error: unknown) =>
