@@ -31,7 +31,23 @@ function resolveSettings(mode: string): Record<string, string> {
     throw new Error(`VITE_MAP_STYLE_URL="${style}" must be an http(s) URL or empty for the offline style`);
   }
   resolved.VITE_MAP_STYLE_URL = style;
+  const archive = (env.VITE_MAP_PMTILES_URL ?? '').trim();
+  if (archive && !/^(https?:\/\/\S+|\/(?!\/)\S+)$/.test(archive)) {
+    throw new Error(
+      `VITE_MAP_PMTILES_URL="${archive}" must be an http(s) URL or a path on the app's host (/maps/iran.pmtiles), or empty`,
+    );
+  }
+  if (archive && style) {
+    throw new Error('Set VITE_MAP_STYLE_URL or VITE_MAP_PMTILES_URL, not both: each names the whole map');
+  }
+  resolved.VITE_MAP_PMTILES_URL = archive;
   return resolved;
+}
+
+/** The map's server when it is not the app's own, for the pages' connect-src. */
+function mapServerUrl(settings: Record<string, string>): string {
+  const archive = settings.VITE_MAP_PMTILES_URL;
+  return settings.VITE_MAP_STYLE_URL || (archive.startsWith('/') ? '' : archive);
 }
 
 export default defineConfig(({ mode }) => {
@@ -81,7 +97,7 @@ export default defineConfig(({ mode }) => {
       headers: securityHeaders({
         apiHosts: [settings.VITE_DRIVER_API_HOST, settings.VITE_COMMON_API_HOST, settings.VITE_WEBSITE_HOST],
         brokerHost: settings.VITE_BROKER_HOST,
-        mapStyleUrl: settings.VITE_MAP_STYLE_URL,
+        mapStyleUrl: mapServerUrl(settings),
         https: false,
       }),
     },

@@ -24,7 +24,8 @@ const HOST_SETTINGS = [
  * the probe entry (not loaded by the app itself), through which a test reaches the app's own API client.
  */
 export function buildApp(outDir: string, options: { probe: boolean }): void {
-  const env: NodeJS.ProcessEnv = { ...process.env, VITE_MAP_STYLE_URL: '' };
+  // The offline map: the map journey opens the basemap archive itself.
+  const env: NodeJS.ProcessEnv = { ...process.env, VITE_MAP_STYLE_URL: '', VITE_MAP_PMTILES_URL: '' };
   // A test runner's NODE_ENV would otherwise leak into the bundle as a development build.
   delete env.NODE_ENV;
   for (const name of HOST_SETTINGS) env[name] = HOST_PLACEHOLDER;

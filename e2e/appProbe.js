@@ -10,7 +10,7 @@ window.toviraProbe = {
   LatLng,
   LatLngBounds,
   /** The app's map in a box of the given size over the page, as `toviraMap`; resolves once it is idle. */
-  async openMap({ styleUrl, width, height }) {
+  async openMap({ mapStyle, width, height }) {
     const { createMap } = await import('../src/ui/map/createMap.ts');
     const box = document.createElement('div');
     Object.assign(box.style, {
@@ -22,7 +22,7 @@ window.toviraProbe = {
     });
     box.style.zIndex = '10000';
     document.body.append(box);
-    const map = createMap(box, false, styleUrl);
+    const map = createMap(box, false, mapStyle);
     window.toviraMap = { map, controller: new MapController(map) };
     await new Promise((resolve) => map.once('idle', resolve));
   },

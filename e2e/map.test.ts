@@ -1,3 +1,4 @@
+import { namedFlavor } from '@protomaps/basemaps';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_DIR, probePath } from './appBuild.ts';
 import { Harness } from './harness.ts';
@@ -11,7 +12,11 @@ beforeAll(async () => {
 afterAll(() => harness?.close());
 
 interface Probe {
-  openMap(options: { styleUrl: string; width: number; height: number }): Promise<void>;
+  openMap(options: {
+    mapStyle: { styleUrl: string; archiveUrl: string };
+    width: number;
+    height: number;
+  }): Promise<void>;
   LatLng: new (latitude: number, longitude: number) => unknown;
   LatLngBounds: new (southwest: unknown, northeast: unknown) => unknown;
 }
@@ -21,6 +26,10 @@ interface ProbeMap {
     queryRenderedFeatures(options: { layers: string[] }): { properties: { name: string } }[];
     getCenter(): { lat: number; lng: number };
     getPaintProperty(layer: string, name: string): unknown;
+    getLayoutProperty(layer: string, name: string): unknown;
+    getContainer(): HTMLElement;
+    isStyleLoaded(): boolean;
+    getStyle(): { 'font-faces'?: Record<string, unknown> };
   };
   controller: {
     addSymbol(options: { iconImage: string; geometry: unknown; draggable: boolean }): void;
@@ -31,58 +40,81 @@ interface ProbeMap {
 declare const toviraProbe: Probe;
 declare const toviraMap: ProbeMap;
 
+/** The fixture's archive, served beside the app (the app's own host, as an operator may serve it). */
+const ARCHIVE = '/fixture-map/tehran.pmtiles';
+const LABELS = ['roads_labels_major', 'roads_labels_minor', 'places_subplace'];
+const background = (phone: Phone) =>
+  phone.page.evaluate(() => toviraMap.map.getPaintProperty('background', 'background-color'));
+
 /** A phone on the sign-in screen with the app's map opened over it on the street fixture. */
 async function phoneWithMap(size: { width: number; height: number }): Promise<Phone> {
   const phone = await harness.newPhone();
   await phone.launch();
   await phone.page.addScriptTag({ url: `${harness.app.url}${probePath(APP_DIR)}`, type: 'module' });
   await phone.page.waitForFunction(() => 'toviraProbe' in window);
-  await phone.page.evaluate(
-    (options) => toviraProbe.openMap({ ...options, styleUrl: `${location.origin}/fixture-map/style.json` }),
-    size,
-  );
+  await phone.page.evaluate((options) => toviraProbe.openMap(options), {
+    ...size,
+    mapStyle: { styleUrl: '', archiveUrl: ARCHIVE },
+  });
   return phone;
 }
 
 describe('the street map', () => {
-  it('draws the streets of a PMTiles archive with their Persian names', async () => {
+  it("draws an archive in the basemap's light flavour, street names in Persian in the app's font", async () => {
     const phone = await phoneWithMap({ width: 390, height: 844 });
-    const names = await phone.page.evaluate(async () => {
-      toviraMap.controller.moveCameraToPoint(new toviraProbe.LatLng(35.7055, 51.3985), 14);
+    const drawn = await phone.page.evaluate(async (layers) => {
+      toviraMap.controller.moveCameraToPoint(new toviraProbe.LatLng(35.7055, 51.4045), 15);
       await new Promise<void>((resolve) => toviraMap.map.once('idle', resolve));
-      return toviraMap.map
-        .queryRenderedFeatures({ layers: ['street-names', 'place-names'] })
-        .map((feature) => feature.properties.name);
-    });
+      return {
+        names: toviraMap.map.queryRenderedFeatures({ layers }).map((feature) => feature.properties.name),
+        font: toviraMap.map.getLayoutProperty('roads_labels_major', 'text-font'),
+        shipped: Object.keys(toviraMap.map.getStyle()['font-faces'] ?? {}),
+        attribution: toviraMap.map.getContainer().querySelector('.maplibregl-ctrl-attrib')?.textContent,
+      };
+    }, LABELS);
     await phone.screenshot('fixture-map');
-    expect(names).toEqual(expect.arrayContaining(['خیابان ولیعصر', 'خیابان انقلاب اسلامی', 'پارک لاله']));
+    expect(drawn.names).toEqual(
+      expect.arrayContaining(['خیابان انقلاب اسلامی', 'خیابان طالقانی', 'خیابان ولیعصر', 'میدان ولیعصر']),
+    );
+    // The labels' face is a file the style ships, so no glyph server is asked.
+    expect(drawn.shipped).toHaveLength(1);
+    expect(drawn.font).toEqual(drawn.shipped);
+    expect(drawn.attribution).toContain('© OpenStreetMap contributors');
+    expect(await background(phone)).toBe(namedFlavor('light').background);
     expect(phone.pageErrors).toEqual([]);
   });
 
-  it('turns dark with the phone, keeping its pins', async () => {
-    const phone = await phoneWithMap({ width: 390, height: 400 });
-    const land = () => phone.page.evaluate(() => toviraMap.map.getPaintProperty('land', 'background-color'));
-    expect(await land()).toBe('#f3efe6');
+  it("turns to the basemap's dark flavour with the phone, keeping its pins", async () => {
+    const phone = await phoneWithMap({ width: 390, height: 844 });
     await phone.page.evaluate(async () => {
-      toviraMap.controller.moveCameraToPoint(new toviraProbe.LatLng(35.7, 51.4), 15);
+      toviraMap.controller.moveCameraToPoint(new toviraProbe.LatLng(35.7055, 51.4045), 15);
       toviraMap.controller.addSymbol({
         iconImage: 'assets/images/pin-driver-60.png',
-        geometry: new toviraProbe.LatLng(35.7, 51.4),
+        geometry: new toviraProbe.LatLng(35.708, 51.4035),
         draggable: false,
       });
       await new Promise<void>((resolve) => toviraMap.map.once('idle', resolve));
     });
 
     await phone.page.emulateMedia({ colorScheme: 'dark' });
+    const dark = namedFlavor('dark').background;
     await phone.page.waitForFunction(
-      () => toviraMap.map.getPaintProperty('land', 'background-color') !== '#f3efe6',
+      // Between two styles the map has no layers to ask.
+      (dark) =>
+        toviraMap.map.isStyleLoaded() &&
+        toviraMap.map.getPaintProperty('background', 'background-color') === dark,
+      dark,
     );
-    expect(await land()).toMatch(/^#[0-3][\da-f]/);
-    await phone.page.evaluate(() => new Promise<void>((resolve) => toviraMap.map.once('idle', resolve)));
-    const pins = await phone.page.evaluate(
-      () => toviraMap.map.queryRenderedFeatures({ layers: ['tovira-symbols'] }).length,
-    );
-    expect(pins).toBe(1);
+    const drawn = await phone.page.evaluate(async (layers) => {
+      await new Promise<void>((resolve) => toviraMap.map.once('idle', resolve));
+      return {
+        pins: toviraMap.map.queryRenderedFeatures({ layers: ['tovira-symbols'] }).length,
+        names: toviraMap.map.queryRenderedFeatures({ layers }).length,
+      };
+    }, LABELS);
+    await phone.screenshot('fixture-map-dark');
+    expect(drawn.pins).toBe(1);
+    expect(drawn.names).toBeGreaterThan(0);
     expect(phone.pageErrors).toEqual([]);
   });
 

@@ -116,6 +116,40 @@ describe('a shift in the field', () => {
     await duty.tap.close();
   });
 
+  it('the broker cut for 40 s during a service: the positions taken meanwhile arrive in order once it is back', async () => {
+    const duty = await signedInOnDuty(harness, '09126000008');
+    const { phone, driverUuid } = duty;
+    const uuid = await acceptedService(harness, duty);
+    const latitudes: number[] = [];
+    harness.broker.on('message', (message) => {
+      const data = (message.payload as { data?: { latitude?: number } } | null)?.data;
+      if (message.driverUuid === driverUuid && message.topic === uuid && data?.latitude !== undefined)
+        latitudes.push(data.latitude);
+    });
+    const taken = [35.701, 35.702, 35.703];
+    await phone.context.setGeolocation({ latitude: taken[0]!, longitude: 51.4 });
+    await expect.poll(() => latitudes.includes(taken[0]!), { timeout: 20_000 }).toBe(true);
+    const cut = Date.now();
+    harness.stack.faults.brokerDown = true;
+    // Each place held for more than one 10-second cycle, so each is taken at least once.
+    for (const [index, latitude] of taken.entries()) {
+      await phone.context.setGeolocation({ latitude, longitude: 51.4 });
+      await sleep(Math.max(0, cut + ((index + 1) * 40_000) / taken.length - Date.now()));
+    }
+    await phone.page.getByText(NOTICE).first().waitFor();
+    const heardDuringCut = latitudes.length;
+    harness.stack.faults.brokerDown = false;
+
+    await expect.poll(() => latitudes.at(-1), { timeout: 30_000 }).toBe(taken.at(-1));
+    const afterCut = latitudes.slice(heardDuringCut);
+    // Each place at least once, in the order taken, with nothing older after a newer one.
+    expect([...new Set(afterCut)]).toEqual(taken);
+    expect(afterCut).toEqual([...afterCut].sort((a, b) => a - b));
+    await phone.page.getByText(NOTICE).first().waitFor({ state: 'detached' });
+    expect(phone.pageErrors).toEqual([]);
+    await duty.tap.close();
+  });
+
   it('a broker refusing with code 3 for 20 s: offers come again once it takes the driver back', async () => {
     const duty = await signedInOnDuty(harness, '09126000004');
     const { phone, driverUuid, channel } = duty;

@@ -1,25 +1,29 @@
-// Writes the browser tests' street map: a few streets of central Tehran with Persian names, as
-// vector tiles in one PMTiles archive, with a style that draws them. `npx tsx scripts/tehranMapFixture.ts`
-// The lines are sketched by hand from rough positions; they only need to look like a city centre.
-import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+// Writes the browser tests' basemap: a few streets of central Tehran with Persian names, as vector
+// tiles in the Protomaps basemap schema (layers earth, landuse, water, roads and places; a feature's
+// "kind", "name" and "name:fa"), in one PMTiles archive that the app draws with its basemap style.
+// `npx tsx scripts/tehranMapFixture.ts`. The lines are sketched by hand from rough positions; they only
+// need to look like a city centre.
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import type { Geometry } from 'geojson';
 import GeoJSONVT, { type LegacyFeature } from 'geojson-vt';
 import { PbfWriter as Pbf } from 'pbf';
 import { zxyToTileId } from 'pmtiles';
 
 const OUT = fileURLToPath(new URL('../e2e/fixtures/tehran-map/', import.meta.url));
-/** Where the app serves the folder in the browser tests. */
-const FIXTURE_PATH = '/fixture-map';
 const MIN_ZOOM = 12;
 const MAX_ZOOM = 15;
+const BOUNDS = [51.35, 35.68, 51.44, 35.73];
 
 type Line = [number, number][];
+type Properties = Record<string, string | number>;
 
-// [longitude, latitude]
-const STREETS: { name: string; kind: 'main' | 'street'; line: Line }[] = [
+// [longitude, latitude]; "major_road" and "minor_road" are the schema's kinds of city streets.
+const STREETS: { name: string; en: string; kind: 'major_road' | 'minor_road'; line: Line }[] = [
   {
     name: 'خیابان انقلاب اسلامی',
-    kind: 'main',
+    en: 'Enghelab Street',
+    kind: 'major_road',
     line: [
       [51.3835, 35.7009],
       [51.3915, 35.7009],
@@ -30,7 +34,8 @@ const STREETS: { name: string; kind: 'main' | 'street'; line: Line }[] = [
   },
   {
     name: 'خیابان آزادی',
-    kind: 'main',
+    en: 'Azadi Street',
+    kind: 'major_road',
     line: [
       [51.356, 35.6998],
       [51.372, 35.7003],
@@ -39,7 +44,8 @@ const STREETS: { name: string; kind: 'main' | 'street'; line: Line }[] = [
   },
   {
     name: 'خیابان ولیعصر',
-    kind: 'main',
+    en: 'Valiasr Street',
+    kind: 'major_road',
     line: [
       [51.4058, 35.6855],
       [51.4062, 35.6935],
@@ -51,7 +57,8 @@ const STREETS: { name: string; kind: 'main' | 'street'; line: Line }[] = [
   },
   {
     name: 'خیابان کارگر شمالی',
-    kind: 'street',
+    en: 'North Kargar Street',
+    kind: 'minor_road',
     line: [
       [51.3893, 35.7009],
       [51.3894, 35.7105],
@@ -60,7 +67,8 @@ const STREETS: { name: string; kind: 'main' | 'street'; line: Line }[] = [
   },
   {
     name: 'خیابان کارگر جنوبی',
-    kind: 'street',
+    en: 'South Kargar Street',
+    kind: 'minor_road',
     line: [
       [51.3893, 35.6885],
       [51.3893, 35.7009],
@@ -68,7 +76,8 @@ const STREETS: { name: string; kind: 'main' | 'street'; line: Line }[] = [
   },
   {
     name: 'خیابان فلسطین',
-    kind: 'street',
+    en: 'Felestin Street',
+    kind: 'minor_road',
     line: [
       [51.4005, 35.6962],
       [51.4006, 35.7011],
@@ -77,7 +86,8 @@ const STREETS: { name: string; kind: 'main' | 'street'; line: Line }[] = [
   },
   {
     name: 'خیابان حافظ',
-    kind: 'street',
+    en: 'Hafez Street',
+    kind: 'minor_road',
     line: [
       [51.4138, 35.6885],
       [51.4136, 35.6975],
@@ -87,7 +97,8 @@ const STREETS: { name: string; kind: 'main' | 'street'; line: Line }[] = [
   },
   {
     name: 'خیابان کریمخان زند',
-    kind: 'main',
+    en: 'Karimkhan Zand Street',
+    kind: 'major_road',
     line: [
       [51.4009, 35.7118],
       [51.4073, 35.7118],
@@ -97,7 +108,8 @@ const STREETS: { name: string; kind: 'main' | 'street'; line: Line }[] = [
   },
   {
     name: 'خیابان طالقانی',
-    kind: 'street',
+    en: 'Taleghani Street',
+    kind: 'minor_road',
     line: [
       [51.3975, 35.7062],
       [51.4068, 35.7063],
@@ -107,7 +119,8 @@ const STREETS: { name: string; kind: 'main' | 'street'; line: Line }[] = [
   },
   {
     name: 'خیابان جمهوری',
-    kind: 'street',
+    en: 'Jomhouri Street',
+    kind: 'minor_road',
     line: [
       [51.3895, 35.6942],
       [51.4062, 35.6938],
@@ -117,42 +130,73 @@ const STREETS: { name: string; kind: 'main' | 'street'; line: Line }[] = [
   },
 ];
 
-const SQUARES: { name: string; at: [number, number] }[] = [
-  { name: 'میدان انقلاب', at: [51.3915, 35.7009] },
-  { name: 'میدان ولیعصر', at: [51.4073, 35.7118] },
+const NEIGHBOURHOODS: { name: string; en: string; at: [number, number] }[] = [
+  { name: 'میدان انقلاب', en: 'Enghelab Square', at: [51.3915, 35.7009] },
+  { name: 'میدان ولیعصر', en: 'Valiasr Square', at: [51.4073, 35.7118] },
+  { name: 'پارک لاله', en: 'Laleh Park', at: [51.3947, 35.7119] },
 ];
 
-const PARK: { name: string; ring: Line } = {
-  name: 'پارک لاله',
-  ring: [
-    [51.3905, 35.7095],
-    [51.3985, 35.7097],
-    [51.3988, 35.7142],
-    [51.3908, 35.714],
-    [51.3905, 35.7095],
-  ],
-};
+const PARK: Line = [
+  [51.3905, 35.7095],
+  [51.3985, 35.7097],
+  [51.3988, 35.7142],
+  [51.3908, 35.714],
+  [51.3905, 35.7095],
+];
 
-const streets = {
-  type: 'FeatureCollection' as const,
-  features: [
+const POND: Line = [
+  [51.3932, 35.7108],
+  [51.3958, 35.7109],
+  [51.3957, 35.7124],
+  [51.3931, 35.7123],
+  [51.3932, 35.7108],
+];
+
+/** The names as the schema carries them: the local name, and the same in Persian and English. */
+function named(name: string, en: string): Properties {
+  return { name, 'name:fa': name, 'name:en': en, script: 'Arabic' };
+}
+
+function collection(features: { properties: Properties; geometry: Geometry }[]) {
+  return {
+    type: 'FeatureCollection' as const,
+    features: features.map((feature) => ({ type: 'Feature' as const, ...feature })),
+  };
+}
+
+const [west, south, east, north] = BOUNDS;
+const LAYERS: Record<string, ReturnType<typeof collection>> = {
+  earth: collection([
     {
-      type: 'Feature' as const,
-      properties: { kind: 'park' },
-      geometry: { type: 'Polygon' as const, coordinates: [PARK.ring] },
+      properties: { kind: 'earth' },
+      geometry: {
+        type: 'Polygon',
+        coordinates: [
+          [
+            [west, south],
+            [east, south],
+            [east, north],
+            [west, north],
+            [west, south],
+          ],
+        ],
+      },
     },
-    ...STREETS.map(({ name, kind, line }) => ({
-      type: 'Feature' as const,
-      properties: { kind, name },
-      geometry: { type: 'LineString' as const, coordinates: line },
+  ]),
+  landuse: collection([{ properties: { kind: 'park' }, geometry: { type: 'Polygon', coordinates: [PARK] } }]),
+  water: collection([{ properties: { kind: 'water' }, geometry: { type: 'Polygon', coordinates: [POND] } }]),
+  roads: collection(
+    STREETS.map(({ name, en, kind, line }) => ({
+      properties: { kind, ...named(name, en) },
+      geometry: { type: 'LineString', coordinates: line },
     })),
-    ...[...SQUARES, { name: PARK.name, at: [51.3947, 35.7119] as [number, number] }].map(({ name, at }) => ({
-      type: 'Feature' as const,
-      // The park's name stands at its middle, once, rather than on each tile's piece of it.
-      properties: { kind: name === PARK.name ? 'park-name' : 'square', name },
-      geometry: { type: 'Point' as const, coordinates: at },
+  ),
+  places: collection(
+    NEIGHBOURHOODS.map(({ name, en, at }) => ({
+      properties: { kind: 'neighbourhood', ...named(name, en) },
+      geometry: { type: 'Point', coordinates: at },
     })),
-  ],
+  ),
 };
 
 // Mapbox vector tile encoding (version 2) of one layer.
@@ -180,7 +224,7 @@ function geometryOf(feature: LegacyFeature): number[] {
   return out;
 }
 
-function encodeTile(layerName: string, features: LegacyFeature[]): Uint8Array {
+function writeLayer(pbf: Pbf, layerName: string, features: LegacyFeature[]): void {
   const keys: string[] = [];
   const values: string[] = [];
   const indexOf = (list: string[], item: string) => {
@@ -197,7 +241,6 @@ function encodeTile(layerName: string, features: LegacyFeature[]): Uint8Array {
     ]),
     geometry: geometryOf(feature),
   }));
-  const pbf = new Pbf();
   pbf.writeMessage(
     3,
     (_: null, layer: Pbf) => {
@@ -221,7 +264,6 @@ function encodeTile(layerName: string, features: LegacyFeature[]): Uint8Array {
     },
     null,
   );
-  return pbf.finish();
 }
 
 // PMTiles version 3: a 127-byte header, one root directory, the metadata, then the tiles, all
@@ -284,8 +326,7 @@ function writePmtiles(tiles: { id: number; data: Uint8Array }[], metadata: objec
   return archive;
 }
 
-const BOUNDS = [51.35, 35.68, 51.44, 35.73];
-const ATTRIBUTION = 'خیابان‌های نمونه تویرا';
+const ATTRIBUTION = 'خیابان‌های نمونه تویرا (© OpenStreetMap contributors)';
 
 function tileRange(z: number): { x: [number, number]; y: [number, number] } {
   const [west, south, east, north] = BOUNDS;
@@ -298,125 +339,51 @@ function tileRange(z: number): { x: [number, number]; y: [number, number] } {
   return { x: [x(west), x(east)], y: [y(north), y(south)] };
 }
 
-const index = new GeoJSONVT(streets, {
-  maxZoom: MAX_ZOOM,
-  indexMaxZoom: MAX_ZOOM,
-  extent: EXTENT,
-  buffer: 64,
-});
+const indexes = Object.entries(LAYERS).map(
+  ([name, features]) =>
+    [
+      name,
+      new GeoJSONVT(features, { maxZoom: MAX_ZOOM, indexMaxZoom: MAX_ZOOM, extent: EXTENT, buffer: 64 }),
+    ] as const,
+);
 const tiles: { id: number; data: Uint8Array }[] = [];
 for (let z = MIN_ZOOM; z <= MAX_ZOOM; z++) {
   const range = tileRange(z);
   for (let x = range.x[0]; x <= range.x[1]; x++) {
     for (let y = range.y[0]; y <= range.y[1]; y++) {
-      const tile = index.getTile(z, x, y);
-      if (tile?.features.length)
-        tiles.push({ id: zxyToTileId(z, x, y), data: encodeTile('streets', tile.features) });
+      const pbf = new Pbf();
+      let features = 0;
+      for (const [name, index] of indexes) {
+        const tile = index.getTile(z, x, y);
+        if (!tile?.features.length) continue;
+        writeLayer(pbf, name, tile.features);
+        features += tile.features.length;
+      }
+      if (features) tiles.push({ id: zxyToTileId(z, x, y), data: pbf.finish() });
     }
   }
 }
 
+const FIELDS: Record<string, Record<string, string>> = {
+  earth: { kind: 'String' },
+  landuse: { kind: 'String' },
+  water: { kind: 'String' },
+  roads: { kind: 'String', name: 'String', 'name:fa': 'String', 'name:en': 'String', script: 'String' },
+  places: { kind: 'String', name: 'String', 'name:fa': 'String', 'name:en': 'String', script: 'String' },
+};
 const archive = writePmtiles(tiles, {
   name: 'tehran-fixture',
   attribution: ATTRIBUTION,
-  vector_layers: [
-    { id: 'streets', fields: { kind: 'String', name: 'String' }, minzoom: MIN_ZOOM, maxzoom: MAX_ZOOM },
-  ],
+  vector_layers: Object.entries(FIELDS).map(([id, fields]) => ({
+    id,
+    fields,
+    minzoom: MIN_ZOOM,
+    maxzoom: MAX_ZOOM,
+  })),
 });
 
-const FONT = 'Tovira Map Regular';
-const PALETTE = {
-  land: '#f3efe6',
-  park: '#cfe8c4',
-  street: '#ffffff',
-  main: '#fbe3a1',
-  casing: '#d3cbbb',
-  text: '#3b3b3b',
-  halo: '#ffffff',
-  parkText: '#2f6b2a',
-};
-
-function style() {
-  const byKind = (kind: string) => ['==', ['get', 'kind'], kind];
-  return {
-    version: 8,
-    name: 'tehran-fixture',
-    sources: {
-      streets: { type: 'vector', url: `pmtiles://${FIXTURE_PATH}/streets.pmtiles`, attribution: ATTRIBUTION },
-    },
-    'font-faces': { [FONT]: `${FIXTURE_PATH}/Vazirmatn-FD-Regular.woff2` },
-    layers: [
-      { id: 'land', type: 'background', paint: { 'background-color': PALETTE.land } },
-      {
-        id: 'park',
-        type: 'fill',
-        source: 'streets',
-        'source-layer': 'streets',
-        filter: byKind('park'),
-        paint: { 'fill-color': PALETTE.park },
-      },
-      {
-        id: 'casing',
-        type: 'line',
-        source: 'streets',
-        'source-layer': 'streets',
-        filter: ['in', ['get', 'kind'], ['literal', ['main', 'street']]],
-        layout: { 'line-cap': 'round', 'line-join': 'round' },
-        paint: {
-          'line-color': PALETTE.casing,
-          'line-width': ['interpolate', ['linear'], ['zoom'], 12, 3, 17, 18],
-        },
-      },
-      ...(['street', 'main'] as const).map((kind) => ({
-        id: kind,
-        type: 'line',
-        source: 'streets',
-        'source-layer': 'streets',
-        filter: byKind(kind),
-        layout: { 'line-cap': 'round', 'line-join': 'round' },
-        paint: {
-          'line-color': PALETTE[kind],
-          'line-width': ['interpolate', ['linear'], ['zoom'], 12, 2, 17, 15],
-        },
-      })),
-      {
-        id: 'street-names',
-        type: 'symbol',
-        source: 'streets',
-        'source-layer': 'streets',
-        filter: ['in', ['get', 'kind'], ['literal', ['main', 'street']]],
-        layout: {
-          'symbol-placement': 'line',
-          'text-field': ['get', 'name'],
-          'text-font': [FONT],
-          'text-size': ['interpolate', ['linear'], ['zoom'], 13, 12, 17, 16],
-        },
-        paint: { 'text-color': PALETTE.text, 'text-halo-color': PALETTE.halo, 'text-halo-width': 1.5 },
-      },
-      {
-        id: 'place-names',
-        type: 'symbol',
-        source: 'streets',
-        'source-layer': 'streets',
-        filter: ['in', ['get', 'kind'], ['literal', ['square', 'park-name']]],
-        layout: { 'text-field': ['get', 'name'], 'text-font': [FONT], 'text-size': 14 },
-        paint: { 'text-color': PALETTE.parkText, 'text-halo-color': PALETTE.halo, 'text-halo-width': 1.5 },
-      },
-    ],
-  };
-}
-
+// The folder holds the archive alone: the app draws it with its own style and font.
+rmSync(OUT, { recursive: true, force: true });
 mkdirSync(OUT, { recursive: true });
-writeFileSync(`${OUT}streets.pmtiles`, archive);
-writeFileSync(`${OUT}style.json`, `${JSON.stringify(style(), null, 2)}\n`);
-// The map labels' font, from the app's own font package (SIL Open Font License).
-copyFileSync(
-  fileURLToPath(
-    new URL(
-      '../node_modules/vazirmatn/misc/Farsi-Digits/fonts/webfonts/Vazirmatn-FD-Regular.woff2',
-      import.meta.url,
-    ),
-  ),
-  `${OUT}Vazirmatn-FD-Regular.woff2`,
-);
-console.log(`${tiles.length} tiles, ${archive.length} bytes in ${OUT}streets.pmtiles`);
+writeFileSync(`${OUT}tehran.pmtiles`, archive);
+console.log(`${tiles.length} tiles, ${archive.length} bytes in ${OUT}tehran.pmtiles`);

@@ -91,7 +91,7 @@ export function ActiveServicePage(): ReactNode {
                 width={size.width}
                 height={Math.round(size.height * MAP_SHARE)}
                 gesturesEnabled
-                styleUrl={settings.mapStyleUrl}
+                mapStyle={settings.mapStyle}
                 onMapCreated={machine.onMapCreated}
               />
             </div>

@@ -104,31 +104,43 @@ describe('location cycle', () => {
     },
   );
 
-  it('publishes nothing and leaves the map alone while the channel is down, and resumes after', async () => {
+  it('keeps the fixes taken while the channel is down, map untouched, and sends them in order once back', async () => {
     await openActiveService();
     ports.setStatus('reconnecting');
-    const fixes = fakes.location.fixCount;
     ports.channel.published.length = 0;
     fakeMap.current!.take();
-    await tick(60_000);
+    for (const latitude of [35.71, 35.72, 35.73]) {
+      fakes.location.position = { latitude, longitude: 51.4 };
+      await tick();
+    }
     expect(ports.channel.published).toEqual([]);
     expect(fakeMap.current!.take()).toEqual([]);
-    expect(fakes.location.fixCount).toBe(fixes);
+    expect(snackText()).toBeUndefined();
 
     ports.setStatus('connected');
+    fakes.location.position = { latitude: 35.74, longitude: 51.4 };
     await tick();
-    expect(ports.channel.published).toHaveLength(1);
-    expect(fakeMap.current!.take()).toContain('pin driver 35.7,51.4');
+    expect(
+      ports.channel.published.map(({ topic, text }) => `${topic} ${JSON.parse(text).data.latitude}`),
+    ).toEqual(['session-1 35.71', 'session-1 35.72', 'session-1 35.73', 'session-1 35.74']);
+    // The map draws the previous cycle's fix, the last one taken while down.
+    expect(fakeMap.current!.take()).toContain('pin driver 35.73,51.4');
   });
 
-  it('drops a fix whose publication fails, without a report', async () => {
+  it('keeps a fix whose publication fails for the next connection, without a report', async () => {
     await openActiveService();
-    vi.spyOn(ports.channel, 'publishMessage').mockImplementation(() => {
+    ports.channel.published.length = 0;
+    const publish = vi.spyOn(ports.channel, 'publishMessage').mockImplementation(() => {
       throw new Error('connection lost');
     });
     await tick();
     expect(snackText()).toBeUndefined();
     expect(fakeMap.current!.take()).toContain('pin driver 35.7,51.4');
+
+    publish.mockRestore();
+    ports.setStatus('reconnecting');
+    ports.setStatus('connected');
+    expect(ports.channel.published).toHaveLength(1);
   });
 
   it.each([

@@ -13,12 +13,12 @@ import { hasDestination } from '../../ui/offers/suggestionItem.ts';
 import { showCustomSnackBar, snackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
 import type { Machine } from '../../ui/useMachine.ts';
 import { LeaseBag } from '../../utils/lease.ts';
-import { log } from '../../utils/log.ts';
 import { dartDouble } from '../../utils/numberFormat.ts';
 import { Store } from '../../utils/store.ts';
 import { ConnectionWatch } from '../home/connectionWatch.ts';
 import { SERVICE_ENDED } from '../home/homeMachine.ts';
 import { activeServiceDialogs } from './activeServiceDialogs.tsx';
+import { PositionBacklog } from './positionBacklog.ts';
 
 /**
  * loading: the session has not been fetched yet; ready: arrival not reported; starting: the arrival
@@ -59,7 +59,6 @@ const texts = {
   noLongerActive: 'این سرویس دیگر فعال نیست',
 } as const;
 
-const LOG_NAME = 'ActiveService';
 
 /** The smaller latitude is the south-west corner; on a tie the first point is. */
 function boundsOf(first: LatLng, second: LatLng): LatLngBounds {
@@ -93,6 +92,7 @@ export class ActiveServiceMachine implements Machine {
   private lastMessageType = -1;
   private reconciling = false;
   private loadingDialog: DialogHandle | undefined;
+  private backlog: PositionBacklog | undefined;
 
   constructor(
     private readonly navigator: NavigatorState,
@@ -128,7 +128,10 @@ export class ActiveServiceMachine implements Machine {
     leases.add(this.watch.watch());
     leases.add(snackBar.keepClearOfBottom());
     const uuid = this.session?.uuid;
-    if (uuid) leases.add(services.channel.setSubscriber(uuid, this.onMessage));
+    if (uuid) {
+      leases.add(services.channel.setSubscriber(uuid, this.onMessage));
+      this.backlog = leases.add(new PositionBacklog(services.channel, uuid));
+    }
     leases.interval(() => this.getLocationAndSend(), LOCATION_INTERVAL_MS);
     this.getLocationAndSend();
     this.getSessionInfo();
@@ -216,9 +219,12 @@ export class ActiveServiceMachine implements Machine {
     });
   }
 
-  /** One cycle: a fix published on the session's topic, and the pins and camera moved. */
+  /**
+   * One cycle: a fix for the session's topic, and the pins and camera moved. Fixes are taken while the
+   * channel is down too (the backlog keeps them); the map waits for the channel like the published trail.
+   */
   private getLocationAndSend(): void {
-    if (this.disposed || !services.channel.isConnected) return;
+    if (this.disposed) return;
     // A fix still on its way counts for this tick too.
     if (!platform.location.fixPending) {
       platform.location.getCurrentPosition().then(
@@ -226,20 +232,15 @@ export class ActiveServiceMachine implements Machine {
         () => {},
       );
     }
-    this.updateMap();
+    if (services.channel.isConnected) this.updateMap();
   }
 
   private onFix(fix: Position): void {
     if (this.disposed) return;
     this.lastPosition = fix;
-    const uuid = this.session?.uuid;
     // JSON has no form for NaN or Infinity; such a fix is kept for the pins but not published.
-    if (!uuid || !Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) return;
-    try {
-      services.channel.publishMessage(uuid, makeLocationJson(fix.latitude, fix.longitude));
-    } catch (error) {
-      log('position not published', { name: LOG_NAME, data: String(error) });
-    }
+    if (!Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) return;
+    this.backlog?.publish(makeLocationJson(fix.latitude, fix.longitude));
   }
 
   private updateMap(): void {

@@ -186,5 +186,5 @@ const HomeMap = memo(function HomeMap(props: {
   height: number;
   onMapCreated: (controller: MapController) => void;
 }): ReactNode {
-  return <MapUiBody {...props} gesturesEnabled={false} styleUrl={settings.mapStyleUrl} />;
+  return <MapUiBody {...props} gesturesEnabled={false} mapStyle={settings.mapStyle} />;
 });

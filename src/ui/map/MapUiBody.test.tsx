@@ -5,6 +5,9 @@ import { MapUiBody } from './MapUiBody.tsx';
 import { MapController } from './mapController.ts';
 import { dropSpareMap } from './mapKeeper.ts';
 
+const OFFLINE = { styleUrl: '', archiveUrl: '' };
+const NIGHT = { styleUrl: '/styles/night.json', archiveUrl: '' };
+
 const engine = vi.hoisted(() => ({ createMap: vi.fn() }));
 vi.mock('./createMap.ts', () => engine);
 
@@ -82,7 +85,7 @@ describe('MapUiBody', () => {
         width={390}
         height={256}
         gesturesEnabled={false}
-        styleUrl="/styles/night.json"
+        mapStyle={NIGHT}
         onMapCreated={onMapCreated}
       />,
     );
@@ -92,7 +95,7 @@ describe('MapUiBody', () => {
     expect(body).toHaveStyle({ width: '390px', height: '256px' });
     const element = body.querySelector('.map-ui-body-canvas');
     expect(element).not.toBeNull();
-    expect(engine.createMap).toHaveBeenCalledWith(element, false, '/styles/night.json');
+    expect(engine.createMap).toHaveBeenCalledWith(element, false, NIGHT);
     expect(onMapCreated).toHaveBeenCalledTimes(1);
     expect(onMapCreated.mock.calls[0][0]).toBeInstanceOf(MapController);
 
@@ -101,7 +104,7 @@ describe('MapUiBody', () => {
         width={390}
         height={300}
         gesturesEnabled={false}
-        styleUrl="/styles/night.json"
+        mapStyle={NIGHT}
         onMapCreated={onMapCreated}
       />,
     );
@@ -117,7 +120,7 @@ describe('MapUiBody', () => {
 
   it("hands a screen's map on to the next one, and keeps no more than one spare", async () => {
     withWebGl(true);
-    const home = render(<MapUiBody width={390} height={256} gesturesEnabled={false} styleUrl="" />);
+    const home = render(<MapUiBody width={390} height={256} gesturesEnabled={false} mapStyle={OFFLINE} />);
     await settle();
     const first = made[0];
     first.load();
@@ -126,7 +129,7 @@ describe('MapUiBody', () => {
 
     const onMapCreated = vi.fn();
     const service = render(
-      <MapUiBody width={390} height={633} gesturesEnabled styleUrl="" onMapCreated={onMapCreated} />,
+      <MapUiBody width={390} height={633} gesturesEnabled mapStyle={OFFLINE} onMapCreated={onMapCreated} />,
     );
     await settle();
     expect(made).toHaveLength(1);
@@ -146,7 +149,7 @@ describe('MapUiBody', () => {
     expect(first.loadImage).toHaveBeenCalledWith('/assets/images/pin-start-60.png');
 
     // Two screens with a map at once: the second gets its own, and only one is kept afterwards.
-    const other = render(<MapUiBody width={390} height={256} gesturesEnabled={false} styleUrl="" />);
+    const other = render(<MapUiBody width={390} height={256} gesturesEnabled={false} mapStyle={OFFLINE} />);
     await settle();
     expect(made).toHaveLength(2);
     service.unmount();
@@ -160,7 +163,7 @@ describe('MapUiBody', () => {
     expect(made[1].remove).not.toHaveBeenCalled();
 
     // A screen with another style gets a new map; the spare of the old style is removed.
-    render(<MapUiBody width={390} height={256} gesturesEnabled={false} styleUrl="/styles/night.json" />);
+    render(<MapUiBody width={390} height={256} gesturesEnabled={false} mapStyle={NIGHT} />);
     await settle();
     expect(made).toHaveLength(3);
     expect(made[1].remove).toHaveBeenCalledTimes(1);
@@ -168,7 +171,7 @@ describe('MapUiBody', () => {
 
   it('shows the map without an owner to call back', async () => {
     withWebGl(true);
-    render(<MapUiBody width={390} height={633} gesturesEnabled styleUrl="" />);
+    render(<MapUiBody width={390} height={633} gesturesEnabled mapStyle={OFFLINE} />);
     await settle();
     expect(engine.createMap).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
@@ -176,11 +179,13 @@ describe('MapUiBody', () => {
 
   it('applies a changed gesture flag to the map it already has', async () => {
     withWebGl(true);
-    const { rerender } = render(<MapUiBody width={390} height={633} gesturesEnabled={false} styleUrl="" />);
+    const { rerender } = render(
+      <MapUiBody width={390} height={633} gesturesEnabled={false} mapStyle={OFFLINE} />,
+    );
     await settle();
     map.dragPan.enable.mockClear();
 
-    rerender(<MapUiBody width={390} height={633} gesturesEnabled styleUrl="" />);
+    rerender(<MapUiBody width={390} height={633} gesturesEnabled mapStyle={OFFLINE} />);
     expect(map.dragPan.enable).toHaveBeenCalled();
     expect(map.touchZoomRotate.enableRotation).toHaveBeenCalled();
   });
@@ -193,7 +198,7 @@ describe('MapUiBody', () => {
         width={390}
         height={256}
         gesturesEnabled={false}
-        styleUrl="/styles/night.json"
+        mapStyle={NIGHT}
         onMapCreated={onMapCreated}
       />,
     );
@@ -222,7 +227,7 @@ describe('MapUiBody', () => {
         width={390}
         height={256}
         gesturesEnabled={false}
-        styleUrl="/styles/night.json"
+        mapStyle={NIGHT}
         onMapCreated={onMapCreated}
       />,
     );

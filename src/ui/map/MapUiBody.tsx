@@ -3,6 +3,7 @@ import { log } from '../../utils/log.ts';
 import { MapController } from './mapController.ts';
 import { applyGestures } from './mapGestures.ts';
 import { giveBack, type KeptMap, takeMap } from './mapKeeper.ts';
+import type { MapStyleSource } from './mapStyleSource.ts';
 import './mapUiBody.css';
 
 export interface MapUiBodyProps {
@@ -13,8 +14,8 @@ export interface MapUiBodyProps {
   onMapCreated?: (controller: MapController) => void;
   /** Whether the driver may pan, rotate and tilt; zooming is always possible. */
   gesturesEnabled: boolean;
-  /** The MapLibre style; empty means the offline style shipped with the app. */
-  styleUrl: string;
+  /** The style, or the basemap archive; with neither, the offline style shipped with the app. */
+  mapStyle: MapStyleSource;
 }
 
 type MapState = 'loading' | 'shown' | 'unsupported' | 'failed';
@@ -30,7 +31,7 @@ export function MapUiBody({
   height,
   onMapCreated,
   gesturesEnabled,
-  styleUrl,
+  mapStyle,
 }: MapUiBodyProps): ReactNode {
   const slotRef = useRef<HTMLDivElement>(null);
   const mapRef = useRef<KeptMap | null>(null);
@@ -40,8 +41,8 @@ export function MapUiBody({
   onMapCreatedRef.current = onMapCreated;
   const gesturesRef = useRef(gesturesEnabled);
   gesturesRef.current = gesturesEnabled;
-  const styleUrlRef = useRef(styleUrl);
-  styleUrlRef.current = styleUrl;
+  const mapStyleRef = useRef(mapStyle);
+  mapStyleRef.current = mapStyle;
 
   useEffect(() => {
     if (!canDrawWebGl()) {
@@ -55,8 +56,8 @@ export function MapUiBody({
         const slot = slotRef.current;
         if (cancelled || !slot) return;
         try {
-          mapRef.current = takeMap(slot, styleUrlRef.current, gesturesRef.current, (element) =>
-            createMap(element, gesturesRef.current, styleUrlRef.current),
+          mapRef.current = takeMap(slot, mapStyleRef.current, gesturesRef.current, (element) =>
+            createMap(element, gesturesRef.current, mapStyleRef.current),
           );
         } catch (error) {
           log('map could not be created', { name: 'map', data: String(error) });

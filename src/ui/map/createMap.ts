@@ -5,6 +5,7 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { log } from '../../utils/log.ts';
 import { applyGestures } from './mapGestures.ts';
+import type { MapStyleSource } from './mapStyleSource.ts';
 
 maplibregl.setWorkerUrl(workerUrl);
 
@@ -37,13 +38,12 @@ maplibregl.addProtocol('pmtiles', archiveTile);
 
 /**
  * A map with the app's settings: camera at 0,0 zoom 16, compass, no logo, compact attribution.
- * `styleUrl` empty means the offline style shipped with the app. The style follows the phone's
- * light or dark setting, also while the map is shown.
+ * Its style follows the phone's light or dark setting, also while the map is shown.
  */
 export function createMap(
   container: HTMLElement,
   gesturesEnabled: boolean,
-  styleUrl: string,
+  source: MapStyleSource,
 ): maplibregl.Map {
   const map = new maplibregl.Map({
     container,
@@ -70,19 +70,18 @@ export function createMap(
   map.on('idle', () => container.setAttribute('data-idle', ''));
   map.on('movestart', () => container.removeAttribute('data-idle'));
   applyGestures(map, gesturesEnabled);
-  followColourScheme(map, styleUrl || OFFLINE_STYLE_URL);
+  followColourScheme(map, source);
   return map;
 }
 
-function followColourScheme(map: maplibregl.Map, url: string): void {
+function followColourScheme(map: maplibregl.Map, source: MapStyleSource): void {
   const dark = window.matchMedia('(prefers-color-scheme: dark)');
   let removed = false;
   const apply = async () => {
-    // The night transform is its own chunk, fetched only on a dark phone.
-    const night = dark.matches ? (await import('./darkStyle.ts')).darkStyle : undefined;
+    const { style, night } = await styleFor(source, dark.matches);
     if (removed) return;
-    // The map's controller puts its pins back onto the new style.
-    map.setStyle(url, { transformStyle: (_, next) => (night ? night(next) : next) });
+    // A whole new style, not a diff against the old one: the map's controller puts its pins back onto it.
+    map.setStyle(style, { diff: false, transformStyle: night && ((_, next) => night(next)) });
   };
   const onChange = () => {
     apply().catch((error: unknown) =>
@@ -95,4 +94,25 @@ function followColourScheme(map: maplibregl.Map, url: string): void {
     dark.removeEventListener('change', onChange);
   });
   onChange();
+}
+
+type StyleSpecification = maplibregl.StyleSpecification;
+
+/**
+ * An archive is drawn in the basemap's own light or dark flavour; any other style is turned for the
+ * night by the generic transform. Both are their own chunks, fetched only when needed.
+ */
+async function styleFor(
+  source: MapStyleSource,
+  dark: boolean,
+): Promise<{
+  style: string | StyleSpecification;
+  night?: (style: StyleSpecification) => StyleSpecification;
+}> {
+  if (!source.styleUrl && source.archiveUrl) {
+    const { basemapStyle } = await import('./basemapStyle.ts');
+    return { style: basemapStyle(source.archiveUrl, dark ? 'dark' : 'light') };
+  }
+  const style = source.styleUrl || OFFLINE_STYLE_URL;
+  return dark ? { style, night: (await import('./darkStyle.ts')).darkStyle } : { style };
 }

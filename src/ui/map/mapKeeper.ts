@@ -1,4 +1,5 @@
 import { applyGestures } from './mapGestures.ts';
+import { type MapStyleSource, sameMapStyle } from './mapStyleSource.ts';
 
 type LoadedMap = ReturnType<typeof import('./createMap.ts').createMap>;
 
@@ -6,7 +7,7 @@ type LoadedMap = ReturnType<typeof import('./createMap.ts').createMap>;
 export interface KeptMap {
   map: LoadedMap;
   element: HTMLDivElement;
-  styleUrl: string;
+  source: MapStyleSource;
   /** Whether the map has fired its load (once in its life), for the controllers of later screens. */
   loaded: boolean;
 }
@@ -22,13 +23,13 @@ let spare: KeptMap | null = null;
  */
 export function takeMap(
   slot: HTMLElement,
-  styleUrl: string,
+  source: MapStyleSource,
   gesturesEnabled: boolean,
   create: (element: HTMLDivElement) => LoadedMap,
 ): KeptMap {
   const kept = spare;
   spare = null;
-  if (kept && kept.styleUrl === styleUrl) {
+  if (kept && sameMapStyle(kept.source, source)) {
     slot.append(kept.element);
     // Sized at once, so that the new owner's first camera move fits its own box.
     kept.map.resize();
@@ -48,7 +49,7 @@ export function takeMap(
     element.remove();
     throw error;
   }
-  const made: KeptMap = { map, element, styleUrl, loaded: false };
+  const made: KeptMap = { map, element, source, loaded: false };
   map.once('load', () => {
     made.loaded = true;
   });
