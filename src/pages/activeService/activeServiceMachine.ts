@@ -59,7 +59,6 @@ const texts = {
   noLongerActive: 'این سرویس دیگر فعال نیست',
 } as const;
 
-
 /** The smaller latitude is the south-west corner; on a tie the first point is. */
 function boundsOf(first: LatLng, second: LatLng): LatLngBounds {
   return second.latitude < first.latitude ? new LatLngBounds(second, first) : new LatLngBounds(first, second);
