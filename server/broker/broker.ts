@@ -107,7 +107,12 @@ export class Broker extends EventEmitter<BrokerEvents> {
   dispatcherAccess(): BrokerAccess {
     const { url, certificate } = this.stack;
     // Under https the certificate names the machine, not the address listened on.
-    const origin = certificate ? `wss://localhost:${this.stack.port}` : url.replace(/^http/, 'ws');
+    const listensEverywhere = /^https?:\/\/(0\.0\.0\.0|\[::\]):/.test(url);
+    const origin = certificate
+      ? `wss://localhost:${this.stack.port}`
+      : listensEverywhere
+        ? `ws://127.0.0.1:${this.stack.port}`
+        : url.replace(/^http/, 'ws');
     return {
       url: `${origin}${PATH}`,
       username: DISPATCHER_USER,

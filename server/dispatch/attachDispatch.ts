@@ -389,7 +389,7 @@ export function dispatchPlugin(options: DispatchOptions = {}): StackPlugin {
     const open = options.open ?? isLoopbackHost(new URL(stack.url).host);
     const token = Buffer.from(options.token ?? randomBytes(24).toString('base64url'));
     tokens.set(stack, token.toString('utf8'));
-    if (!open) stack.log(`میز اعزام: ${stack.url}/dispatch?token=${token}`);
+    if (!open) stack.log(`میز اعزام: ${stack.lanUrls[0] ?? stack.url}/dispatch?token=${token}`);
     stack.addHandler(async (req, res, url) => {
       if (url.pathname !== '/dispatch' && !url.pathname.startsWith('/dispatch/')) return false;
       // A page of another site whose name is made to resolve here (DNS rebinding) names that site.
