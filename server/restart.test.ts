@@ -137,6 +137,11 @@ describe('a restart', () => {
 });
 
 describe('a data file it cannot trust', () => {
+  it('is not shared by a second stack while the first runs', async () => {
+    stack = await start();
+    await expect(start()).rejects.toThrow('in use by another stack');
+  });
+
   it.each([
     {
       what: 'damaged',

@@ -49,11 +49,14 @@ class SqliteStore implements StateStore {
     this.select = db.prepare('SELECT key, value FROM records WHERE kind = ? ORDER BY rowid');
   }
 
+  // What arrives after close (a broker connection ending as the stack stops) has nowhere to go.
   put(kind: RecordKind, key: string, value: unknown): void {
+    if (!this.db.isOpen) return;
     this.upsert.run([kind, key, JSON.stringify(value)]);
   }
 
   delete(kind: RecordKind, key: string): void {
+    if (!this.db.isOpen) return;
     this.remove.run([kind, key]);
   }
 
@@ -64,7 +67,7 @@ class SqliteStore implements StateStore {
   }
 
   batch(work: () => void): void {
-    if (this.db.inTransaction) {
+    if (!this.db.isOpen || this.db.inTransaction) {
       work();
       return;
     }
@@ -79,6 +82,7 @@ class SqliteStore implements StateStore {
   }
 
   close(): void {
+    if (!this.db.isOpen) return;
     for (const statement of [this.upsert, this.remove, this.select]) statement.finalize();
     this.db.close();
   }
@@ -101,6 +105,8 @@ export function openStateStore(folder: string): StateStore {
     throw refuse(`cannot be opened (${(error as Error).message})`);
   }
   try {
+    // Held for the run: no lock taken and given back per write (the costly part), and no second stack on the file.
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
     const check = db.get('PRAGMA quick_check')?.quick_check;
     if (check !== 'ok') throw new Error(String(check));
     const version = Number(db.get('PRAGMA user_version')?.user_version ?? 0);
@@ -117,10 +123,19 @@ export function openStateStore(folder: string): StateStore {
       'CREATE TABLE IF NOT EXISTS records (kind TEXT NOT NULL, key TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY (kind, key))',
     );
     db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+    // Each write appended to the log, synced at checkpoints: it outlives a crash of the process.
+    db.exec('PRAGMA journal_mode = WAL');
+    db.exec('PRAGMA synchronous = NORMAL');
   } catch (error) {
     if (error instanceof StateFileError) throw error;
     if (db.isOpen) db.close();
-    throw refuse(`is damaged or not a database (${(error as Error).message})`);
+    const message = (error as Error).message;
+    if (/locked|busy/i.test(message)) {
+      throw new StateFileError(
+        `${file} is in use by another stack: stop it, or give this one another TOVIRA_DATA_DIR (if none runs, remove ${file}.lock).`,
+      );
+    }
+    throw refuse(`is damaged or not a database (${message})`);
   }
   return new SqliteStore(db);
 }
