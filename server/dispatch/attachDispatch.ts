@@ -378,7 +378,8 @@ export function consoleTokenOf(stack: Stack): string {
   return token;
 }
 
-const tokenCookie = (token: Buffer) => `${COOKIE}=${token}; Path=/dispatch; HttpOnly; SameSite=Strict`;
+const tokenCookie = (token: Buffer, secure: boolean) =>
+  `${COOKIE}=${token}; Path=/dispatch; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
 
 export function dispatchPlugin(options: DispatchOptions = {}): StackPlugin {
   return async (stack) => {
@@ -388,6 +389,7 @@ export function dispatchPlugin(options: DispatchOptions = {}): StackPlugin {
     await link.listen('+', (topic, payload) => dispatch.onSessionMessage(topic, payload));
     const open = options.open ?? isLoopbackHost(new URL(stack.url).host);
     const token = Buffer.from(options.token ?? randomBytes(24).toString('base64url'));
+    const secure = stack.url.startsWith('https:');
     tokens.set(stack, token.toString('utf8'));
     if (!open) stack.log(`میز اعزام: ${stack.lanUrls[0] ?? stack.url}/dispatch?token=${token}`);
     stack.addHandler(async (req, res, url) => {
@@ -406,7 +408,7 @@ export function dispatchPlugin(options: DispatchOptions = {}): StackPlugin {
           // The token leaves the address bar (and the history) for a cookie only this path sends.
           res.writeHead(303, {
             Location: '/dispatch',
-            'Set-Cookie': tokenCookie(token),
+            'Set-Cookie': tokenCookie(token, secure),
             'Cache-Control': 'no-store',
           });
           res.end();
@@ -416,7 +418,7 @@ export function dispatchPlugin(options: DispatchOptions = {}): StackPlugin {
       }
       // The open console's page brings its token along, so that its commands carry it.
       if (open && url.pathname === '/dispatch' && !hasToken(req, token))
-        res.setHeader('Set-Cookie', tokenCookie(token));
+        res.setHeader('Set-Cookie', tokenCookie(token, secure));
       return answer(stack, dispatch, req, res, url);
     });
   };
