@@ -274,6 +274,10 @@ export class StackState extends EventEmitter<StackEvents> {
     }
     for (const [uuid, value] of store.all('session')) {
       const record = sessionFromStore(value as StoredSession);
+      if (record.state === 'offered' && record.offeredAt <= at - OFFER_TTL_MS) {
+        store.delete('session', uuid);
+        continue;
+      }
       this.openSessions.set(uuid, record);
       if (record.driverUuid && record.state !== 'offered') this.activeByDriver.set(record.driverUuid, record);
     }
