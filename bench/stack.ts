@@ -4,6 +4,9 @@
 // The stack runs in a child process of its own (this file with "serve"), so that its memory is its own and
 // the simulated drivers' clients do not weigh on it.
 import { type ChildProcess, fork } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import mqtt, { type MqttClient } from 'mqtt';
 import { MessageType } from '../src/models/messageTypes.ts';
@@ -36,11 +39,18 @@ async function serve(): Promise<void> {
   const { attachDispatch } = await import('../server/dispatch/attachDispatch.ts');
   const { buildOffer, sendOffer } = await import('../server/dispatch/buildOffer.ts');
   const { startStack } = await import('../server/stack.ts');
+  // With its data file, as `npm start` runs it.
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovira-bench-'));
+  process.on('SIGTERM', () => {
+    rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  });
   const stack = await startStack({
     host: '127.0.0.1',
     quiet: true,
     fixedSmsCode: SMS_CODE,
     plugins: [attachBroker, attachDispatch],
+    dataDir,
   });
   const run = async (command: Command): Promise<unknown> => {
     switch (command.cmd) {
@@ -295,18 +305,23 @@ async function consoleAtScale(): Promise<string[]> {
     const reportsPerSecond = CONSOLE_DRIVERS / 120;
     const until = Date.now() + 10_000;
     let reports = 0;
+    const reportTimes: number[] = [];
     const reporting = (async () => {
       while (Date.now() < until) {
         const tick = Date.now();
         await Promise.all(
           Array.from({ length: Math.round(reportsPerSecond / 10) }, () => {
             const driver = reporters[reports++ % reporters.length];
+            const started = performance.now();
             return post(
               `${stack.url}/tovira/location`,
               { latitude: 35.7, longitude: 51.4 },
               driver.accessToken,
               'PUT',
-            );
+            ).then(async (response) => {
+              await response.arrayBuffer();
+              reportTimes.push(performance.now() - started);
+            });
           }),
         );
         await new Promise((resolve) => setTimeout(resolve, Math.max(0, 100 - (Date.now() - tick))));
@@ -323,6 +338,7 @@ async function consoleAtScale(): Promise<string[]> {
     return [
       `console snapshot ${CONSOLE_DRIVERS.toLocaleString('en')} drivers on duty  p50 ${ms(percentile(snapshots, 50))}  max ${ms(Math.max(...snapshots))}  (${mb(bytes)} of JSON; goal under 50 ms)`,
       `GET /terms while they report every 120 s with a console open  p50 ${ms(percentile(pages, 50))}  p95 ${ms(percentile(pages, 95))}  (${reports} reports)`,
+      `PUT tovira/location meanwhile  p50 ${ms(percentile(reportTimes, 50))}  p95 ${ms(percentile(reportTimes, 95))}`,
     ];
   } finally {
     watcher.abort();

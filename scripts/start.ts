@@ -1,8 +1,21 @@
 // `npm start`: the local stack and the app's dev server together, the app pointed at the stack.
+// `npm start -- --lan` serves both to this machine's network (a phone), `-- --fresh` starts with no saved state.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { networkInterfaces } from 'node:os';
+
+const lan = process.argv.includes('--lan');
+const stackArgs = process.argv.includes('--fresh') ? ['--fresh'] : [];
+// The first IPv4 address of the machine's network: the one a phone on the same Wi-Fi reaches.
+const lanAddress = Object.values(networkInterfaces())
+  .flatMap((items) => items ?? [])
+  .find((item) => item.family === 'IPv4' && !item.internal)?.address;
+if (lan && !lanAddress) throw new Error('--lan: this machine has no network address besides loopback');
+const secure = Boolean(process.env.TOVIRA_TLS_CERT && process.env.TOVIRA_TLS_KEY);
+const appName = lan ? lanAddress! : 'localhost';
 
 const stackPort = process.env.PORT ?? '8787';
-const stackHost = `localhost:${stackPort}`;
+const stackHost = `${appName}:${stackPort}`;
+const appOrigin = `${secure ? 'https' : 'http'}://${appName}:5173`;
 
 const env = {
   ...process.env,
@@ -11,14 +24,27 @@ const env = {
   VITE_COMMON_API_HOST: process.env.VITE_COMMON_API_HOST ?? stackHost,
   VITE_BROKER_HOST: process.env.VITE_BROKER_HOST ?? stackHost,
   VITE_WEBSITE_HOST: process.env.VITE_WEBSITE_HOST ?? stackHost,
+  ...(lan
+    ? { HOST: '0.0.0.0', TOVIRA_ALLOWED_ORIGINS: process.env.TOVIRA_ALLOWED_ORIGINS ?? appOrigin }
+    : {}),
 };
 
 const children: ChildProcess[] = [
-  spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit', env }),
-  spawn('npx', ['vite', '--host', '127.0.0.1', '--port', '5173', '--strictPort'], { stdio: 'inherit', env }),
+  spawn('npx', ['tsx', 'server/main.ts', ...stackArgs], { stdio: 'inherit', env }),
+  spawn('npx', ['vite', '--host', lan ? '0.0.0.0' : '127.0.0.1', '--port', '5173', '--strictPort'], {
+    stdio: 'inherit',
+    env,
+  }),
 ];
 
-console.log(`\nTovira: app http://localhost:5173  ·  dispatcher console http://${stackHost}/dispatch\n`);
+console.log(
+  `\nTovira: app ${appOrigin}  ·  dispatcher console ${secure ? 'https' : 'http'}://${stackHost}/dispatch\n`,
+);
+if (lan && !secure) {
+  console.log(
+    'A phone needs https (location, the service worker, and the app speaks https beyond loopback): set TOVIRA_TLS_CERT and TOVIRA_TLS_KEY (README, "Serving the build").\n',
+  );
+}
 
 function stopAll(code: number): void {
   for (const child of children) child.kill('SIGTERM');

@@ -1,7 +1,11 @@
-// The local stack from the command line: `npx tsx server/main.ts`.
-import { attachBroker } from './broker/broker.ts';
+// The local stack from the command line: `npx tsx server/main.ts [--fresh]`.
+import { existsSync, readFileSync, renameSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brokerPlugin } from './broker/broker.ts';
 import { dispatchPlugin } from './dispatch/attachDispatch.ts';
 import { type StackPlugin, startStack } from './stack.ts';
+import { DATA_FILE, StateFileError } from './stateStore.ts';
 
 function optionalNumber(name: string): number | undefined {
   const text = process.env[name];
@@ -11,27 +15,65 @@ function optionalNumber(name: string): number | undefined {
   return value;
 }
 
+function list(name: string): string[] | undefined {
+  const text = process.env[name];
+  return text ? text.split(',').map((item) => item.trim()) : undefined;
+}
+
 const smsCode = process.env.TOVIRA_SMS_CODE;
 if (smsCode !== undefined && smsCode !== '' && !/^[0-9]{6}$/.test(smsCode)) {
   throw new Error(`TOVIRA_SMS_CODE="${smsCode}" is not six digits`);
 }
 
-// The console publishes through the broker, so the broker comes first.
+const dataDir = process.env.TOVIRA_DATA_DIR || fileURLToPath(new URL('../.data/', import.meta.url));
+if (process.argv.includes('--fresh')) {
+  // Set aside, never deleted: a file refused by mistake can still be looked at.
+  const file = join(dataDir, DATA_FILE);
+  if (existsSync(file)) {
+    const aside = `${file}.${new Date().toISOString().replaceAll(':', '-')}.old`;
+    renameSync(file, aside);
+    console.log(`[stack] the earlier data file is now ${aside}`);
+  }
+}
+
+// Another broker for the console: its address, with this stack's dispatcher secret as the password.
+const brokerUrl = process.env.TOVIRA_BROKER_URL || undefined;
+const dispatcherSecret = process.env.TOVIRA_DISPATCHER_SECRET || undefined;
+if (brokerUrl && !dispatcherSecret) throw new Error('TOVIRA_BROKER_URL needs TOVIRA_DISPATCHER_SECRET');
+
+// The console connects to the broker as a client, so the broker comes first.
 // Beyond loopback the console asks for its token: this one, or a random one printed below.
 const plugins: StackPlugin[] = [
-  attachBroker,
-  dispatchPlugin({ token: process.env.TOVIRA_CONSOLE_TOKEN || undefined }),
+  brokerPlugin({ dispatcherSecret }),
+  dispatchPlugin({
+    token: process.env.TOVIRA_CONSOLE_TOKEN || undefined,
+    broker: brokerUrl ? { url: brokerUrl, username: 'dispatcher', password: dispatcherSecret! } : undefined,
+  }),
 ];
+
+// https for a phone on the network: a certificate and key in PEM files (mkcert makes them).
+const certFile = process.env.TOVIRA_TLS_CERT;
+const keyFile = process.env.TOVIRA_TLS_KEY;
+if (!certFile !== !keyFile) throw new Error('TOVIRA_TLS_CERT and TOVIRA_TLS_KEY go together');
+const tls = certFile && keyFile ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined;
 
 const stack = await startStack({
   port: optionalNumber('PORT') ?? 8787,
   host: process.env.HOST || '127.0.0.1',
   fixedSmsCode: smsCode || undefined,
   accessTokenTtlMs: optionalNumber('TOVIRA_ACCESS_TOKEN_TTL_MS'),
-  allowedOrigins: process.env.TOVIRA_ALLOWED_ORIGINS?.split(',').map((origin) => origin.trim()),
+  allowedOrigins: list('TOVIRA_ALLOWED_ORIGINS'),
+  publicHosts: list('TOVIRA_PUBLIC_HOSTS'),
+  dataDir,
+  tls,
   plugins,
+}).catch((error: unknown) => {
+  if (!(error instanceof StateFileError)) throw error;
+  console.error(`[stack] ${error.message}`);
+  process.exit(1);
 });
-stack.log(`listening on ${stack.url}`);
+stack.log(`listening on ${stack.url}; state kept in ${join(dataDir, DATA_FILE)}`);
+for (const url of stack.lanUrls) stack.log(`on the local network: ${url}`);
 
 const stop = () => {
   stack.close().then(() => process.exit(0));

@@ -1,7 +1,14 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { get as httpsGet } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginResponse } from '../src/models/api/login.ts';
 import { ToviraSession, UpdateLocationResponse } from '../src/models/api/tovira.ts';
 import { UserRequest, UserResponse } from '../src/models/api/user.ts';
+import { attachBroker } from './broker/broker.ts';
+import { attachDispatch } from './dispatch/attachDispatch.ts';
 import { secretMark } from './requestLog.ts';
 import { type Stack, startStack } from './stack.ts';
 import type { SessionEvent } from './state.ts';
@@ -132,6 +139,17 @@ describe('sign-in', () => {
     const sixth = await auth({ grant_type: 'access_token', mobile: MOBILE, code: CODE });
     expect(sixth.status).toBe(400);
     expect(sixth.json.success).toBe(false);
+  });
+
+  it('counts the wrong tries of each code afresh', async () => {
+    const tryCode = (code: string) => auth({ grant_type: 'access_token', mobile: MOBILE, code });
+    await auth({ grant_type: 'send_sms', mobile: MOBILE });
+    for (let i = 0; i < 4; i++) expect((await tryCode('000000')).status).toBe(400);
+    now += 60_000;
+    expect((await auth({ grant_type: 'send_sms', mobile: MOBILE })).status).toBe(200);
+    const wrong = await tryCode('000000');
+    expect(wrong.json.message).not.toContain('باطل');
+    expect((await tryCode(CODE)).status).toBe(200);
   });
 
   it('sends codes to one number at most once a minute and five times an hour', async () => {
@@ -543,5 +561,37 @@ describe('the stack', () => {
     });
     await other.close();
     expect(seen).toEqual([other.url, 'closed']);
+  });
+
+  it('speaks https and wss with a certificate, the console reaching its broker through it', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tovira-tls-'));
+    const [cert, key] = [join(folder, 'cert.pem'), join(folder, 'key.pem')];
+    execFileSync(
+      'openssl',
+      [
+        ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'],
+        ...['-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=localhost'],
+        ...['-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1'],
+      ],
+      { stdio: 'ignore' },
+    );
+    const secure = await startStack({
+      quiet: true,
+      tls: { cert: readFileSync(cert), key: readFileSync(key) },
+      plugins: [attachBroker, attachDispatch],
+    });
+    try {
+      expect(secure.url).toMatch(/^https:/);
+      const status = await new Promise<number | undefined>((resolve, reject) => {
+        httpsGet(`${secure.url}/dispatch/api/state`, { ca: readFileSync(cert) }, (response) => {
+          response.resume();
+          resolve(response.statusCode);
+        }).on('error', reject);
+      });
+      expect(status).toBe(200);
+    } finally {
+      await secure.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

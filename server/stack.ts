@@ -1,5 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
+import { hostName, isLoopbackHost } from '../src/utils/hosts.ts';
 import { commonApi } from './commonApi.ts';
 import { driverApi } from './driverApi.ts';
 import { StackFaults } from './faults.ts';
@@ -18,6 +21,7 @@ import { IranData } from './iranData.ts';
 import { type ApiRequestRecord, RequestLog } from './requestLog.ts';
 import { sitePage } from './sitePage.ts';
 import { StackState } from './state.ts';
+import { memoryStore, openStateStore } from './stateStore.ts';
 
 export interface StackOptions {
   /** 0 takes a free port. */
@@ -34,6 +38,12 @@ export interface StackOptions {
   clock?: () => number;
   /** How many of the newest API requests `requests` keeps; none by default. */
   requestLogLimit?: number;
+  /** The folder of the data file that keeps the state across restarts; in memory only when absent. */
+  dataDir?: string;
+  /** Names (with an optional port) under which the stack is reached besides loopback and its own addresses. */
+  publicHosts?: string[];
+  /** A certificate and its key (PEM): the stack then speaks https and wss, as a phone on the network needs. */
+  tls?: { cert: Buffer; key: Buffer };
 }
 
 /** Answers a request it knows and returns true; false passes it on. */
@@ -45,8 +55,10 @@ export type StackHandler = (
 
 export interface Stack {
   port: number;
-  /** The http origin, e.g. "http://127.0.0.1:8787". */
+  /** The http(s) origin, e.g. "http://127.0.0.1:8787". */
   url: string;
+  /** The certificate the stack speaks https with, if any. */
+  certificate?: Buffer;
   server: Server;
   state: StackState;
   /** Faults for tests; never reachable over HTTP. */
@@ -58,6 +70,10 @@ export interface Stack {
   onClose(hook: () => void | Promise<void>): void;
   /** Writes a line to the stack's console, unless quiet. */
   log(line: string): void;
+  /** Whether a request's `Host` names this stack (not a name that merely resolves here). */
+  isOwnHost(host: string | undefined): boolean;
+  /** The addresses of this machine's network on which the stack is reached, when it listens beyond loopback. */
+  lanUrls: string[];
   close(): Promise<void>;
 }
 
@@ -79,6 +95,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     fixedSmsCode: options.fixedSmsCode,
     clock: options.clock,
     onSmsCode: (mobile, code) => log(`کد پیامک ${mobile}: ${code}`),
+    store: options.dataDir === undefined ? memoryStore : openStateStore(options.dataDir),
   });
   const iran = IranData.load();
   const faults = new StackFaults();
@@ -121,12 +138,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://stack.local');
-    const origin = req.headers.origin;
-    if (origin && isAllowedOrigin(origin)) {
-      res.setHeader('Access-Control-Allow-Origin', origin);
-      res.setHeader('Vary', 'Origin');
-    }
     if (API_PATH.test(url.pathname)) {
+      // Only the APIs are for pages of other origins (the app's); the console never is.
+      const origin = req.headers.origin;
+      if (origin && isAllowedOrigin(origin)) {
+        res.setHeader('Access-Control-Allow-Origin', origin);
+        res.setHeader('Vary', 'Origin');
+      }
       if (req.method === 'OPTIONS') {
         res.writeHead(204, {
           'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE',
@@ -150,7 +168,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     throw new HttpError(404, MESSAGES.notFound);
   }
 
-  const server = createServer((req, res) => {
+  const listener = (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res).catch((error: unknown) => {
       if (res.headersSent) {
         res.destroy();
@@ -163,10 +181,15 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       log(`${req.method} ${req.url}: ${error instanceof Error ? error.message : String(error)}`);
       sendError(res, new HttpError(500, MESSAGES.internal));
     });
-  });
+  };
+  const server: Server = options.tls ? createTlsServer(options.tls, listener) : createServer(listener);
 
+  const closeState = () => state.close();
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
+    server.once('error', (error) => {
+      closeState();
+      reject(error);
+    });
     server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
       server.off('error', reject);
       resolve();
@@ -174,10 +197,18 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   });
   const address = server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const scheme = options.tls ? 'https' : 'http';
+  const lanHosts = lanAddresses(address.address).map((lan) => `${lan}:${address.port}`);
+  const ownNames = new Set(
+    [...lanHosts.map(hostName), ...(options.publicHosts ?? []).map(hostName)].map((name) =>
+      name.toLowerCase(),
+    ),
+  );
 
   const stack: Stack = {
     port: address.port,
-    url: `http://${host}:${address.port}`,
+    url: `${scheme}://${host}:${address.port}`,
+    certificate: options.tls?.cert,
     server,
     state,
     faults,
@@ -189,14 +220,29 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       closeHooks.push(hook);
     },
     log,
+    isOwnHost: (given) =>
+      given !== undefined && (isLoopbackHost(given) || ownNames.has(hostName(given).toLowerCase())),
+    lanUrls: lanHosts.map((lan) => `${scheme}://${lan}`),
     close: async () => {
       for (const hook of closeHooks) await hook();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      closeState();
     },
   };
   for (const plugin of options.plugins ?? []) await plugin(stack);
   return stack;
+}
+
+/** This machine's non-loopback addresses, when the stack listens on all of them (or on one of them). */
+function lanAddresses(bound: string): string[] {
+  const everywhere = bound === '0.0.0.0' || bound === '::';
+  const addresses = Object.values(networkInterfaces())
+    .flatMap((items) => items ?? [])
+    .filter((item) => !item.internal)
+    .filter((item) => everywhere || item.address === bound)
+    .map((item) => (item.family === 'IPv6' ? `[${item.address}]` : item.address));
+  return [...new Set(addresses)];
 }

@@ -1,6 +1,7 @@
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { ToviraSession } from '../src/models/api/tovira.ts';
+import { memoryStore, type StateStore } from './stateStore.ts';
 
 export interface Position {
   latitude: number;
@@ -99,6 +100,8 @@ export interface StackStateOptions {
   /** A driver counts as on duty this long after the last position report. */
   onDutyWindowMs?: number;
   clock?: () => number;
+  /** Where the state is kept between runs; nothing is kept by default. */
+  store?: StateStore;
 }
 
 export const DEFAULT_ACCESS_TOKEN_TTL_MS = 5 * 60_000;
@@ -116,6 +119,8 @@ const ENDED_SESSIONS_KEPT = 500;
 const OFFER_TTL_MS = 60 * 60_000;
 // Reports come every 120 s while on duty; two missed reports mean the driver has gone.
 const DEFAULT_ON_DUTY_WINDOW_MS = 5 * 60_000;
+// Positions come often and matter little after a restart: they are written together, at most this often.
+const POSITION_WRITE_DELAY_MS = 1_000;
 
 /** Status values of the session object after each step. */
 const SESSION_STATUS: Record<SessionState, number> = {
@@ -143,6 +148,22 @@ interface TokenFamily {
   used: string[];
 }
 
+interface PendingCode {
+  code: string;
+  expiresAt: number;
+  wrongTries: number;
+}
+
+type StoredSession = Omit<SessionRecord, 'offeredTo'> & { offeredTo: string[] };
+
+function storedSession(record: SessionRecord): StoredSession {
+  return { ...record, offeredTo: [...record.offeredTo] };
+}
+
+function sessionFromStore(stored: StoredSession): SessionRecord {
+  return { ...stored, offeredTo: new Set(stored.offeredTo) };
+}
+
 /**
  * Entries that nothing looks at any more (expired codes, old sends) leave a map once it has doubled since the
  * last sweep, so that its size follows the live entries at a constant cost per insertion.
@@ -164,9 +185,11 @@ class SweptMap<K, V> extends Map<K, V> {
   }
 }
 
-/** The stack's memory: drivers, sign-ins and service sessions, for one run. */
+/** The stack's memory: drivers, sign-ins and service sessions, written through to its store. */
 export class StackState extends EventEmitter<StackEvents> {
   readonly accessTokenTtlMs: number;
+  /** Also where plugins keep what they must not lose (the console's settings). */
+  readonly store: StateStore;
   private readonly fixedSmsCode?: string;
   private readonly onSmsCode: (mobile: string, code: string) => void;
   private readonly onDutyWindowMs: number;
@@ -174,9 +197,7 @@ export class StackState extends EventEmitter<StackEvents> {
 
   private readonly driversByUuid = new Map<string, DriverRecord>();
   private readonly driversByMobile = new Map<string, DriverRecord>();
-  private readonly smsCodes = new SweptMap<string, { code: string; expiresAt: number; wrongTries: number }>(
-    (pending) => pending.expiresAt <= this.now(),
-  );
+  private readonly smsCodes = new SweptMap<string, PendingCode>((pending) => pending.expiresAt <= this.now());
   /** When each number was last sent codes, within the throttle's window. */
   private readonly smsSends = new SweptMap<string, number[]>(
     (sends) => sends.at(-1)! <= this.now() - SMS_WINDOW_MS,
@@ -199,6 +220,9 @@ export class StackState extends EventEmitter<StackEvents> {
   /** Drivers on duty in the order of their last report, oldest first. */
   private readonly onDuty = new Map<string, DriverRecord>();
   private nextDriverId = 1;
+  /** Drivers whose new position is still to be written. */
+  private readonly unsavedPositions = new Set<string>();
+  private positionTimer?: NodeJS.Timeout;
 
   constructor(options: StackStateOptions = {}) {
     super();
@@ -207,6 +231,92 @@ export class StackState extends EventEmitter<StackEvents> {
     this.onSmsCode = options.onSmsCode ?? (() => {});
     this.onDutyWindowMs = options.onDutyWindowMs ?? DEFAULT_ON_DUTY_WINDOW_MS;
     this.now = options.clock ?? Date.now;
+    this.store = options.store ?? memoryStore;
+    this.load();
+  }
+
+  /** Writes what is pending and closes the store. */
+  close(): void {
+    this.savePositions();
+    this.store.close();
+  }
+
+  private load(): void {
+    const at = this.now();
+    const store = this.store;
+    for (const [, value] of store.all('driver')) {
+      const driver = value as DriverRecord;
+      this.driversByUuid.set(driver.uuid, driver);
+      this.driversByMobile.set(driver.mobile, driver);
+      this.nextDriverId = Math.max(this.nextDriverId, driver.id + 1);
+    }
+    const onDuty = this.drivers()
+      .filter((driver) => driver.onDutyAt !== undefined)
+      .sort((a, b) => a.onDutyAt! - b.onDutyAt!);
+    for (const driver of onDuty) this.onDuty.set(driver.uuid, driver);
+    for (const [driverUuid, value] of store.all('signIn')) {
+      const { accessExpiresAt, ...family } = value as TokenFamily & { accessExpiresAt: number };
+      this.families.set(driverUuid, family);
+      this.refreshTokens.set(family.refreshToken, family);
+      for (const used of family.used) this.refreshTokens.set(used, family);
+      if (accessExpiresAt > at)
+        this.accessTokens.set(family.accessToken, { driverUuid, expiresAt: accessExpiresAt });
+    }
+    for (const [mobile, value] of store.all('smsCode')) {
+      const pending = value as PendingCode;
+      if (pending.expiresAt > at) this.smsCodes.set(mobile, pending);
+      else store.delete('smsCode', mobile);
+    }
+    for (const [mobile, value] of store.all('smsSends')) {
+      const sends = (value as number[]).filter((sent) => sent > at - SMS_WINDOW_MS);
+      if (sends.length > 0) this.smsSends.set(mobile, sends);
+      else store.delete('smsSends', mobile);
+    }
+    for (const [uuid, value] of store.all('session')) {
+      const record = sessionFromStore(value as StoredSession);
+      if (record.state === 'offered' && record.offeredAt <= at - OFFER_TTL_MS) {
+        store.delete('session', uuid);
+        continue;
+      }
+      this.openSessions.set(uuid, record);
+      if (record.driverUuid && record.state !== 'offered') this.activeByDriver.set(record.driverUuid, record);
+    }
+    for (const [uuid, value] of store.all('ended'))
+      this.endedSessions.set(uuid, sessionFromStore(value as StoredSession));
+  }
+
+  private saveDriver(driver: DriverRecord): void {
+    this.unsavedPositions.delete(driver.uuid);
+    this.store.put('driver', driver.uuid, driver);
+  }
+
+  private savePositionSoon(driverUuid: string): void {
+    this.unsavedPositions.add(driverUuid);
+    if (this.positionTimer) return;
+    this.positionTimer = setTimeout(() => this.savePositions(), POSITION_WRITE_DELAY_MS);
+    this.positionTimer.unref();
+  }
+
+  private savePositions(): void {
+    clearTimeout(this.positionTimer);
+    this.positionTimer = undefined;
+    if (this.unsavedPositions.size === 0) return;
+    this.store.batch(() => {
+      for (const uuid of this.unsavedPositions) {
+        const driver = this.driversByUuid.get(uuid);
+        if (driver) this.store.put('driver', uuid, driver);
+      }
+    });
+    this.unsavedPositions.clear();
+  }
+
+  private saveFamily(family: TokenFamily): void {
+    const expiresAt = this.accessTokens.get(family.accessToken)?.expiresAt ?? 0;
+    this.store.put('signIn', family.driverUuid, { ...family, accessExpiresAt: expiresAt });
+  }
+
+  private saveSession(record: SessionRecord): void {
+    this.store.put('session', record.uuid, storedSession(record));
   }
 
   // Sign-in
@@ -226,7 +336,13 @@ export class StackState extends EventEmitter<StackEvents> {
     sends.push(at);
     this.smsSends.set(mobile, sends);
     const code = this.fixedSmsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this.smsCodes.set(mobile, { code, expiresAt: at + SMS_CODE_TTL_MS, wrongTries: 0 });
+    // A new code starts its own count of wrong tries.
+    const pending: PendingCode = { code, expiresAt: at + SMS_CODE_TTL_MS, wrongTries: 0 };
+    this.smsCodes.set(mobile, pending);
+    this.store.batch(() => {
+      this.store.put('smsSends', mobile, sends);
+      this.store.put('smsCode', mobile, pending);
+    });
     this.onSmsCode(mobile, code);
     return { sent: true, code };
   }
@@ -238,18 +354,29 @@ export class StackState extends EventEmitter<StackEvents> {
   signIn(mobile: string, code: string): TokenPair | 'expired' | 'wrong' | 'void' {
     const pending = this.smsCodes.get(mobile);
     if (!pending || pending.expiresAt <= this.now()) {
-      this.smsCodes.delete(mobile);
+      this.forgetCode(mobile);
       return 'expired';
     }
     if (pending.code !== code) {
       pending.wrongTries += 1;
-      if (pending.wrongTries < MAX_WRONG_CODES) return 'wrong';
-      this.smsCodes.delete(mobile);
+      if (pending.wrongTries < MAX_WRONG_CODES) {
+        this.store.put('smsCode', mobile, pending);
+        return 'wrong';
+      }
+      this.forgetCode(mobile);
       return 'void';
     }
-    this.smsCodes.delete(mobile);
-    const driver = this.driversByMobile.get(mobile) ?? this.createDriver(mobile);
-    return this.startFamily(driver.uuid);
+    let tokens!: TokenPair;
+    this.store.batch(() => {
+      this.forgetCode(mobile);
+      const driver = this.driversByMobile.get(mobile) ?? this.createDriver(mobile);
+      tokens = this.startFamily(driver.uuid);
+    });
+    return tokens;
+  }
+
+  private forgetCode(mobile: string): void {
+    if (this.smsCodes.delete(mobile)) this.store.delete('smsCode', mobile);
   }
 
   /**
@@ -270,6 +397,7 @@ export class StackState extends EventEmitter<StackEvents> {
     family.used.push(refreshToken);
     if (family.used.length > USED_REFRESH_TOKENS_KEPT) this.refreshTokens.delete(family.used.shift()!);
     this.accessTokens.delete(family.accessToken);
+    // renew() writes the family with its new tokens and the traded one.
     return this.renew(family);
   }
 
@@ -301,7 +429,9 @@ export class StackState extends EventEmitter<StackEvents> {
   /** Ends the current access token at once, as if its time were up. */
   expireAccessToken(driverUuid: string): void {
     const current = this.families.get(driverUuid);
-    if (current) this.accessTokens.delete(current.accessToken);
+    if (!current) return;
+    this.accessTokens.delete(current.accessToken);
+    this.saveFamily(current);
   }
 
   /** A new sign-in ends the earlier one of the driver. */
@@ -321,6 +451,7 @@ export class StackState extends EventEmitter<StackEvents> {
       expiresAt: this.now() + this.accessTokenTtlMs,
     });
     this.refreshTokens.set(family.refreshToken, family);
+    this.saveFamily(family);
     this.emit('tokens', { driverUuid: family.driverUuid });
     return {
       accessToken: family.accessToken,
@@ -332,7 +463,10 @@ export class StackState extends EventEmitter<StackEvents> {
   private revoke(family: TokenFamily): void {
     this.forget(family);
     this.families.delete(family.driverUuid);
+    this.store.delete('signIn', family.driverUuid);
     this.emit('tokens', { driverUuid: family.driverUuid });
+    // Signed out: no longer offered anything.
+    this.markOffDuty(family.driverUuid);
   }
 
   private forget(family: TokenFamily): void {
@@ -368,6 +502,7 @@ export class StackState extends EventEmitter<StackEvents> {
     };
     this.driversByUuid.set(uuid, driver);
     this.driversByMobile.set(mobile, driver);
+    this.saveDriver(driver);
     return driver;
   }
 
@@ -413,14 +548,17 @@ export class StackState extends EventEmitter<StackEvents> {
     driver.onDutyAt = at;
     this.onDuty.delete(driverUuid);
     this.onDuty.set(driverUuid, driver);
+    this.savePositionSoon(driverUuid);
     this.emit('location', { driverUuid, latitude, longitude });
   }
 
   /** The app does not tell the server when the driver goes off duty; the broker may, on disconnect. */
   markOffDuty(driverUuid: string): void {
     const driver = this.driversByUuid.get(driverUuid);
-    if (driver) driver.onDutyAt = undefined;
-    if (this.onDuty.delete(driverUuid)) this.emit('offDuty', { driverUuid });
+    if (!this.onDuty.delete(driverUuid) || !driver) return;
+    driver.onDutyAt = undefined;
+    this.saveDriver(driver);
+    this.emit('offDuty', { driverUuid });
   }
 
   updateDriver(
@@ -433,6 +571,7 @@ export class StackState extends EventEmitter<StackEvents> {
     driver.lastName = change.lastName;
     driver.profile = { ...driver.profile, ...change.profile };
     driver.updatedAt = this.now();
+    this.saveDriver(driver);
     this.emit('profile', { driverUuid });
     return driver;
   }
@@ -458,6 +597,7 @@ export class StackState extends EventEmitter<StackEvents> {
     };
     record.offeredTo.add(driverUuid);
     this.openSessions.set(uuid, record);
+    this.saveSession(record);
     return record;
   }
 
@@ -526,9 +666,15 @@ export class StackState extends EventEmitter<StackEvents> {
     this.openSessions.delete(record.uuid);
     if (record.driverUuid) this.activeByDriver.delete(record.driverUuid);
     this.endedSessions.set(record.uuid, record);
-    if (this.endedSessions.size > ENDED_SESSIONS_KEPT) {
-      this.endedSessions.delete(this.endedSessions.keys().next().value!);
-    }
+    this.store.batch(() => {
+      this.store.delete('session', record.uuid);
+      this.store.put('ended', record.uuid, storedSession(record));
+      if (this.endedSessions.size > ENDED_SESSIONS_KEPT) {
+        const oldest = this.endedSessions.keys().next().value!;
+        this.endedSessions.delete(oldest);
+        this.store.delete('ended', oldest);
+      }
+    });
   }
 
   private move(record: SessionRecord, to: SessionState): void {
@@ -538,5 +684,6 @@ export class StackState extends EventEmitter<StackEvents> {
     record.session.updated_at = at;
     if (to === 'started') record.session.operated_at = at;
     if (to === 'canceled') record.session.canceled_at = at;
+    if (to !== 'completed' && to !== 'canceled') this.saveSession(record);
   }
 }

@@ -5,6 +5,7 @@ import { buildOffer } from '../dispatch/buildOffer.ts';
 import { type Stack, startStack } from '../stack.ts';
 import { brokerOf, brokerPlugin, MAX_INBOUND_BYTES, MAX_PUBLICATION_BYTES } from './broker.ts';
 
+const OFF_DUTY_GRACE_MS = 200;
 let stack: Stack;
 let now: number;
 const clients: MqttClient[] = [];
@@ -44,7 +45,7 @@ function grantedQos(client: MqttClient, topic: string): Promise<number> {
 beforeEach(async () => {
   now = Date.now();
   stack = await startStack({
-    plugins: [brokerPlugin({ staleTokenGraceMs: 50 })],
+    plugins: [brokerPlugin({ staleTokenGraceMs: 50, offDutyGraceMs: OFF_DUTY_GRACE_MS })],
     fixedSmsCode: '123456',
     accessTokenTtlMs: 60_000,
     clock: () => now,
@@ -128,6 +129,53 @@ describe('topics', () => {
     await closed;
     expect(seen).toHaveBeenCalledTimes(1);
   });
+  it("ends a competing driver's subscription once the session is assigned to another", async () => {
+    const loser = signIn('09120000001');
+    const winner = signIn('09120000002');
+    const session = stack.state.registerOffer(loser.driver.uuid, buildOffer());
+    stack.state.registerOffer(winner.driver.uuid, session.session);
+    const loserClient = await connect(loser.driver.uuid, loser.accessToken);
+    const winnerClient = await connect(winner.driver.uuid, winner.accessToken);
+    expect(await grantedQos(loserClient, session.uuid)).toBe(2);
+    expect(await grantedQos(winnerClient, session.uuid)).toBe(2);
+    const heardByLoser = vi.fn();
+    loserClient.on('message', heardByLoser);
+
+    expect(stack.state.accept(winner.driver.uuid, session.uuid)).toBe(true);
+    const echo = new Promise<void>((resolve) => winnerClient.once('message', () => resolve()));
+    await winnerClient.publishAsync(
+      session.uuid,
+      '{"message_type":10020,"data":{"latitude":35.7,"longitude":51.4}}',
+      {
+        qos: 2,
+      },
+    );
+    await echo;
+    // A round trip on the loser's connection: anything sent to it before has arrived.
+    expect(await grantedQos(loserClient, session.uuid)).toBe(128);
+    expect(heardByLoser).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { when: 'at once after a clean disconnect', clean: true, comesBack: false, stillOnDuty: false },
+    { when: 'once a dropped connection stays away', clean: false, comesBack: false, stillOnDuty: false },
+    { when: 'not while a dropped connection comes back', clean: false, comesBack: true, stillOnDuty: true },
+  ])('counts a driver off duty $when', async ({ clean, comesBack, stillOnDuty }) => {
+    const { driver, accessToken } = signIn('09120000003');
+    stack.state.reportLocation(driver.uuid, 35.7, 51.4);
+    const client = await connect(driver.uuid, accessToken);
+    await client.endAsync(!clean);
+    if (comesBack) await connect(driver.uuid, accessToken);
+    if (stillOnDuty) {
+      await new Promise((resolve) => setTimeout(resolve, OFF_DUTY_GRACE_MS * 2));
+      expect(stack.state.onDutyCount).toBe(1);
+    } else {
+      // A clean end needs no grace.
+      const timeout = clean ? OFF_DUTY_GRACE_MS / 2 : OFF_DUTY_GRACE_MS * 5;
+      await vi.waitFor(() => expect(stack.state.onDutyCount).toBe(0), { timeout });
+    }
+  });
+
   it('announces what each connection subscribes, unsubscribes and holds until it ends', async () => {
     const { driver, accessToken } = signIn('09120000007');
     const client = await connect(driver.uuid, accessToken);

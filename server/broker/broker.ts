@@ -1,7 +1,8 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import type { IncomingMessage } from 'node:http';
 import { Duplex, Transform } from 'node:stream';
-import { Aedes, type AuthenticateError, type Client } from 'aedes';
+import { Aedes, type AuthenticateError, type Client, type UnsubscribePacket } from 'aedes';
 import { createWebSocketStream, WebSocketServer } from 'ws';
 import type { Stack, StackPlugin } from '../stack.ts';
 
@@ -22,6 +23,25 @@ const PUBLICATIONS_PER_SECOND = 5;
 export interface BrokerOptions {
   /** How long a connection signed in with a rotated or revoked token lives on; within the app's keep-alive. */
   staleTokenGraceMs?: number;
+  /** The dispatcher's password; a random one for the run when absent. */
+  dispatcherSecret?: string;
+  /**
+   * How long a driver whose last connection dropped (without a clean disconnect) still counts as on duty:
+   * longer than the app's reconnection backoff.
+   */
+  offDutyGraceMs?: number;
+}
+
+/** The user name of the dispatcher, who may publish and subscribe on every topic. */
+export const DISPATCHER_USER = 'dispatcher';
+
+/** Where and as whom a broker client of the server side connects. */
+export interface BrokerAccess {
+  url: string;
+  username: string;
+  password: string;
+  /** A certificate to trust besides the system's (a self-signed one of the stack). */
+  ca?: Buffer;
 }
 /** The fixed header byte of a CONNACK packet. */
 const CONNACK = 0x20;
@@ -60,6 +80,10 @@ export class Broker extends EventEmitter<BrokerEvents> {
   private readonly clientsOf = new Map<string, Set<Client>>();
   private readonly staleChecks = new Map<string, NodeJS.Timeout>();
   private readonly staleTokenGraceMs: number;
+  private readonly dispatcherSecret: Buffer;
+  private readonly dispatchers = new WeakSet<Client>();
+  private readonly offDutyGraceMs: number;
+  private readonly goneTimers = new Map<string, NodeJS.Timeout>();
 
   private constructor(
     private readonly stack: Stack,
@@ -67,11 +91,34 @@ export class Broker extends EventEmitter<BrokerEvents> {
   ) {
     super();
     this.staleTokenGraceMs = options.staleTokenGraceMs ?? 5_000;
+    this.offDutyGraceMs = options.offDutyGraceMs ?? 30_000;
+    this.dispatcherSecret = Buffer.from(options.dispatcherSecret ?? randomBytes(24).toString('base64url'));
     stack.server.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket, head));
     stack.faults.onDropBrokerClients(() => {
       for (const socket of this.sockets.clients) socket.terminate();
     });
     stack.state.on('tokens', ({ driverUuid }) => this.checkTokensSoon(driverUuid));
+    stack.state.on('accept', ({ driverUuid, sessionUuid }) =>
+      this.endOthersSubscriptions(sessionUuid, driverUuid),
+    );
+  }
+
+  /** The dispatcher's way in, for the console. */
+  dispatcherAccess(): BrokerAccess {
+    const { url, certificate } = this.stack;
+    // Under https the certificate names the machine, not the address listened on.
+    const listensEverywhere = /^https?:\/\/(0\.0\.0\.0|\[::\]):/.test(url);
+    const origin = certificate
+      ? `wss://localhost:${this.stack.port}`
+      : listensEverywhere
+        ? `ws://127.0.0.1:${this.stack.port}`
+        : url.replace(/^http/, 'ws');
+    return {
+      url: `${origin}${PATH}`,
+      username: DISPATCHER_USER,
+      password: this.dispatcherSecret.toString('utf8'),
+      ca: certificate,
+    };
   }
 
   static async start(stack: Stack, options: BrokerOptions = {}): Promise<Broker> {
@@ -123,8 +170,9 @@ export class Broker extends EventEmitter<BrokerEvents> {
   }
 
   async close(): Promise<void> {
-    for (const timer of this.staleChecks.values()) clearTimeout(timer);
+    for (const timer of [...this.staleChecks.values(), ...this.goneTimers.values()]) clearTimeout(timer);
     this.staleChecks.clear();
+    this.goneTimers.clear();
     await this.stop();
     await new Promise<void>((resolve) => this.sockets.close(() => resolve()));
   }
@@ -165,6 +213,11 @@ export class Broker extends EventEmitter<BrokerEvents> {
           error.returnCode = returnCode;
           done(error, false);
         };
+        if (uuid === DISPATCHER_USER) {
+          if (!this.isDispatcherSecret(password)) return refuse(NOT_AUTHORISED);
+          this.dispatchers.add(client);
+          return done(null, true);
+        }
         if (!uuid || !token || !state.verifyAccess(uuid, token)) return refuse(NOT_AUTHORISED);
         // Another driver's identifier would take over (disconnect) that driver's connection.
         if (!client.id.endsWith(uuid)) return refuse(IDENTIFIER_REJECTED);
@@ -173,11 +226,13 @@ export class Broker extends EventEmitter<BrokerEvents> {
       },
       authorizeSubscribe: (client, subscription, done) => {
         const uuid = this.signIns.get(client)?.driverUuid;
-        const allowed = uuid !== undefined && this.mayUse(uuid, subscription.topic);
+        const allowed =
+          this.dispatchers.has(client) || (uuid !== undefined && this.mayUse(uuid, subscription.topic));
         // A null subscription is a refused one (return code 128); the connection stays.
         done(null, allowed ? subscription : null);
       },
       authorizePublish: (client, packet, done) => {
+        if (client && this.dispatchers.has(client)) return done(null);
         const signIn = client ? this.signIns.get(client) : undefined;
         const refusal =
           signIn === undefined || !this.mayUse(signIn.driverUuid, packet.topic)
@@ -211,14 +266,16 @@ export class Broker extends EventEmitter<BrokerEvents> {
       const clients = this.clientsOf.get(uuid) ?? new Set();
       clients.add(client);
       this.clientsOf.set(uuid, clients);
+      clearTimeout(this.goneTimers.get(uuid));
+      this.goneTimers.delete(uuid);
     });
     aedes.on('clientDisconnect', (client) => {
       this.emit('disconnect', { clientId: client.id });
       const uuid = this.signIns.get(client)?.driverUuid;
-      if (uuid !== undefined) this.forgetClient(uuid, client);
-      // Going off duty disconnects cleanly; a dropped connection may come back by itself.
-      if (uuid !== undefined && (client as { _disconnected?: boolean })._disconnected)
-        state.markOffDuty(uuid);
+      if (uuid !== undefined) {
+        this.forgetClient(uuid, client);
+        this.offDutyWhenGone(uuid, (client as { _disconnected?: boolean })._disconnected === true);
+      }
     });
     aedes.on('clientError', (client, error) => {
       this.stack.log(`broker: ${client.id}: ${error.message}`);
@@ -240,6 +297,48 @@ export class Broker extends EventEmitter<BrokerEvents> {
     }, this.staleTokenGraceMs);
     timer.unref();
     this.staleChecks.set(driverUuid, timer);
+  }
+
+  private isDispatcherSecret(password: Buffer | undefined): boolean {
+    return (
+      password !== undefined &&
+      password.length === this.dispatcherSecret.length &&
+      timingSafeEqual(password, this.dispatcherSecret)
+    );
+  }
+
+  /**
+   * A driver without a connection cannot be reached: off duty at once after a clean disconnect, or once a
+   * dropped connection has not come back in time (the app ends its connection without one on going off duty).
+   */
+  private offDutyWhenGone(driverUuid: string, clean: boolean): void {
+    if (this.clientsOf.has(driverUuid)) return;
+    const { state } = this.stack;
+    if (clean) {
+      state.markOffDuty(driverUuid);
+      return;
+    }
+    clearTimeout(this.goneTimers.get(driverUuid));
+    const timer = setTimeout(() => {
+      this.goneTimers.delete(driverUuid);
+      if (!this.clientsOf.has(driverUuid)) state.markOffDuty(driverUuid);
+    }, this.offDutyGraceMs);
+    timer.unref();
+    this.goneTimers.set(driverUuid, timer);
+  }
+
+  /** The session went to one driver: the others it was offered to stop hearing it. */
+  private endOthersSubscriptions(sessionUuid: string, winnerUuid: string): void {
+    for (const [driverUuid, clients] of this.clientsOf) {
+      if (driverUuid === winnerUuid) continue;
+      for (const client of clients) {
+        if (sessionUuid in (client as unknown as { subscriptions: Record<string, unknown> }).subscriptions)
+          client.unsubscribe(
+            { cmd: 'unsubscribe', unsubscriptions: [sessionUuid] } as UnsubscribePacket,
+            () => {},
+          );
+      }
+    }
   }
 
   private forgetClient(driverUuid: string, client: Client): void {

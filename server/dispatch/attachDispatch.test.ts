@@ -1,10 +1,15 @@
+import { createServer, type IncomingHttpHeaders, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Duplex } from 'node:stream';
+import { Aedes } from 'aedes';
 import mqtt, { type MqttClient } from 'mqtt';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createWebSocketStream, WebSocketServer } from 'ws';
 import { ToviraSession } from '../../src/models/api/tovira.ts';
 import { PlateUtils } from '../../src/utils/plateUtils.ts';
 import { attachBroker } from '../broker/broker.ts';
 import { type Stack, startStack } from '../stack.ts';
-import { attachDispatch, dispatchPlugin } from './attachDispatch.ts';
+import { attachDispatch, consoleTokenOf, dispatchPlugin } from './attachDispatch.ts';
 import { buildOffer, sendOffer } from './buildOffer.ts';
 
 let stack: Stack;
@@ -21,11 +26,31 @@ async function nextMessage(type: number) {
   return received.find((entry) => entry.message.message_type === type)!;
 }
 
-function post(path: string, body: unknown, contentType = 'application/json') {
+function post(
+  path: string,
+  body: unknown,
+  contentType = 'application/json',
+  authorization = `Bearer ${consoleTokenOf(stack)}`,
+) {
   return fetch(`${stack.url}${path}`, {
     method: 'POST',
-    headers: { 'Content-Type': contentType },
+    headers: { 'Content-Type': contentType, Authorization: authorization },
     body: JSON.stringify(body),
+  });
+}
+
+/** A request with any `Host`, which fetch would not send. */
+function rawGet(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: IncomingHttpHeaders }> {
+  return new Promise((resolve, reject) => {
+    request(url, { headers }, (response) => {
+      response.resume();
+      resolve({ status: response.statusCode ?? 0, headers: response.headers });
+    })
+      .on('error', reject)
+      .end();
   });
 }
 
@@ -252,6 +277,111 @@ describe('the console', () => {
       expect((await get('/dispatch/api/state', { Authorization: 'Bearer console-secret' })).status).toBe(200);
     } finally {
       await closed.close();
+    }
+  });
+});
+
+describe('who may use the console', () => {
+  it('answers only under its own name: a rebinding page is refused', async () => {
+    const path = `${stack.url}/dispatch/api/state`;
+    expect((await rawGet(path, { Host: `evil.example:${stack.port}` })).status).toBe(421);
+    expect((await rawGet(path, { Host: `localhost:${stack.port}` })).status).toBe(200);
+
+    const named = await startStack({
+      plugins: [attachBroker, attachDispatch],
+      publicHosts: ['dispatch.example.ir'],
+      quiet: true,
+    });
+    try {
+      expect((await rawGet(`${named.url}/dispatch/api/state`, { Host: 'dispatch.example.ir' })).status).toBe(
+        200,
+      );
+      expect((await rawGet(`${named.url}/dispatch/api/state`, { Host: 'other.example.ir' })).status).toBe(
+        421,
+      );
+    } finally {
+      await named.close();
+    }
+  });
+
+  it('lets no other origin read it, while the APIs answer the app', async () => {
+    const origin = 'http://localhost:5173';
+    const console = await rawGet(`${stack.url}/dispatch/api/state`, { Origin: origin });
+    expect(console.status).toBe(200);
+    expect(console.headers['access-control-allow-origin']).toBeUndefined();
+    const api = await rawGet(`${stack.url}/user/basic/provinces`, { Origin: origin });
+    expect(api.headers['access-control-allow-origin']).toBe(origin);
+  });
+
+  it('takes commands only with its token, which its page brings along in a cookie', async () => {
+    const command = (authorization: string, headers: Record<string, string> = {}) =>
+      fetch(`${stack.url}/dispatch/api/auto-confirm`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: authorization, ...headers },
+        body: JSON.stringify({ enabled: false }),
+      });
+    expect((await command('')).status).toBe(401);
+    expect((await command('Bearer wrong')).status).toBe(401);
+
+    const page = await fetch(`${stack.url}/dispatch`);
+    const cookie = page.headers.get('set-cookie')!;
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Strict/);
+    expect((await command('', { Cookie: cookie.split(';')[0] })).status).toBe(200);
+  });
+});
+
+describe('the console beside another broker', () => {
+  it('publishes its offers there with the credential it was given', async () => {
+    const other = await Aedes.createBroker({
+      authenticate: (_client, username, password, done) =>
+        done(null, username === 'dispatcher' && String(password) === 'other-secret'),
+    });
+    const sockets = new WebSocketServer({ noServer: true });
+    const server = createServer();
+    server.on('upgrade', (req, socket, head) =>
+      sockets.handleUpgrade(req, socket, head, (websocket) => {
+        const stream = createWebSocketStream(websocket);
+        other.handle(Duplex.from({ readable: stream, writable: stream }), req);
+      }),
+    );
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}/mqtt`;
+    const beside = await startStack({
+      plugins: [dispatchPlugin({ broker: { url, username: 'dispatcher', password: 'other-secret' } })],
+      fixedSmsCode: '123456',
+      quiet: true,
+    });
+    const listener = await mqtt.connectAsync(url, {
+      username: 'dispatcher',
+      password: 'other-secret',
+      reconnectPeriod: 0,
+    });
+    try {
+      beside.state.requestSmsCode('09120000002');
+      beside.state.signIn('09120000002', '123456');
+      const someone = beside.state.driverByMobile('09120000002')!;
+      beside.state.reportLocation(someone.uuid, 35.7, 51.4);
+      await listener.subscribeAsync(someone.channel, { qos: 2 });
+      const heard = new Promise<Buffer>((resolve) =>
+        listener.once('message', (_topic, payload) => resolve(payload)),
+      );
+      const answer = await fetch(`${beside.url}/dispatch/api/offer`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${consoleTokenOf(beside)}` },
+        body: JSON.stringify({ driverUuid: someone.uuid }),
+      });
+      expect(answer.status).toBe(200);
+      expect(JSON.parse(String(await heard))).toMatchObject({
+        message_type: 2,
+        data: { uuid: (await answer.json()).session.uuid },
+      });
+    } finally {
+      await listener.endAsync(true);
+      await beside.close();
+      await new Promise<void>((resolve) => other.close(() => resolve()));
+      sockets.close();
+      server.close();
     }
   });
 });

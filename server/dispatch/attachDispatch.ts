@@ -3,10 +3,11 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { MessageType } from '../../src/models/messageTypes.ts';
 import { isLoopbackHost } from '../../src/utils/hosts.ts';
-import { brokerOf } from '../broker/broker.ts';
+import { type BrokerAccess, brokerOf } from '../broker/broker.ts';
 import { HttpError, isObject, parseJsonBody, readBody, sendJson, sendJsonText } from '../http.ts';
 import type { Stack, StackPlugin } from '../stack.ts';
 import type { DriverRecord, SessionEvent, SessionRecord } from '../state.ts';
+import { BrokerLink } from './brokerLink.ts';
 import { sendOffer } from './buildOffer.ts';
 
 const read = (path: string) => readFileSync(new URL(path, import.meta.url));
@@ -75,6 +76,7 @@ const TEXTS = {
   notAllowed: 'این کار در وضعیت فعلی سرویس ممکن نیست',
   brokerDown: 'کارگزار پیام در دسترس نیست',
   noToken: 'برای ورود به میز اعزام نشانی همراه با رمز آن را باز کنید',
+  notThisHost: 'این نشانی متعلق به میز اعزام نیست',
   busy: 'تعداد میزهای اعزام باز بیش از حد مجاز است',
 } as const;
 
@@ -125,9 +127,9 @@ function point(session: Record<string, unknown>, prefix: 'source' | 'destination
  * the positions drivers publish during a service.
  */
 class Dispatch {
-  autoConfirm = true;
+  autoConfirm: boolean;
   /** Accepted sessions that still wait for the dispatcher's confirmation. */
-  private readonly unconfirmed = new Set<string>();
+  private readonly unconfirmed: Set<string>;
   private readonly watchers = new Set<ServerResponse>();
   /**
    * The JSON of each driver's view, made again only after a change of the driver: a snapshot of thousands
@@ -135,9 +137,14 @@ class Dispatch {
    */
   private readonly viewTexts = new Map<string, Buffer>();
 
-  constructor(private readonly stack: Stack) {
+  constructor(
+    private readonly stack: Stack,
+    private readonly broker: BrokerLink,
+  ) {
     const { state } = stack;
-    const broker = brokerOf(stack);
+    const saved = new Map(state.store.all('console'));
+    this.autoConfirm = saved.get('autoConfirm') !== false;
+    this.unconfirmed = new Set((saved.get('unconfirmed') as string[] | undefined) ?? []);
     state.on('location', ({ driverUuid }) => this.changed(driverUuid));
     state.on('profile', ({ driverUuid }) => this.changed(driverUuid));
     state.on('offDuty', ({ driverUuid }) => {
@@ -145,19 +152,15 @@ class Dispatch {
       this.broadcast({ kind: 'offDuty', data: { uuid: driverUuid } });
     });
     state.on('accept', (event) => {
-      // A failed confirmation is logged; the dispatcher can still confirm by hand.
-      if (this.autoConfirm)
-        this.confirm(event.sessionUuid).catch(() => {
-          this.unconfirmed.add(event.sessionUuid);
-          this.changed(event.driverUuid);
-        });
-      else this.unconfirmed.add(event.sessionUuid);
+      // Unconfirmed until the type 5 is out; a failed one is logged and the dispatcher can confirm by hand.
+      this.setUnconfirmed(event.sessionUuid, true);
+      if (this.autoConfirm) this.confirm(event.sessionUuid).catch(() => this.changed(event.driverUuid));
       this.broadcast({ kind: 'session', data: { ...event, step: 'accept' } });
       this.changed(event.driverUuid);
     });
     for (const step of ['start', 'complete', 'cancel'] as const) {
       state.on(step, (event: SessionEvent) => {
-        this.unconfirmed.delete(event.sessionUuid);
+        this.setUnconfirmed(event.sessionUuid, false);
         void this.publish(event.sessionUuid, { message_type: STATUS_MESSAGES[step] });
         const record = state.sessionByUuid(event.sessionUuid);
         const session = record ? this.sessionView(record) : null;
@@ -168,17 +171,36 @@ class Dispatch {
     // Drivers who stopped reporting leave the console's list too.
     const sweep = setInterval(() => state.onDutyCount, SILENT_SWEEP_MS);
     sweep.unref();
-    broker.on('message', ({ driverUuid, topic, payload }) => {
-      if (!isObject(payload) || payload.message_type !== MessageType.location || !isObject(payload.data))
-        return;
-      const { latitude, longitude } = payload.data;
-      if (typeof latitude !== 'number' || typeof longitude !== 'number') return;
-      this.broadcast({ kind: 'position', data: { driverUuid, sessionUuid: topic, latitude, longitude } });
-    });
-    stack.onClose(() => {
+    stack.onClose(async () => {
+      await broker.close();
       clearInterval(sweep);
       for (const watcher of this.watchers) watcher.end();
     });
+  }
+
+  /** A position a driver published on the topic of the service the driver holds. */
+  onSessionMessage(topic: string, payload: unknown): void {
+    if (!isObject(payload) || payload.message_type !== MessageType.location || !isObject(payload.data))
+      return;
+    const { latitude, longitude } = payload.data;
+    if (typeof latitude !== 'number' || typeof longitude !== 'number') return;
+    const driverUuid = this.stack.state.sessionByUuid(topic)?.driverUuid;
+    if (driverUuid === undefined) return;
+    this.broadcast({ kind: 'position', data: { driverUuid, sessionUuid: topic, latitude, longitude } });
+  }
+
+  private setUnconfirmed(sessionUuid: string, waiting: boolean): void {
+    if (waiting === this.unconfirmed.has(sessionUuid)) return;
+    if (waiting) this.unconfirmed.add(sessionUuid);
+    else this.unconfirmed.delete(sessionUuid);
+    this.stack.state.store.put('console', 'unconfirmed', [...this.unconfirmed]);
+  }
+
+  /** An offer built near the driver and published through the console's broker connection. */
+  offer(driverUuid: string, options: { serviceCount?: number; withDestination?: boolean }) {
+    return sendOffer(this.stack, driverUuid, options, (topic, message) =>
+      this.broker.publish(topic, message),
+    );
   }
 
   /**
@@ -246,6 +268,7 @@ class Dispatch {
 
   setAutoConfirm(enabled: boolean): void {
     this.autoConfirm = enabled;
+    this.stack.state.store.put('console', 'autoConfirm', enabled);
     this.broadcast({ kind: 'autoConfirm', data: enabled });
   }
 
@@ -258,7 +281,7 @@ class Dispatch {
     if (!(await this.publish(driver.channel, { message_type: MessageType.accepted, data: sessionUuid }))) {
       throw new HttpError(503, TEXTS.brokerDown);
     }
-    this.unconfirmed.delete(sessionUuid);
+    this.setUnconfirmed(sessionUuid, false);
     this.changed(driver.uuid);
   }
 
@@ -299,7 +322,7 @@ class Dispatch {
   /** False, and a log line, when the broker could not take the message. */
   private async publish(topic: string, message: unknown): Promise<boolean> {
     try {
-      await brokerOf(this.stack).publish(topic, message);
+      await this.broker.publish(topic, message);
       return true;
     } catch (error) {
       this.stack.log(`dispatch: ${topic}: ${error instanceof Error ? error.message : String(error)}`);
@@ -326,8 +349,13 @@ function text(body: Record<string, unknown>, key: string): string {
 export interface DispatchOptions {
   /** The console's token; a random one when absent. */
   token?: string;
-  /** Open without the token; by default only when the stack listens on loopback. */
+  /**
+   * Readable without the token (its page then brings the token along in a cookie); by default only when the
+   * stack listens on loopback. Commands always need the token.
+   */
   open?: boolean;
+  /** The broker the console publishes on and listens to; the stack's own by default. */
+  broker?: BrokerAccess;
 }
 
 /** Whether the request carries the token: in its cookie (the page, its events) or as a bearer. */
@@ -341,15 +369,35 @@ function sameSecret(given: Buffer, token: Buffer): boolean {
   return given.length === token.length && timingSafeEqual(given, token);
 }
 
+const tokens = new WeakMap<Stack, string>();
+
+/** The console's token, for test clients that send it commands as its page does. */
+export function consoleTokenOf(stack: Stack): string {
+  const token = tokens.get(stack);
+  if (token === undefined) throw new Error('the stack has no console; add dispatchPlugin to its plugins');
+  return token;
+}
+
+const tokenCookie = (token: Buffer, secure: boolean) =>
+  `${COOKIE}=${token}; Path=/dispatch; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+
 export function dispatchPlugin(options: DispatchOptions = {}): StackPlugin {
-  return (stack) => {
-    const dispatch = new Dispatch(stack);
+  return async (stack) => {
+    const link = await BrokerLink.connect(options.broker ?? brokerOf(stack).dispatcherAccess(), stack.log);
+    const dispatch = new Dispatch(stack, link);
+    // Session topics are the top level; the drivers' channels are one level down.
+    await link.listen('+', (topic, payload) => dispatch.onSessionMessage(topic, payload));
     const open = options.open ?? isLoopbackHost(new URL(stack.url).host);
     const token = Buffer.from(options.token ?? randomBytes(24).toString('base64url'));
-    if (!open) stack.log(`میز اعزام: ${stack.url}/dispatch?token=${token}`);
+    const secure = stack.url.startsWith('https:');
+    tokens.set(stack, token.toString('utf8'));
+    if (!open) stack.log(`میز اعزام: ${stack.lanUrls[0] ?? stack.url}/dispatch?token=${token}`);
     stack.addHandler(async (req, res, url) => {
       if (url.pathname !== '/dispatch' && !url.pathname.startsWith('/dispatch/')) return false;
-      if (!open && !hasToken(req, token)) {
+      // A page of another site whose name is made to resolve here (DNS rebinding) names that site.
+      if (!stack.isOwnHost(req.headers.host)) throw new HttpError(421, TEXTS.notThisHost);
+      const isCommand = req.method !== 'GET' && req.method !== 'HEAD';
+      if ((isCommand || !open) && !hasToken(req, token)) {
         const given = url.searchParams.get('token');
         if (
           req.method === 'GET' &&
@@ -360,7 +408,7 @@ export function dispatchPlugin(options: DispatchOptions = {}): StackPlugin {
           // The token leaves the address bar (and the history) for a cookie only this path sends.
           res.writeHead(303, {
             Location: '/dispatch',
-            'Set-Cookie': `${COOKIE}=${token}; Path=/dispatch; HttpOnly; SameSite=Strict`,
+            'Set-Cookie': tokenCookie(token, secure),
             'Cache-Control': 'no-store',
           });
           res.end();
@@ -368,6 +416,9 @@ export function dispatchPlugin(options: DispatchOptions = {}): StackPlugin {
         }
         throw new HttpError(401, TEXTS.noToken);
       }
+      // The open console's page brings its token along, so that its commands carry it.
+      if (open && url.pathname === '/dispatch' && !hasToken(req, token))
+        res.setHeader('Set-Cookie', tokenCookie(token, secure));
       return answer(stack, dispatch, req, res, url);
     });
   };
@@ -402,7 +453,7 @@ async function answer(
       if (!stack.state.driverByUuid(driverUuid)) throw new HttpError(404, TEXTS.unknownDriver);
       const serviceCount = typeof body.serviceCount === 'number' ? body.serviceCount : undefined;
       const withDestination = typeof body.withDestination === 'boolean' ? body.withDestination : undefined;
-      const session = await sendOffer(stack, driverUuid, { serviceCount, withDestination }).catch((error) => {
+      const session = await dispatch.offer(driverUuid, { serviceCount, withDestination }).catch((error) => {
         stack.log(`dispatch: offer: ${error instanceof Error ? error.message : String(error)}`);
         throw new HttpError(503, TEXTS.brokerDown);
       });

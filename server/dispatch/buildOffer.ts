@@ -141,16 +141,22 @@ function round6(value: number): number {
   return Math.round(value * 1e6) / 1e6;
 }
 
-/** Builds an offer near the driver's last position, registers it and publishes it on the driver's channel. */
+export type Publish = (topic: string, message: unknown) => Promise<void>;
+
+/**
+ * Builds an offer near the driver's last position, registers it and publishes it on the driver's channel;
+ * through the stack's own broker unless told otherwise (the console passes its broker connection).
+ */
 export async function sendOffer(
   stack: Stack,
   driverUuid: string,
   options: Omit<OfferOptions, 'near'> = {},
+  publish: Publish = (topic, message) => brokerOf(stack).publish(topic, message),
 ): Promise<Record<string, unknown>> {
   const driver = stack.state.driverByUuid(driverUuid);
   if (!driver) throw new Error(`unknown driver ${driverUuid}`);
   const session = buildOffer({ ...options, near: driver.lastPosition });
   const record = stack.state.registerOffer(driverUuid, session);
-  await brokerOf(stack).publish(driver.channel, { message_type: MessageType.offer, data: record.session });
+  await publish(driver.channel, { message_type: MessageType.offer, data: record.session });
   return record.session;
 }
