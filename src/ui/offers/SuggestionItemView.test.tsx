@@ -125,12 +125,12 @@ describe('the age of an offer card', () => {
     vi.useFakeTimers({ now: new Date('2026-12-20T10:00:00Z') });
     const cards = Array.from({ length: 60 }, () => new SuggestionItem(offerSession(), vi.fn()));
     const { unmount } = render(
-      <>
+      <div>
         {cards.map((card, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list
           <SuggestionItemView key={index} card={card} />
         ))}
-      </>,
+      </div>,
     );
     expect(vi.getTimerCount()).toBe(1);
     act(() => vi.advanceTimersByTime(60_000));
