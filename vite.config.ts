@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { HASHED_ASSET } from './scripts/hashedAssets.ts';
 import { securityHeaders } from './scripts/securityHeaders.ts';
 import { isValidHost } from './src/utils/hosts.ts';
 
@@ -12,6 +13,14 @@ const HOST_SETTINGS = [
   'VITE_WEBSITE_HOST',
 ];
 const LOCAL_STACK_HOST = 'localhost:8787';
+
+/** The map engine (with its worker and the archive reader) and the broker client: the large chunks. */
+const LAZY_CHUNKS = [
+  'assets/createMap-*',
+  'assets/maplibre-gl-worker-*',
+  'assets/esm-*',
+  'assets/mqtt.esm-*',
+];
 
 /** Fills the local stack defaults and refuses a malformed setting before anything is built. */
 function resolveSettings(mode: string): Record<string, string> {
@@ -63,12 +72,32 @@ export default defineConfig(({ mode }) => {
             { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           ],
         },
+        // The manifest's icons are fetched by the browser when it installs the app, not by the app.
+        includeManifestIcons: false,
         workbox: {
-          globPatterns: ['**/*.{js,mjs,css,html,svg,png,woff2,json,geojson}'],
-          // The map engine is the one large chunk; it is precached for offline use like the rest.
-          maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+          // The first visit's own page is served by the worker from then on, so the first duty fetches
+          // the map engine and the broker client through it, once, rather than past it.
+          clientsClaim: true,
+          // No skipWaiting: a new version waits for the next start, or for the driver's tap off duty
+          // (src/ui/install/appUpdate.ts); it never reloads a page on duty or in a service.
+          skipWaiting: false,
+          // The shell, the sign-in and home code, the fonts, the offline map style and the pins.
+          globPatterns: ['index.html', 'assets/*.{js,css,woff2}', 'assets/images/*.png', 'map/*'],
+          // Cached when first used (runtime route below): most phones download them on the first duty
+          // anyway, and a first visit should not pay for them before the driver signs in.
+          globIgnores: [...LAZY_CHUNKS, 'assets/appProbe-*'],
           // Only the build's own output carries a hash in its name; the pictures need a revision.
-          dontCacheBustURLsMatching: /^assets\/(?!images\/)/,
+          dontCacheBustURLsMatching: HASHED_ASSET,
+          runtimeCaching: [
+            {
+              // Written into the worker as a pattern over the whole address; workbox takes a same-origin
+              // match anywhere in it.
+              urlPattern: new RegExp(HASHED_ASSET.source.replace('^', '/')),
+              handler: 'CacheFirst',
+              // A hashed name never changes its content; old versions' chunks are dropped by count.
+              options: { cacheName: 'tovira-lazy-chunks', expiration: { maxEntries: 24 } },
+            },
+          ],
           navigateFallbackDenylist: [/^\/(terms|privacy-policy|dispatch|mqtt)/],
         },
       }),

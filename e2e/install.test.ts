@@ -42,3 +42,42 @@ describe('installing the app', () => {
     expect(phone.pageErrors).toEqual([]);
   });
 });
+
+// The browser asks for the worker's own script at each start to look for a new version.
+const appFiles = (file: string) => file !== 'sw.js';
+
+describe('one download of the app', () => {
+  it('the worker serves the first visit itself, and the first duty fetches each file once', async () => {
+    const from = harness.app.served.length;
+    const phone = await harness.newPhone();
+    await phone.launch();
+    await phone.text('ورود راننده تویرا').waitFor();
+    await phone.waitForServiceWorker();
+    await expect.poll(() => phone.page.evaluate('navigator.serviceWorker.controller !== null')).toBe(true);
+    const precached = harness.app.served.slice(from).map((served) => served.file);
+    // The large chunks wait for their first use.
+    expect(precached.filter((file) => /\/(createMap|maplibre-gl-worker|mqtt\.esm)-/.test(file))).toEqual([]);
+
+    await phone.signIn('09126000003');
+    await phone.goOnDuty();
+    await phone.page.locator('.maplibregl-canvas').waitFor({ state: 'attached' });
+    await phone.quiet();
+    await phone.reload();
+    await phone.page.getByText('در انتظار دریافت سرویس ...').first().waitFor();
+    await phone.page.locator('.maplibregl-canvas').waitFor({ state: 'attached' });
+    await phone.quiet();
+
+    const shift = harness.app.served
+      .slice(from)
+      .map((served) => served.file)
+      .filter(appFiles);
+    expect(shift.filter((file) => /\/(createMap|maplibre-gl-worker)-[\w-]+\.m?js$/.test(file))).toHaveLength(
+      2,
+    );
+    expect(shift.filter((file) => /\/mqtt\.esm-/.test(file))).toHaveLength(1);
+    // The document twice: the first visit's page and the worker's own copy of the shell.
+    const twice = shift.filter((file, index) => shift.indexOf(file) !== index);
+    expect(twice).toEqual(['index.html']);
+    expect(phone.pageErrors).toEqual([]);
+  });
+});
