@@ -14,12 +14,17 @@ const HOST_SETTINGS = [
 ];
 const LOCAL_STACK_HOST = 'localhost:8787';
 
-/** The map engine (with its worker and the archive reader) and the broker client: the large chunks. */
+/**
+ * Cached at first use rather than precached: the map engine (with its worker and the archive reader) and
+ * the broker client, the large chunks, and the screens a driver reaches only after the home screen.
+ */
 const LAZY_CHUNKS = [
   'assets/createMap-*',
   'assets/maplibre-gl-worker-*',
   'assets/esm-*',
   'assets/mqtt.esm-*',
+  'assets/ActiveServicePage-*',
+  'assets/EditProfilePage-*',
 ];
 
 /** Fills the local stack defaults and refuses a malformed setting before anything is built. */
@@ -83,8 +88,8 @@ export default defineConfig(({ mode }) => {
           skipWaiting: false,
           // The shell, the sign-in and home code, the fonts, the offline map style and the pins.
           globPatterns: ['index.html', 'assets/*.{js,css,woff2}', 'assets/images/*.png', 'map/*'],
-          // Cached when first used (runtime route below): most phones download them on the first duty
-          // anyway, and a first visit should not pay for them before the driver signs in.
+          // Cached when first used (runtime route below): a first visit should not pay for them before
+          // the driver signs in.
           globIgnores: [...LAZY_CHUNKS, 'assets/appProbe-*'],
           // Only the build's own output carries a hash in its name; the pictures need a revision.
           dontCacheBustURLsMatching: HASHED_ASSET,
