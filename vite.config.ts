@@ -48,9 +48,22 @@ function resolveSettings(mode: string): Record<string, string> {
   return resolved;
 }
 
-export default defineConfig(({ mode }) => {
+/**
+ * The build runs on Preact's React layer: the same components, a runtime a fifth of react-dom's size, so
+ * that a phone parses and runs far less before the first screen. Development and the unit tests keep
+ * React itself (its warnings, its fast refresh).
+ */
+const PREACT_FOR_REACT = [
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
+
+export default defineConfig(({ mode, command }) => {
   const settings = resolveSettings(mode);
   return {
+    resolve: { alias: command === 'build' ? PREACT_FOR_REACT : [] },
     define: Object.fromEntries(
       Object.entries(settings).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)]),
     ),
