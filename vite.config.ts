@@ -25,6 +25,7 @@ const LAZY_CHUNKS = [
   'assets/mqtt.esm-*',
   'assets/ActiveServicePage-*',
   'assets/EditProfilePage-*',
+  'assets/darkStyle-*',
 ];
 
 /** Fills the local stack defaults and refuses a malformed setting before anything is built. */
@@ -99,14 +100,21 @@ export default defineConfig(({ mode, command }) => {
           // No skipWaiting: a new version waits for the next start, or for the driver's tap off duty
           // (src/ui/install/appUpdate.ts); it never reloads a page on duty or in a service.
           skipWaiting: false,
-          // The shell, the sign-in and home code, the fonts, the offline map style and the pins.
-          globPatterns: ['index.html', 'assets/*.{js,css,woff2}', 'assets/images/*.png', 'map/*'],
+          // The shell, the sign-in and home code, and the fonts.
+          globPatterns: ['index.html', 'assets/*.{js,css,woff2}'],
           // Cached when first used (runtime route below): a first visit should not pay for them before
           // the driver signs in.
           globIgnores: [...LAZY_CHUNKS, 'assets/appProbe-*'],
           // Only the build's own output carries a hash in its name; the pictures need a revision.
           dontCacheBustURLsMatching: HASHED_ASSET,
           runtimeCaching: [
+            {
+              // The offline map style and the pins keep their names: served from the cache at once and
+              // revalidated behind it (a 304 without a body while they have not changed).
+              urlPattern: /\/(map|assets\/images)\/[^/]+$/,
+              handler: 'StaleWhileRevalidate',
+              options: { cacheName: 'tovira-map-files' },
+            },
             {
               // Written into the worker as a pattern over the whole address; workbox takes a same-origin
               // match anywhere in it.

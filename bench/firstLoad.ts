@@ -63,15 +63,21 @@ export default function firstLoad(): Promise<string[]> {
         const ours = await firstVisit(harness, harness.app, harness.app.url, 'text=ورود راننده تویرا');
         const duty = await firstDuty(harness, ours.phone);
         const shift = [...ours.served, ...duty]
-          .map((served) => served.file)
-          .filter((f) => f !== UPDATE_CHECK);
+          .filter((served) => served.status === 200 && served.file !== UPDATE_CHECK)
+          .map((served) => served.file);
+        const revalidated = duty.filter((served) => served.status === 304).length;
         const twice = [...new Set(shift.filter((file, index) => shift.indexOf(file) !== index))];
         const ratio = bytesOf(ours.served) / bytesOf(yardstick.served);
         return [
           `conditions  the hosts send at ${LINK.downKbps / 1000} Mbps with ${LINK.rttMs} ms round trips (one link shared by a host's answers), gzip; fresh contexts; bytes of bodies as sent`,
           `yardstick first visit  ${kib(bytesOf(yardstick.served))} in ${yardstick.served.length} files, worker active after ${yardstick.seconds.toFixed(1)} s`,
           `first visit (page and worker's precache)  ${kib(bytesOf(ours.served))} in ${ours.served.length} files, worker active after ${ours.seconds.toFixed(1)} s  (${ratio.toFixed(2)}× the yardstick; goal ≤ 2×)`,
-          `first duty and a reload on duty  ${kib(bytesOf(duty))} in ${duty.length} files (${duty.map((served) => served.file.replace(/-[\w-]{8}\./, '.')).join(', ') || 'none'})`,
+          `first duty and a reload on duty  ${kib(bytesOf(duty))} in ${duty.length - revalidated} files (${
+            duty
+              .filter((served) => served.status === 200)
+              .map((served) => served.file.replace(/-[\w-]{8}\./, '.'))
+              .join(', ') || 'none'
+          }), ${revalidated} revalidated unchanged (304, no body)`,
           `files sent twice in the first shift  ${twice.join(', ') || 'none'}  (the worker's update check of ${UPDATE_CHECK} left out; goal none)`,
         ];
       } finally {

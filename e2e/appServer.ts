@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -31,9 +32,13 @@ export interface SlowLink {
   rttMs: number;
 }
 
-/** One answer of the host: the file (its path in the build, "index.html" for a route) and its bytes on the wire. */
+/**
+ * One answer of the host: the file (its path in the build, "index.html" for a route), its status (304
+ * for a revalidation that found it unchanged) and the bytes of its body on the wire.
+ */
 export interface Served {
   file: string;
+  status: 200 | 304;
   bytes: number;
 }
 
@@ -121,8 +126,16 @@ export async function startAppServer(
           send(res, req.method === 'HEAD' ? undefined : body.subarray(start, end + 1));
           return;
         }
+        // Revalidated as any static host does, so that a cache that asks again gets no body.
+        const etag = `"${createHash('sha1').update(plain).digest('base64url').slice(0, 20)}"`;
+        if (req.headers['if-none-match'] === etag) {
+          served.push({ file: relative(root, file), status: 304, bytes: 0 });
+          res.writeHead(304, { ETag: etag, 'Cache-Control': 'no-cache' }).end();
+          return;
+        }
         res.writeHead(200, {
           ...headers,
+          ETag: etag,
           'Content-Type': TYPES[type] ?? 'application/octet-stream',
           'Content-Length': body.length,
           // A hashed name is a new file for new content, so it may be kept for good.
@@ -130,7 +143,8 @@ export async function startAppServer(
           Vary: 'Accept-Encoding',
           ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
         });
-        if (req.method !== 'HEAD') served.push({ file: relative(root, file), bytes: body.length });
+        if (req.method !== 'HEAD')
+          served.push({ file: relative(root, file), status: 200, bytes: body.length });
         send(res, req.method === 'HEAD' ? undefined : body);
       },
       () => res.writeHead(404).end(),

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Served } from './appServer.ts';
 import { Harness } from './harness.ts';
 
 let harness: Harness;
@@ -43,8 +44,9 @@ describe('installing the app', () => {
   });
 });
 
-// The browser asks for the worker's own script at each start to look for a new version.
-const appFiles = (file: string) => file !== 'sw.js';
+// Files downloaded, not revalidated; the browser asks for the worker's own script at each start to look
+// for a new version.
+const downloads = (served: Served) => served.status === 200 && served.file !== 'sw.js';
 
 describe('one download of the app', () => {
   it('the worker serves the first visit itself, and the first duty fetches each file once', async () => {
@@ -69,8 +71,8 @@ describe('one download of the app', () => {
 
     const shift = harness.app.served
       .slice(from)
-      .map((served) => served.file)
-      .filter(appFiles);
+      .filter(downloads)
+      .map((served) => served.file);
     expect(shift.filter((file) => /\/(createMap|maplibre-gl-worker)-[\w-]+\.m?js$/.test(file))).toHaveLength(
       2,
     );
