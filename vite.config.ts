@@ -71,7 +71,8 @@ export default defineConfig(({ mode, command }) => {
     plugins: [
       react(),
       VitePWA({
-        registerType: 'autoUpdate',
+        // A new version waits for the driver (see skipWaiting below).
+        registerType: 'prompt',
         // Registered by the app's own code (main.tsx): a separate script would be one more request at start.
         injectRegister: false,
         manifest: {
