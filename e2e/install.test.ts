@@ -49,6 +49,21 @@ describe('installing the app', () => {
 const downloads = (served: Served) => served.status === 200 && served.file !== 'sw.js';
 
 describe('one download of the app', () => {
+  it("the worker's precache holds the shell, the first screens' code and the fonts, each once", async () => {
+    const worker = await (await fetch(`${harness.app.url}/sw.js`)).text();
+    const listed = [...worker.matchAll(/\{url:"([^"]+)"/g)].map((match) => match[1]);
+    expect(new Set(listed).size).toBe(listed.length);
+    expect(listed).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest']));
+    for (const wanted of [
+      /^assets\/index-/,
+      /^assets\/HomePage-/,
+      /^assets\/fa-digits-400-/,
+      /^assets\/latin-digits-500-/,
+    ])
+      expect(listed.some((url) => wanted.test(url))).toBe(true);
+    expect(listed.filter((url) => /createMap|maplibre|mqtt|icons\/|map\//.test(url))).toEqual([]);
+  });
+
   it('the worker serves the first visit itself, and the first duty fetches each file once', async () => {
     const from = harness.app.served.length;
     const phone = await harness.newPhone();
