@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { resolveSettings, servedHostsOf } from './scripts/buildSettings.ts';
+import { HASHED_ASSET } from './scripts/hashedAssets.ts';
 import { securityHeaders } from './scripts/securityHeaders.ts';
 
 function devCertificate(): { cert: Buffer; key: Buffer } | undefined {
@@ -10,16 +11,45 @@ function devCertificate(): { cert: Buffer; key: Buffer } | undefined {
   return cert && key ? { cert: readFileSync(cert), key: readFileSync(key) } : undefined;
 }
 
-export default defineConfig(({ mode }) => {
+/**
+ * Cached at first use rather than precached: the map engine (with its worker and the archive reader) and
+ * the broker client, the large chunks, and the screens a driver reaches only after the home screen.
+ */
+const LAZY_CHUNKS = [
+  'assets/createMap-*',
+  'assets/maplibre-gl-worker-*',
+  'assets/esm-*',
+  'assets/mqtt.esm-*',
+  'assets/ActiveServicePage-*',
+  'assets/EditProfilePage-*',
+  'assets/darkStyle-*',
+  'assets/basemapStyle-*',
+];
+
+/**
+ * The build runs on Preact's React layer: the same components, a runtime a fifth of react-dom's size, so
+ * that a phone parses and runs far less before the first screen. Development and the unit tests keep
+ * React itself (its warnings, its fast refresh).
+ */
+const PREACT_FOR_REACT = [
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
+
+export default defineConfig(({ mode, command }) => {
   const settings = resolveSettings(mode);
   return {
+    resolve: { alias: command === 'build' ? PREACT_FOR_REACT : [] },
     define: Object.fromEntries(
       Object.entries(settings).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)]),
     ),
     plugins: [
       react(),
       VitePWA({
-        registerType: 'autoUpdate',
+        // A new version waits for the driver (see skipWaiting below).
+        registerType: 'prompt',
         // Registered by the app's own code (main.tsx): a separate script would be one more request at start.
         injectRegister: false,
         manifest: {
@@ -39,12 +69,39 @@ export default defineConfig(({ mode }) => {
             { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           ],
         },
+        // The manifest's icons are fetched by the browser when it installs the app, not by the app.
+        includeManifestIcons: false,
         workbox: {
-          globPatterns: ['**/*.{js,mjs,css,html,svg,png,woff2,json,geojson}'],
-          // The map engine is the one large chunk; it is precached for offline use like the rest.
-          maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+          // The first visit's own page is served by the worker from then on, so the first duty fetches
+          // the map engine and the broker client through it, once, rather than past it.
+          clientsClaim: true,
+          // No skipWaiting: a new version waits for the next start, or for the driver's tap off duty
+          // (src/ui/install/appUpdate.ts); it never reloads a page on duty or in a service.
+          skipWaiting: false,
+          // The shell, the sign-in and home code, and the fonts.
+          globPatterns: ['index.html', 'assets/*.{js,css,woff2}'],
+          // Cached when first used (runtime route below): a first visit should not pay for them before
+          // the driver signs in.
+          globIgnores: [...LAZY_CHUNKS, 'assets/appProbe-*'],
           // Only the build's own output carries a hash in its name; the pictures need a revision.
-          dontCacheBustURLsMatching: /^assets\/(?!images\/)/,
+          dontCacheBustURLsMatching: HASHED_ASSET,
+          runtimeCaching: [
+            {
+              // The offline map style and the pins keep their names: served from the cache at once and
+              // revalidated behind it (a 304 without a body while they have not changed).
+              urlPattern: /\/(map|assets\/images)\/[^/]+$/,
+              handler: 'StaleWhileRevalidate',
+              options: { cacheName: 'tovira-map-files' },
+            },
+            {
+              // Written into the worker as a pattern over the whole address; workbox takes a same-origin
+              // match anywhere in it.
+              urlPattern: new RegExp(HASHED_ASSET.source.replace('^', '/')),
+              handler: 'CacheFirst',
+              // A hashed name never changes its content; old versions' chunks are dropped by count.
+              options: { cacheName: 'tovira-lazy-chunks', expiration: { maxEntries: 24 } },
+            },
+          ],
           navigateFallbackDenylist: [/^\/(terms|privacy-policy|dispatch|mqtt)/],
         },
       }),

@@ -1,103 +1,89 @@
-// What a phone downloads before its first screen can be used: every response the page receives from the
-// navigation until the screen is shown and the network has been quiet for a while, as bytes on the wire,
-// by kind. The sign-in screen and the signed-in home beside the yardstick app of bench/reference, loaded
-// cold in fresh contexts of the same browser. The service worker's precache download is its own
-// target, started after the page is in; it is not part of the first screen.
-import type { CDPSession, Page } from 'playwright-core';
-import { signedInDriver, storeDriverScript, withHarness } from './support/benchHarness.ts';
+// One download of the app on a phone's link: every byte the app's host sends, whoever asks for it (the
+// page or its service worker, whose fetches the browser's network emulation does not slow, so the host
+// slows its own link), beside the yardstick React app of bench/reference with its own worker, in fresh
+// contexts of the same browser. The first visit lasts until the sign-in screen is shown, the worker is
+// active and the host has been quiet for a while; the first duty then signs in, goes on duty and waits
+// for the map; a reload on duty ends the first shift. Files the host sent more than once in it are listed.
+import type { AppServer, Served, SlowLink } from '../e2e/appServer.ts';
+import type { Harness } from '../e2e/harness.ts';
+import type { Phone } from '../e2e/phone.ts';
+import { withHarness } from './support/benchHarness.ts';
 import { startReference } from './support/reference.ts';
 
-/** Network silence that ends a first load. */
-const QUIET_MS = 1000;
-
-const KINDS = ['Document', 'Script', 'Stylesheet', 'Font', 'Image', 'Fetch'] as const;
-type Tally = Map<string, { bytes: number; files: number }>;
-
-/** Counts the bytes of every finished response of the page from now on. */
-async function recordBytes(
-  page: Page,
-): Promise<{ cdp: CDPSession; tally: Tally; idle: () => Promise<void> }> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  const kinds = new Map<string, string>();
-  const tally: Tally = new Map();
-  let pending = 0;
-  let lastActivity = Date.now();
-  cdp.on('Network.requestWillBeSent', ({ requestId, type }) => {
-    kinds.set(requestId, type === 'XHR' ? 'Fetch' : (type ?? 'Other'));
-    pending++;
-    lastActivity = Date.now();
-  });
-  const settle = (requestId: string, bytes: number) => {
-    if (!kinds.has(requestId)) return;
-    const kind = kinds.get(requestId)!;
-    kinds.delete(requestId);
-    const entry = tally.get(kind) ?? { bytes: 0, files: 0 };
-    entry.bytes += bytes;
-    entry.files++;
-    tally.set(kind, entry);
-    pending--;
-    lastActivity = Date.now();
-  };
-  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) =>
-    settle(requestId, encodedDataLength),
-  );
-  cdp.on('Network.loadingFailed', ({ requestId }) => settle(requestId, 0));
-  const idle = async () => {
-    while (pending > 0 || Date.now() - lastActivity < QUIET_MS) await new Promise((r) => setTimeout(r, 100));
-  };
-  return { cdp, tally, idle };
-}
+/** Lighthouse's mobile link: 1.6 Mbps down, 150 ms round trips. */
+const LINK: SlowLink = { downKbps: 1600, rttMs: 150 };
+/** Host silence that ends a phase. */
+const QUIET_MS = 1500;
+/** The browser asks for the worker's script at each start to look for a new version. */
+const UPDATE_CHECK = 'sw.js';
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-const total = (tally: Tally) => [...tally.values()].reduce((sum, entry) => sum + entry.bytes, 0);
+const bytesOf = (served: Served[]) => served.reduce((sum, file) => sum + file.bytes, 0);
 
-function describe(tally: Tally): string {
-  const kinds = [
-    ...KINDS,
-    ...[...tally.keys()].filter((kind) => !(KINDS as readonly string[]).includes(kind)),
-  ];
-  return kinds
-    .filter((kind) => tally.has(kind))
-    .map((kind) => `${kind.toLowerCase()} ${kib(tally.get(kind)!.bytes)} in ${tally.get(kind)!.files}`)
-    .join(', ');
+/** Waits until the host has sent nothing for QUIET_MS; gives what it sent since `from`. */
+async function quietHost(host: AppServer, from: number): Promise<Served[]> {
+  let count = -1;
+  while (host.served.length !== count) {
+    count = host.served.length;
+    await new Promise((resolve) => setTimeout(resolve, QUIET_MS));
+  }
+  return host.served.slice(from);
+}
+
+/** Opens `url` in a fresh phone, waits for `shown` and the worker; the bytes and seconds until the host is quiet. */
+async function firstVisit(harness: Harness, host: AppServer, url: string, shown: string) {
+  const phone = await harness.newPhone();
+  const from = host.served.length;
+  const started = Date.now();
+  await phone.page.goto(url);
+  await phone.page.locator(shown).first().waitFor({ timeout: 60_000 });
+  await phone.waitForServiceWorker();
+  const done = Date.now();
+  return { phone, served: await quietHost(host, from), seconds: (done - started) / 1000 };
+}
+
+async function firstDuty(harness: Harness, phone: Phone): Promise<Served[]> {
+  const from = harness.app.served.length;
+  await phone.signIn('09126000009');
+  await phone.goOnDuty();
+  await phone.page.locator('.maplibregl-canvas').waitFor({ state: 'attached', timeout: 60_000 });
+  await quietHost(harness.app, from);
+  await phone.reload();
+  await phone.page.locator('.maplibregl-canvas').waitFor({ state: 'attached', timeout: 60_000 });
+  return quietHost(harness.app, from);
 }
 
 export default function firstLoad(): Promise<string[]> {
-  return withHarness(async (harness) => {
-    const reference = await startReference();
-    try {
-      const load = async (url: string, shown: string, prepare?: (page: Page) => Promise<void>) => {
-        const phone = await harness.newPhone();
-        await prepare?.(phone.page);
-        const { tally, idle } = await recordBytes(phone.page);
-        await phone.page.goto(url);
-        await phone.page.locator(shown).first().waitFor({ timeout: 60_000 });
-        await idle();
-        await phone.close();
-        return tally;
-      };
-
-      const yardstick = await load(`${reference.url}/`, 'button');
-      const signIn = await load(harness.app.url, 'text=ورود راننده تویرا');
-
-      // The home screen of a signed-in driver: the profile is stored from a page of the app's origin
-      // that loads nothing of the app, then the app itself is loaded.
-      const driver = await signedInDriver(harness, '09126000002');
-      const home = await load(harness.app.url, '[role="switch"]', async (page) => {
-        await page.goto(`${harness.app.url}/manifest.webmanifest`);
-        await page.evaluate(storeDriverScript(driver));
-      });
-
-      const ratio = (tally: Tally) => (total(tally) / total(yardstick)).toFixed(2);
-      return [
-        `yardstick  ${kib(total(yardstick))}  (${describe(yardstick)})`,
-        `sign-in screen  ${kib(total(signIn))}  ${ratio(signIn)}× the yardstick  (${describe(signIn)})`,
-        `signed-in home  ${kib(total(home))}  ${ratio(home)}× the yardstick  (${describe(home)})`,
-        `conditions  bytes on the wire (gzip where the host compresses), cold loads in fresh contexts, until the screen is shown and the network is quiet for ${QUIET_MS} ms`,
-      ];
-    } finally {
-      await reference.close();
-    }
-  });
+  return withHarness(
+    async (harness) => {
+      const reference = await startReference({ slowLink: LINK });
+      try {
+        const yardstick = await firstVisit(harness, reference, `${reference.url}/`, 'button');
+        await yardstick.phone.close();
+        const ours = await firstVisit(harness, harness.app, harness.app.url, 'text=ورود راننده تویرا');
+        const duty = await firstDuty(harness, ours.phone);
+        const shift = [...ours.served, ...duty]
+          .filter((served) => served.status === 200 && served.file !== UPDATE_CHECK)
+          .map((served) => served.file);
+        const revalidated = duty.filter((served) => served.status === 304).length;
+        const twice = [...new Set(shift.filter((file, index) => shift.indexOf(file) !== index))];
+        const ratio = bytesOf(ours.served) / bytesOf(yardstick.served);
+        return [
+          `conditions  the hosts send at ${LINK.downKbps / 1000} Mbps with ${LINK.rttMs} ms round trips (one link shared by a host's answers), gzip; fresh contexts; bytes of bodies as sent`,
+          `yardstick first visit  ${kib(bytesOf(yardstick.served))} in ${yardstick.served.length} files, worker active after ${yardstick.seconds.toFixed(1)} s`,
+          `first visit (page and worker's precache)  ${kib(bytesOf(ours.served))} in ${ours.served.length} files, worker active after ${ours.seconds.toFixed(1)} s  (${ratio.toFixed(2)}× the yardstick; goal ≤ 2×)`,
+          `first duty and a reload on duty  ${kib(bytesOf(duty))} in ${duty.length - revalidated} files (${
+            duty
+              .filter((served) => served.status === 200)
+              .map((served) => served.file.replace(/-[\w-]{8}\./, '.'))
+              .join(', ') || 'none'
+          }), ${revalidated} revalidated unchanged (304, no body)`,
+          `files sent twice in the first shift  ${twice.join(', ') || 'none'}  (the worker's update check of ${UPDATE_CHECK} left out; goal none)`,
+        ];
+      } finally {
+        await reference.close();
+      }
+    },
+    { slowLink: LINK },
+  );
 }

@@ -3,21 +3,17 @@
 // same slowdown, which writes each message into the page and waits for the frame that shows it: the floor
 // any app on this stack could reach. Also the longest gap between drawn frames in the 2 s after each
 // offer, and the tasks over 50 ms between the publication and the card.
-import { readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { CDPSession, Page } from 'playwright-core';
 import { signedInOnDuty } from '../e2e/journey.ts';
 import { sendTowingOffer } from '../e2e/offers.ts';
-import { ms, percentile, withHarness } from './support/benchHarness.ts';
+import { openBarePage } from './support/barePage.ts';
+import { CPU_SLOWDOWN, ms, percentile, slowDown, withHarness } from './support/benchHarness.ts';
 
 const OFFERS = Number(process.env.BENCH_OFFERS ?? 40);
-const CPU_SLOWDOWN = 4;
 /** How long after each offer the frames are watched. */
 const WATCH_MS = 2000;
 /** How long the waiting screen is watched before the first offer. */
 const WAIT_WATCH_MS = 5000;
-const MQTT_BUNDLE = readFileSync(new URL('../node_modules/mqtt/dist/mqtt.min.js', import.meta.url), 'utf8');
 
 // Runs in the app's page: wall-clock times of each new card's first drawn frame, of every frame, and of
 // every long task. Text, so that the page gets plain code.
@@ -37,28 +33,6 @@ const APP_RECORDER = `
     for (const task of list.getEntries()) window.benchLongTasks.push([performance.timeOrigin + task.startTime, task.duration]);
   }).observe({ type: 'longtask' });
 `;
-
-function bareSubscriber(port: number, uuid: string, token: string, channel: string): string {
-  return `new Promise((resolve, reject) => {
-    window.benchBare = [];
-    const line = document.body.appendChild(document.createElement('p'));
-    const client = window.mqtt.connect('ws://127.0.0.1:${port}/mqtt', {
-      protocolVersion: 4, clientId: 'bench-bare_' + ${JSON.stringify(uuid)}, username: ${JSON.stringify(uuid)}, password: ${JSON.stringify(token)},
-    });
-    client.on('message', (topic, payload) => {
-      line.textContent = payload.toString().slice(0, 80);
-      requestAnimationFrame(() => window.benchBare.push(performance.timeOrigin + performance.now()));
-    });
-    client.on('connect', () => client.subscribe(${JSON.stringify(channel)}, { qos: 2 }, (e) => (e ? reject(e) : resolve())));
-  })`;
-}
-
-async function slowDown(page: Page): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await cdp.send('Performance.enable');
-  return cdp;
-}
 
 /** The share of the wall-clock time over `WAIT_WATCH_MS` that the page's main thread spent in tasks. */
 async function busyShare(cdp: CDPSession): Promise<number> {
@@ -99,18 +73,9 @@ export default function offerLatency(): Promise<string[]> {
     const token = (await phone.storedProfile())?.accessToken ?? '';
     const appCdp = await slowDown(phone.page);
 
-    // Its own context: nothing of the app shares its thread. An empty page of its own loopback origin:
-    // a WebSocket to the stack may be opened from it, and no policy of the app's host applies.
-    const blank = createServer((_, res) =>
-      res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html>'),
-    );
-    await new Promise<void>((resolve) => blank.listen(0, '127.0.0.1', resolve));
-    const bareContext = await harness.browser.newContext();
-    const bare = await bareContext.newPage();
-    await bare.goto(`http://127.0.0.1:${(blank.address() as AddressInfo).port}/`);
-    await bare.addScriptTag({ content: MQTT_BUNDLE });
-    await bare.evaluate(bareSubscriber(harness.stack.port, driverUuid, token, channel));
-    const bareCdp = await slowDown(bare);
+    // The same driver and channel as the app, so that both hear each offer.
+    const bare = await openBarePage(harness, { uuid: driverUuid, token, channel });
+    const bareCdp = await slowDown(bare.page);
     // The screen a driver waits on, before the recorders add their own frames.
     const [appBusy, bareBusy] = await Promise.all([busyShare(appCdp), busyShare(bareCdp)]);
     await phone.page.evaluate(APP_RECORDER);
@@ -129,7 +94,7 @@ export default function offerLatency(): Promise<string[]> {
       const sent = Date.now();
       await sendTowingOffer(harness.stack, driverUuid, 100 + i);
       await until(phone.page, `window.benchCards.length > ${i}`);
-      await until(bare, `window.benchBare.length > ${i}`);
+      await until(bare.page, `window.benchBare.length > ${i}`);
       await new Promise((resolve) => setTimeout(resolve, Math.max(0, sent + WATCH_MS - Date.now())));
       const [card, gap, longTasks] = (await phone.page.evaluate(`(() => {
         const card = window.benchCards[${i}];
@@ -140,7 +105,7 @@ export default function offerLatency(): Promise<string[]> {
         window.benchFrames = [];
         return [card, gap, longTasks];
       })()`)) as [number, number, number];
-      const received = (await bare.evaluate(`window.benchBare[${i}]`)) as number;
+      const received = (await bare.page.evaluate(`window.benchBare[${i}]`)) as number;
       offers.push({
         appMs: card - sent,
         bareMs: received - sent,
@@ -153,8 +118,7 @@ export default function offerLatency(): Promise<string[]> {
     }
     if (tracePath) await harness.browser.stopTracing();
     await tap.close();
-    await bareContext.close();
-    blank.close();
+    await bare.close();
 
     const [first, ...later] = offers;
     const pick = (key: keyof Offer) => later.map((offer) => offer[key]);

@@ -166,7 +166,7 @@ const METRICS: Metric[] = [
 const GOALS: Record<string, Partial<Record<string, string>>> = {
   'sign-in': {
     'performance score': '≥ 97',
-    LCP: '≤ 1.5× the yardstick',
+    LCP: '≤ 1.25× the yardstick',
     bytes: '≤ 2.5× the yardstick',
     'accessibility score': '≥ 98',
     'best-practices score': '≥ 98',

@@ -1,9 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, securityHeaders } from '../scripts/securityHeaders.ts';
-import { type AppServer, startAppServer } from './appServer.ts';
+import { type AppServer, IMMUTABLE, startAppServer } from './appServer.ts';
 
 describe('the security headers', () => {
   it.each([
@@ -66,6 +66,26 @@ describe("the tests' static host", () => {
     expect(page.headers.get('content-security-policy')).toContain('connect-src ');
     expect(page.headers.get('content-security-policy')).toContain('ws://127.0.0.1:9');
     expect(page.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each([
+    ['a hashed chunk', '/assets/index-CtvLw9NY.js', IMMUTABLE],
+    ['a hashed font', '/assets/fa-digits-400-BZnKZp-F.woff2', IMMUTABLE],
+    ['a picture that keeps its name', '/assets/images/pin-end-60.png', 'no-cache'],
+    ['the page', '/', 'no-cache'],
+    ['the worker', '/sw.js', 'no-cache'],
+  ])('%s: %s is served with Cache-Control %s', async (_, path, cacheControl) => {
+    mkdirSync(join(dir, 'assets', 'images'), { recursive: true });
+    for (const file of [
+      'assets/index-CtvLw9NY.js',
+      'assets/fa-digits-400-BZnKZp-F.woff2',
+      'assets/images/pin-end-60.png',
+      'sw.js',
+    ])
+      writeFileSync(join(dir, file), 'x');
+    const answer = await fetch(`${app.url}${path}`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('cache-control')).toBe(cacheControl);
   });
 
   it('fails its close on a violation the browser reported', async () => {

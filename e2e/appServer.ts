@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, sep } from 'node:path';
+import { extname, join, normalize, relative, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { HASHED_ASSET } from '../scripts/hashedAssets.ts';
 import { securityHeaders } from '../scripts/securityHeaders.ts';
 import { HOST_PLACEHOLDER } from './appBuild.ts';
 
@@ -24,9 +26,31 @@ const TEXT = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest']);
 /** Compressed as a production host would; fonts and pictures other than SVG are compressed already. */
 const COMPRESSED = new Set([...TEXT, '.geojson', '.svg']);
 
+/** A phone's link, slowed here rather than in the browser: its emulation does not slow a service worker's fetches. */
+export interface SlowLink {
+  downKbps: number;
+  rttMs: number;
+}
+
+/**
+ * One answer of the host: the file (its path in the build, "index.html" for a route), its status (304
+ * for a revalidation that found it unchanged) and the bytes of its body on the wire.
+ */
+export interface Served {
+  file: string;
+  status: 200 | 304;
+  bytes: number;
+}
+
+export interface AppServerOptions {
+  slowLink?: SlowLink;
+}
+
 export interface AppServer {
   /** The app's origin, e.g. "http://127.0.0.1:41234". */
   url: string;
+  /** Every file answered so far, whoever asked (the page or its service worker). */
+  served: Served[];
   /** The Content-Security-Policy violations the browser has reported so far. */
   cspViolations: string[];
   /** Rejects when the browser reported a violation of the policy: the app must run under it as served. */
@@ -40,11 +64,17 @@ const REPORT_PATH = '/csp-report';
  * replaced by `stackHost` in every text file. Its own origin, apart from the stack's: the site root that
  * the connectivity test probes must not be the app's, which the service worker answers from its cache.
  */
-export async function startAppServer(appDir: string, stackHost: string): Promise<AppServer> {
+export async function startAppServer(
+  appDir: string,
+  stackHost: string,
+  options: AppServerOptions = {},
+): Promise<AppServer> {
   const root = normalize(appDir + sep);
   // The build does not change while it is served, so each file is compressed once.
   const gzipped = new Map<string, Buffer>();
   const cspViolations: string[] = [];
+  const served: Served[] = [];
+  const send = options.slowLink ? slowSender(options.slowLink) : fastSender;
   let headers: Record<string, string> = {};
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://app.local');
@@ -93,18 +123,29 @@ export async function startAppServer(appDir: string, stackHost: string): Promise
             'Content-Length': end - start + 1,
             'Cache-Control': 'no-cache',
           });
-          res.end(req.method === 'HEAD' ? undefined : body.subarray(start, end + 1));
+          send(res, req.method === 'HEAD' ? undefined : body.subarray(start, end + 1));
+          return;
+        }
+        // Revalidated as any static host does, so that a cache that asks again gets no body.
+        const etag = `"${createHash('sha1').update(plain).digest('base64url').slice(0, 20)}"`;
+        if (req.headers['if-none-match'] === etag) {
+          served.push({ file: relative(root, file), status: 304, bytes: 0 });
+          res.writeHead(304, { ETag: etag, 'Cache-Control': 'no-cache' }).end();
           return;
         }
         res.writeHead(200, {
           ...headers,
+          ETag: etag,
           'Content-Type': TYPES[type] ?? 'application/octet-stream',
           'Content-Length': body.length,
-          'Cache-Control': 'no-cache',
+          // A hashed name is a new file for new content, so it may be kept for good.
+          'Cache-Control': HASHED_ASSET.test(pathname.slice(1)) ? IMMUTABLE : 'no-cache',
           Vary: 'Accept-Encoding',
           ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
         });
-        res.end(req.method === 'HEAD' ? undefined : body);
+        if (req.method !== 'HEAD')
+          served.push({ file: relative(root, file), status: 200, bytes: body.length });
+        send(res, req.method === 'HEAD' ? undefined : body);
       },
       () => res.writeHead(404).end(),
     );
@@ -123,6 +164,7 @@ export async function startAppServer(appDir: string, stackHost: string): Promise
   });
   return {
     url,
+    served,
     cspViolations,
     close: async () => {
       await new Promise<void>((resolve) => {
@@ -133,6 +175,45 @@ export async function startAppServer(appDir: string, stackHost: string): Promise
         throw new Error(`the app broke its Content-Security-Policy:\n${cspViolations.join('\n')}`);
       }
     },
+  };
+}
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+type Sender = (res: ServerResponse, body: Buffer | undefined) => void;
+
+const fastSender: Sender = (res, body) => res.end(body);
+
+/**
+ * One link shared by every answer: each waits a round trip, then its bytes go out in turn at the
+ * link's rate, so that parallel downloads share it as they would on a phone.
+ */
+function slowSender({ downKbps, rttMs }: SlowLink): Sender {
+  const bytesPerMs = (downKbps * 1000) / 8 / 1000;
+  const CHUNK = 16 * 1024;
+  let linkFreeAt = 0;
+  return (res, body) => {
+    const start = Date.now() + rttMs;
+    const chunks: Buffer[] = [];
+    for (let at = 0; body && at < body.length; at += CHUNK) chunks.push(body.subarray(at, at + CHUNK));
+    let due = start;
+    const next = () => {
+      const chunk = chunks.shift();
+      if (!chunk) {
+        res.end();
+        return;
+      }
+      linkFreeAt = Math.max(linkFreeAt, due) + chunk.length / bytesPerMs;
+      due = linkFreeAt;
+      setTimeout(
+        () => {
+          res.write(chunk);
+          next();
+        },
+        Math.max(0, linkFreeAt - Date.now()),
+      );
+    };
+    setTimeout(next, rttMs);
   };
 }
 

@@ -5,7 +5,7 @@ import { attachBroker, type Broker, brokerOf } from '../server/broker/broker.ts'
 import { attachDispatch } from '../server/dispatch/attachDispatch.ts';
 import { type Stack, startStack } from '../server/stack.ts';
 import { APP_DIR } from './appBuild.ts';
-import { type AppServer, startAppServer } from './appServer.ts';
+import { type AppServer, type SlowLink, startAppServer } from './appServer.ts';
 import { POSITION, SMS_CODE } from './constants.ts';
 import { Phone } from './phone.ts';
 import { StackGate } from './stackGate.ts';
@@ -16,6 +16,8 @@ export interface HarnessOptions {
   accessTokenTtlMs?: number;
   /** A build other than the journeys' one (the benchmarks make their own). */
   appDir?: string;
+  /** The app's files served over a slow link (the benchmarks' phone network). */
+  slowLink?: SlowLink;
 }
 
 export function chromiumPath(): string {
@@ -74,7 +76,9 @@ export class Harness {
       plugins: [attachBroker, attachDispatch],
     });
     const gate = new StackGate(stack.server);
-    const app = await startAppServer(options.appDir ?? APP_DIR, `127.0.0.1:${stack.port}`);
+    const app = await startAppServer(options.appDir ?? APP_DIR, `127.0.0.1:${stack.port}`, {
+      slowLink: options.slowLink,
+    });
     const browser = await launchChromium();
     const harness = new Harness(stack, app, browser, gate);
     harness.watchSubscriptions();

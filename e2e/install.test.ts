@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Served } from './appServer.ts';
 import { Harness } from './harness.ts';
 
 let harness: Harness;
@@ -39,6 +40,61 @@ describe('installing the app', () => {
     await phone.waitForHome();
     await phone.page.waitForTimeout(1000);
     expect(await offer.count()).toBe(0);
+    expect(phone.pageErrors).toEqual([]);
+  });
+});
+
+// Files downloaded, not revalidated; the browser asks for the worker's own script at each start to look
+// for a new version.
+const downloads = (served: Served) => served.status === 200 && served.file !== 'sw.js';
+
+describe('one download of the app', () => {
+  it("the worker's precache holds the shell, the first screens' code and the fonts, each once", async () => {
+    const worker = await (await fetch(`${harness.app.url}/sw.js`)).text();
+    const listed = [...worker.matchAll(/\{url:"([^"]+)"/g)].map((match) => match[1]);
+    expect(new Set(listed).size).toBe(listed.length);
+    expect(listed).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest']));
+    for (const wanted of [
+      /^assets\/index-/,
+      /^assets\/HomePage-/,
+      /^assets\/fa-digits-400-/,
+      /^assets\/latin-digits-500-/,
+    ])
+      expect(listed.some((url) => wanted.test(url))).toBe(true);
+    expect(listed.filter((url) => /createMap|maplibre|mqtt|icons\/|map\//.test(url))).toEqual([]);
+  });
+
+  it('the worker serves the first visit itself, and the first duty fetches each file once', async () => {
+    const from = harness.app.served.length;
+    const phone = await harness.newPhone();
+    await phone.launch();
+    await phone.text('ورود راننده تویرا').waitFor();
+    await phone.waitForServiceWorker();
+    await expect.poll(() => phone.page.evaluate('navigator.serviceWorker.controller !== null')).toBe(true);
+    const precached = harness.app.served.slice(from).map((served) => served.file);
+    // The large chunks wait for their first use.
+    expect(precached.filter((file) => /\/(createMap|maplibre-gl-worker|mqtt\.esm)-/.test(file))).toEqual([]);
+
+    await phone.signIn('09126000003');
+    await phone.goOnDuty();
+    await phone.page.locator('.maplibregl-canvas').waitFor({ state: 'attached' });
+    await phone.quiet();
+    await phone.reload();
+    await phone.page.getByText('در انتظار دریافت سرویس ...').first().waitFor();
+    await phone.page.locator('.maplibregl-canvas').waitFor({ state: 'attached' });
+    await phone.quiet();
+
+    const shift = harness.app.served
+      .slice(from)
+      .filter(downloads)
+      .map((served) => served.file);
+    expect(shift.filter((file) => /\/(createMap|maplibre-gl-worker)-[\w-]+\.m?js$/.test(file))).toHaveLength(
+      2,
+    );
+    expect(shift.filter((file) => /\/mqtt\.esm-/.test(file))).toHaveLength(1);
+    // The document twice: the first visit's page and the worker's own copy of the shell.
+    const twice = shift.filter((file, index) => shift.indexOf(file) !== index);
+    expect(twice).toEqual(['index.html']);
     expect(phone.pageErrors).toEqual([]);
   });
 });

@@ -1,8 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
 import { buildApp } from '../../e2e/appBuild.ts';
-import { Harness } from '../../e2e/harness.ts';
+import { Harness, type HarnessOptions } from '../../e2e/harness.ts';
 
 let built: string | undefined;
 
@@ -17,8 +18,11 @@ function benchApp(): string {
 }
 
 /** A harness around the benchmark build; closed when `run` ends, whatever happens. */
-export async function withHarness<T>(run: (harness: Harness) => Promise<T>): Promise<T> {
-  const harness = await Harness.start({ appDir: benchApp() });
+export async function withHarness<T>(
+  run: (harness: Harness) => Promise<T>,
+  options: Omit<HarnessOptions, 'appDir'> = {},
+): Promise<T> {
+  const harness = await Harness.start({ ...options, appDir: benchApp() });
   try {
     return await run(harness);
   } finally {
@@ -33,6 +37,22 @@ export function percentile(values: number[], p: number): number {
 }
 
 export const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+export const CPU_SLOWDOWN = 4;
+
+/** A phone's CPU for the page, and its CDP session with the page's performance metrics on. */
+export async function slowDown(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Performance.enable');
+  return cdp;
+}
+
+/** The page's performance metrics by name (TaskDuration in seconds, RecalcStyleCount, ...). */
+export async function pageMetrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(metrics.map((metric) => [metric.name, metric.value]));
+}
 
 /** What the app keeps on a phone where a driver signed in: its database record and its local storage. */
 export interface StoredDriver {

@@ -9,6 +9,7 @@ import { settings } from '../../services/settings.ts';
 import { MainAppbar } from '../../ui/appBar/MainAppbar.tsx';
 import { Icons } from '../../ui/icons.ts';
 import { InstallOffer } from '../../ui/install/InstallOffer.tsx';
+import { UpdateOffer } from '../../ui/install/UpdateOffer.tsx';
 import { MapUiBody } from '../../ui/map/MapUiBody.tsx';
 import type { MapController } from '../../ui/map/mapController.ts';
 import { ActiveCarouselView } from '../../ui/offers/ActiveCarouselView.tsx';
@@ -164,6 +165,7 @@ const HomeMain = memo(function HomeMain({ machine, switchOn, width, areaHeight }
         </div>
       ) : (
         <div className="home-page__off">
+          <UpdateOffer />
           <InstallOffer />
           <DutyIllustration
             picture={offDutyPicture}

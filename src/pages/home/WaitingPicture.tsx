@@ -32,9 +32,9 @@ const TRUCK = 'translate(0 46) scale(0.82)';
 const ARCS = ['M113 175a22 22 0 0 1 44 0', 'M95 175a40 40 0 0 1 80 0', 'M77 175a58 58 0 0 1 116 0'];
 
 /**
- * The moving parts of the waiting picture, drawn over the still one: each is a small layer that moves by
- * opacity or transform alone, so the compositor runs the animation and the page's thread stays free for
- * the offer that may come.
+ * The moving parts of the waiting picture, drawn over the still one: they move for a few seconds each
+ * time the waiting view is shown, then stand still (homePage.css), so a phone waiting for hours draws
+ * nothing until something changes.
  */
 export function WaitingPicture(): ReactNode {
   return (

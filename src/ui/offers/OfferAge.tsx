@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useState, useSyncExternalStore } from 'react';
 import { formatAmount } from '../../utils/numberFormat.ts';
 import { PersianTextView } from '../textView/PersianTextView.tsx';
 import type { SuggestionItem } from './suggestionItem.ts';
@@ -20,6 +20,36 @@ function arrivalOf(card: SuggestionItem): number {
   return now;
 }
 
+/**
+ * The time every shown age is drawn at: one interval for all the cards on screen, running only while
+ * one is, so that sixty waiting offers wake the page as often as one.
+ */
+export const offerClock = (() => {
+  const listeners = new Set<() => void>();
+  let now = Date.now();
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const tick = () => {
+    now = Date.now();
+    for (const listener of [...listeners]) listener();
+  };
+  return {
+    subscribe(listener: () => void): () => void {
+      if (listeners.size === 0) timer = setInterval(tick, TICK_MS);
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+        if (listeners.size === 0) clearInterval(timer);
+      };
+    },
+    getSnapshot(): number {
+      // Before any card subscribes the time may be from an earlier shift; refreshed rarely, so that two
+      // reads of one render agree.
+      if (listeners.size === 0 && Math.abs(Date.now() - now) >= TICK_MS) now = Date.now();
+      return now;
+    },
+  };
+})();
+
 /** "همین الان" for the first minute, then whole minutes and hours, in Persian digits. */
 export function offerAgeText(ageMs: number): string {
   const minutes = Math.floor(Math.max(0, ageMs) / MINUTE_MS);
@@ -28,14 +58,10 @@ export function offerAgeText(ageMs: number): string {
   return `${formatAmount(Math.floor(minutes / 60))} ساعت پیش`;
 }
 
-/** How long ago the card's offer arrived; it redraws itself alone every 30 s. */
+/** How long ago the card's offer arrived, redrawn at each tick of the shared clock. */
 export function OfferAge({ card }: { card: SuggestionItem }): ReactNode {
   const [arrival] = useState(() => arrivalOf(card));
-  const [now, setNow] = useState(Date.now);
-  useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), TICK_MS);
-    return () => clearInterval(timer);
-  }, []);
+  const now = useSyncExternalStore(offerClock.subscribe, offerClock.getSnapshot);
   return (
     <PersianTextView
       text={offerAgeText(now - arrival)}

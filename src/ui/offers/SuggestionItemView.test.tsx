@@ -120,4 +120,23 @@ describe('the age of an offer card', () => {
     render(<SuggestionItemView card={card} />);
     expect(age()).toBe('۱۲ دقیقه پیش');
   });
+
+  it('wakes the page with one timer however many cards are shown, and none once they are gone', () => {
+    vi.useFakeTimers({ now: new Date('2026-12-20T10:00:00Z') });
+    const cards = Array.from({ length: 60 }, () => new SuggestionItem(offerSession(), vi.fn()));
+    const { unmount } = render(
+      <div>
+        {cards.map((card, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list
+          <SuggestionItemView key={index} card={card} />
+        ))}
+      </div>,
+    );
+    expect(vi.getTimerCount()).toBe(1);
+    act(() => vi.advanceTimersByTime(60_000));
+    const ages = [...document.querySelectorAll('.suggestion-item__age')].map((node) => node.textContent);
+    expect(new Set(ages)).toEqual(new Set(['۱ دقیقه پیش']));
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
