@@ -16,6 +16,8 @@ export interface HarnessOptions {
   accessTokenTtlMs?: number;
   /** A build other than the journeys' one (the benchmarks make their own). */
   appDir?: string;
+  /** The stack's clock; a fixed one keeps the times it reports the same from run to run. */
+  clock?: () => number;
 }
 
 export function chromiumPath(): string {
@@ -70,6 +72,7 @@ export class Harness {
       quiet: true,
       fixedSmsCode: SMS_CODE,
       accessTokenTtlMs: options.accessTokenTtlMs,
+      clock: options.clock,
       requestLogLimit: 5_000,
       plugins: [attachBroker, attachDispatch],
     });

@@ -44,7 +44,8 @@ export function DraggableSheet({ areaHeight, initialExtent, maxExtent, children 
 
   const apply = (value: number) => {
     offset.current = Math.min(maxOffset, Math.max(0, value));
-    openFraction.current = maxOffset > 0 ? 1 - offset.current / maxOffset : 1;
+    // A sheet with no room to move (its content still loading) keeps its fraction for when it has.
+    if (maxOffset > 0) openFraction.current = 1 - offset.current / maxOffset;
     const sheet = sheetRef.current;
     if (!sheet) return;
     sheet.style.transform = `translate3d(0, ${offset.current}px, 0)`;
