@@ -28,7 +28,7 @@ beforeAll(async () => {
   phone = await harness.newPhone(async (context) => {
     await context.clock.setFixedTime(NOW);
   });
-  looks = new Looks(phone.page);
+  looks = new Looks(phone.page, () => phone.quiet());
   await phone.page.emulateMedia({ reducedMotion: 'reduce', colorScheme: 'light' });
   await phone.launch();
 });
@@ -83,6 +83,17 @@ async function sendOffer(seed: number): Promise<void> {
   });
   const record = stack.state.registerOffer(driverUuid, session);
   await brokerOf(stack).publish(driver.channel, { message_type: MessageType.offer, data: record.session });
+  lastOfferAt = Date.now();
+}
+
+let lastOfferAt = 0;
+
+/**
+ * The home map turns to the newest offer a second after it came (then at an idle moment, which the
+ * pictures wait for); nothing on the page tells when the second is up.
+ */
+async function mapTurned(): Promise<void> {
+  await phone.page.waitForTimeout(Math.max(0, lastOfferAt + 1000 - Date.now()));
 }
 
 async function answerAlert(page: Page, title: string, answer: string): Promise<void> {
@@ -181,10 +192,12 @@ describe('how each screen looks, light and dark', () => {
     // The accepted one: its plate has the two-line-prone letter "الف".
     await sendOffer(24);
     await phone.page.locator('.suggestion-item').waitFor();
+    await mapTurned();
     await looks.expectScreen('offer-one');
     await sendOffer(8);
     await sendOffer(9);
     await phone.page.locator('.suggestion-item').nth(2).waitFor();
+    await mapTurned();
     await looks.expectScreen('offers-three');
   });
 

@@ -28,7 +28,14 @@ export class Looks {
   /** The theme the page shows now; each shot starts with it, so a theme switch is saved per screen. */
   private theme: Theme = 'light';
 
-  constructor(private readonly page: Page) {}
+  /**
+   * `quiet` resolves once the page has fetched nothing for a while: a pin's picture or a map style
+   * on its way is drawn after the map last said it was idle.
+   */
+  constructor(
+    private readonly page: Page,
+    private readonly quiet: () => Promise<void> = async () => {},
+  ) {}
 
   /**
    * The pictures of the page as it is now, named `<name>-light` and `<name>-dark`. A picture that
@@ -38,7 +45,8 @@ export class Looks {
     const order: Theme[] = this.theme === 'light' ? ['light', 'dark'] : ['dark', 'light'];
     for (const theme of order) {
       await this.setTheme(theme);
-      await settle(this.page);
+      await this.quiet();
+      await settle(this.page, theme);
       const picture = await this.page.screenshot({
         animations: 'disabled',
         caret: 'hide',
@@ -53,25 +61,31 @@ export class Looks {
   private async setTheme(theme: Theme): Promise<void> {
     if (theme === this.theme) return;
     this.theme = theme;
-    // The app's map redraws in the other theme's colours (the console's keeps its own); it is waited
-    // for from scratch.
-    await this.page.evaluate(() => {
-      for (const map of Array.from(document.querySelectorAll('.map-ui-body .maplibregl-map')))
-        map.removeAttribute('data-idle');
-    });
     await this.page.emulateMedia({ colorScheme: theme });
   }
 }
 
-/** Fonts loaded, every shown map drawn, and two frames for whatever that changed. */
-async function settle(page: Page): Promise<void> {
+/**
+ * Fonts loaded, every shown map drawn (the app's in the theme's colours, which it restyles to), and two
+ * frames for whatever that changed.
+ */
+async function settle(page: Page, theme: Theme): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  // The app leaves some work to an idle moment (the home map's move onto the card shown); its own
+  // idle callbacks, asked for earlier, run before this one.
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 })),
+  );
   await page.waitForFunction(
-    () =>
-      Array.from(document.querySelectorAll('.maplibregl-map'))
-        .filter((map) => (map as HTMLElement).offsetParent !== null)
-        .every((map) => map.hasAttribute('data-idle')),
-    undefined,
+    (scheme) =>
+      Array.from(document.querySelectorAll<HTMLElement>('.maplibregl-map'))
+        .filter((map) => map.offsetParent !== null)
+        .every(
+          (map) =>
+            map.hasAttribute('data-idle') &&
+            (!map.hasAttribute('data-scheme') || map.getAttribute('data-scheme') === scheme),
+        ),
+    theme,
     { timeout: 20_000 },
   );
   await page.evaluate(

@@ -83,6 +83,10 @@ function followColourScheme(map: maplibregl.Map, url: string): void {
     if (removed) return;
     // The map's controller puts its pins back onto the new style.
     map.setStyle(url, { transformStyle: (_, next) => (night ? night(next) : next) });
+    // Not settled again until the new colours are drawn; the theme says which ones those are.
+    const container = map.getContainer();
+    container.removeAttribute('data-idle');
+    container.setAttribute('data-scheme', night ? 'dark' : 'light');
   };
   const onChange = () => {
     apply().catch((error: unknown) =>
