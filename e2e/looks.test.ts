@@ -12,7 +12,7 @@ import type { Phone } from './phone.ts';
 
 // The pictures of every screen and dialog, in both themes, against e2e/baselines/. One phone walks
 // through them in order, so each case starts where the one before left it.
-// `UPDATE_SCREENS=1 npx vitest run --config vitest.e2e.config.ts e2e/looks.test.ts` takes new baselines.
+// `npm run screens:update` takes new baselines for the pictures that differ.
 
 /** A Tuesday morning in Tehran; the phone's clock stands still on it. */
 const NOW = Date.parse('2026-10-06T09:30:00+03:30');
@@ -83,17 +83,16 @@ async function sendOffer(seed: number): Promise<void> {
   });
   const record = stack.state.registerOffer(driverUuid, session);
   await brokerOf(stack).publish(driver.channel, { message_type: MessageType.offer, data: record.session });
-  lastOfferAt = Date.now();
 }
 
-let lastOfferAt = 0;
+// The home map turns to the newest offer a second after it came, at the next idle moment (half a
+// second at most); nothing on the page tells when that is done.
+const MAP_TURN_MS = 1000 + 500 + 200;
 
-/**
- * The home map turns to the newest offer a second after it came (then at an idle moment, which the
- * pictures wait for); nothing on the page tells when the second is up.
- */
-async function mapTurned(): Promise<void> {
-  await phone.page.waitForTimeout(Math.max(0, lastOfferAt + 1000 - Date.now()));
+/** Sends an offer and waits out the home map's turn onto it; the pictures then wait for the map to settle. */
+async function sendOfferAndWaitForTheMap(seed: number): Promise<void> {
+  await sendOffer(seed);
+  await phone.page.waitForTimeout(MAP_TURN_MS);
 }
 
 async function answerAlert(page: Page, title: string, answer: string): Promise<void> {
@@ -121,6 +120,9 @@ describe('how each screen looks, light and dark', () => {
     await phone.context.setOffline(false);
     await phone.retryConnectivity();
     await expectDialog('dialog-sign-in-error', 'login', 'error', 'خطا در برقراری ارتباط');
+    // Focused: the amber outline and badge, and the label in the darker amber made for text.
+    await field.focus();
+    await looks.expectScreen('sign-in-phone-focused');
   });
 
   it('sign-in: the code page and its paste question', async () => {
@@ -190,14 +192,11 @@ describe('how each screen looks, light and dark', () => {
     await looks.expectScreen('home-waiting');
 
     // The accepted one: its plate has the two-line-prone letter "الف".
-    await sendOffer(24);
-    await phone.page.locator('.suggestion-item').waitFor();
-    await mapTurned();
+    await sendOfferAndWaitForTheMap(24);
     await looks.expectScreen('offer-one');
     await sendOffer(8);
-    await sendOffer(9);
+    await sendOfferAndWaitForTheMap(9);
     await phone.page.locator('.suggestion-item').nth(2).waitFor();
-    await mapTurned();
     await looks.expectScreen('offers-three');
   });
 

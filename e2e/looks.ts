@@ -7,7 +7,7 @@ import { expect } from 'vitest';
 
 export const BASELINES_DIR = fileURLToPath(new URL('./baselines/', import.meta.url));
 export const LOOKS_DIR = fileURLToPath(new URL('./artifacts/looks/', import.meta.url));
-/** `UPDATE_SCREENS=1` writes the pictures taken as the new baselines instead of comparing. */
+/** `UPDATE_SCREENS=1` makes every picture that differs from its baseline (or has none) the new baseline. */
 const UPDATING = process.env.UPDATE_SCREENS === '1';
 
 /**
@@ -93,14 +93,21 @@ async function settle(page: Page, theme: Theme): Promise<void> {
   );
 }
 
-/** Nothing when the picture matches its baseline (or became it); otherwise what failed and where to look. */
+/**
+ * Nothing when the picture matches its baseline; otherwise what failed and where to look. When updating,
+ * a picture that does not match becomes the baseline (one that matches is left, so that only real
+ * changes show in git).
+ */
 export function compareWithBaseline(name: string, picture: Buffer): string | null {
   const baselinePath = `${BASELINES_DIR}${name}.png`;
-  if (UPDATING) {
-    mkdirSync(BASELINES_DIR, { recursive: true });
-    writeFileSync(baselinePath, picture);
-    return null;
-  }
+  const failure = difference(name, baselinePath, picture);
+  if (!failure || !UPDATING) return failure;
+  mkdirSync(BASELINES_DIR, { recursive: true });
+  writeFileSync(baselinePath, picture);
+  return null;
+}
+
+function difference(name: string, baselinePath: string, picture: Buffer): string | null {
   mkdirSync(LOOKS_DIR, { recursive: true });
   const actualPath = `${LOOKS_DIR}${name}.png`;
   if (!existsSync(baselinePath)) {
