@@ -233,6 +233,19 @@ describe('how each screen looks, light and dark', () => {
     await touch('touchEnd', 100);
     await looks.expectScreen('service-sheet-up');
   });
+
+  it('the active service once started, and its completion question', async () => {
+    const page = phone.page;
+    await phone.button('به مبدا رسیدم').click();
+    await phone.confirm('به محل سرویس رسیده اید ؟');
+    await phone.button('سرویس را تکمیل کردم').waitFor();
+    await phone.text('شروع سرویس ثبت شد').waitFor({ state: 'hidden', timeout: 10_000 });
+    await looks.expectScreen('service-started');
+    await phone.button('سرویس را تکمیل کردم').click();
+    await page.getByRole('alertdialog', { name: 'سرویس تکمیل شد ؟' }).waitFor();
+    await looks.expectScreen('dialog-service-completion');
+    await answerAlert(page, 'سرویس تکمیل شد ؟', 'خیر');
+  });
 });
 
 /** Drivers on duty around Tehran for the console, one with a name long enough to wrap, one on a service. */
