@@ -86,8 +86,9 @@ async function sendOffer(seed: number): Promise<void> {
 }
 
 // The home map turns to the newest offer a second after it came, at the next idle moment (half a
-// second at most); nothing on the page tells when that is done.
-const MAP_TURN_MS = 1000 + 500 + 200;
+// second at most), counted from its arrival, a moment after it was sent (longer on a busy machine);
+// nothing on the page tells when that is done.
+const MAP_TURN_MS = 1000 + 500 + 1000;
 
 /** Sends an offer and waits out the home map's turn onto it; the pictures then wait for the map to settle. */
 async function sendOfferAndWaitForTheMap(seed: number): Promise<void> {
