@@ -1,12 +1,19 @@
 // A second entry of the test build, shared chunks included: loaded into a running app page, it hands the
-// test the very API client the app uses (its token renewal is the app's one session), and opens
-// the app's map over the page.
+// test the very API client the app uses (its token renewal is the app's one session) and the screens'
+// dialogs on the app's own navigator, and opens the app's map over the page.
+import { navigatorKey } from '../src/navigation/navigatorKey.ts';
+import { activeServiceDialogs } from '../src/pages/activeService/activeServiceDialogs.tsx';
+import { homeDialogs } from '../src/pages/home/homeDialogs.tsx';
+import { loginDialogs } from '../src/pages/login/loginDialogs.tsx';
 import { ApiController } from '../src/services/network/apiController.ts';
 import { LatLng, LatLngBounds } from '../src/ui/map/latLng.ts';
 import { MapController } from '../src/ui/map/mapController.ts';
 
 window.toviraProbe = {
   ApiController,
+  /** Each screen's dialogs, to be shown on the app's own navigator (`navigatorKey.currentState`). */
+  dialogs: { home: homeDialogs, activeService: activeServiceDialogs, login: loginDialogs },
+  navigatorKey,
   LatLng,
   LatLngBounds,
   /** The app's map in a box of the given size over the page, as `toviraMap`; resolves once it is idle. */

@@ -18,6 +18,8 @@ export interface HarnessOptions {
   appDir?: string;
   /** The app's files served over a slow link (the benchmarks' phone network). */
   slowLink?: SlowLink;
+  /** The stack's clock; a fixed one keeps the times it reports the same from run to run. */
+  clock?: () => number;
 }
 
 export function chromiumPath(): string {
@@ -72,6 +74,7 @@ export class Harness {
       quiet: true,
       fixedSmsCode: SMS_CODE,
       accessTokenTtlMs: options.accessTokenTtlMs,
+      clock: options.clock,
       requestLogLimit: 5_000,
       plugins: [attachBroker, attachDispatch],
     });

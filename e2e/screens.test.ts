@@ -28,13 +28,23 @@ describe('the active-service sheet under a finger', () => {
     for (let y = 690; y >= 300; y -= 20) await touch('touchMove', y);
     await touch('touchEnd', 300);
     expect(await offset()).toBe(0);
+    // Fully open, it is no taller than its content: no blank below the last line (paddings aside).
+    const blank = await phone.page.evaluate(() => {
+      const content = document.querySelector<HTMLElement>('.draggable-sheet__content')!;
+      return content.clientHeight - (content.firstElementChild as HTMLElement).offsetHeight;
+    });
+    expect(blank).toBeLessThanOrEqual(20);
 
-    // Starting on the content, which scrolls once the sheet is fully open.
-    await touch('touchStart', 500);
-    for (let y = 510; y <= 700; y += 10) await touch('touchMove', y);
-    expect(await offset()).toBeGreaterThan(150);
+    // Starting on the content, which scrolls once the sheet is fully open (no taller than its content).
+    const top = await phone.page.evaluate(
+      () => document.querySelector('.draggable-sheet__content')!.getBoundingClientRect().top,
+    );
+    const start = Math.round(top) + 40;
+    await touch('touchStart', start);
+    for (let y = start + 10; y <= start + 200; y += 10) await touch('touchMove', y);
+    expect(await offset()).toBeGreaterThan(100);
     await phone.screenshot('sheet-dragged');
-    await touch('touchEnd', 700);
+    await touch('touchEnd', start + 200);
     expect(phone.pageErrors).toEqual([]);
     await tap.close();
   });

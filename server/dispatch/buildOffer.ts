@@ -12,6 +12,8 @@ export interface OfferOptions {
   withDestination?: boolean;
   /** In [0, 1); `Math.random` by default, fixed in tests. */
   random?: () => number;
+  /** The offer's creation time; now by default, fixed where the age on its card must not change. */
+  createdAt?: number;
 }
 
 // Azadi Square, when the driver has not reported a position yet.
@@ -86,7 +88,7 @@ export function buildOffer(options: OfferOptions = {}): Record<string, unknown> 
     ? [pick(TOWING_SERVICES), ...onSite.slice(0, count - 1)]
     : onSite.slice(0, count);
   const sessionId = randomInt(1000, 1_000_000);
-  const now = Date.now();
+  const now = options.createdAt ?? Date.now();
   const vehicle = pick(VEHICLES);
   const sourceAddress = pick(ADDRESSES);
 

@@ -36,12 +36,14 @@ const logList = document.getElementById('log');
 const status = document.getElementById('status');
 const count = document.getElementById('count');
 const autoConfirm = document.getElementById('auto-confirm');
+const legend = document.querySelector('.legend');
 
 const number = (value, digits = 0) =>
   value.toLocaleString('fa-IR', { maximumFractionDigits: digits, useGrouping: digits === 0 });
 const time = (at) => new Date(at).toLocaleTimeString('fa-IR');
 const place = (point) => (point ? `${number(point[0], 5)}، ${number(point[1], 5)}` : '—');
-const short = (uuid) => uuid.slice(0, 8);
+// A request's id is Latin hexadecimal: its own element, so the Persian-digit face never draws it.
+const short = (uuid) => element('bdi', uuid.slice(0, 8), 'id');
 
 function element(tag, text, className) {
   const node = document.createElement(tag);
@@ -68,8 +70,11 @@ function select(label, options) {
   return node;
 }
 
-function addLog(text) {
-  logList.prepend(element('li', `${time(Date.now())} — ${text}`));
+/** A line of the log; `parts` are texts and elements (ids), in reading order. */
+function addLog(...parts) {
+  const line = element('li', `${time(Date.now())} — `);
+  line.append(...parts);
+  logList.prepend(line);
   while (logList.children.length > LOG_KEPT) logList.lastChild.remove();
 }
 
@@ -100,7 +105,17 @@ const map = new maplibregl.Map({
 });
 map.addControl(new maplibregl.NavigationControl({ showCompass: false }), 'top-left');
 let mapReady = false;
-let fitted = false;
+// Marks a map that has drawn everything it was given, for whoever needs a settled picture.
+const mapElement = map.getContainer();
+map.on('idle', () => mapElement.setAttribute('data-idle', ''));
+map.on('movestart', () => mapElement.removeAttribute('data-idle'));
+// Once the dispatcher pans or zooms, the map stays where they put it.
+let movedByHand = false;
+for (const type of ['dragstart', 'zoomstart', 'rotatestart']) {
+  map.on(type, (event) => {
+    if (event.originalEvent) movedByHand = true;
+  });
+}
 
 map.on('load', () => {
   // Drivers close together at a city's scale are drawn as one circle, sized by how many it holds.
@@ -210,31 +225,51 @@ function serviceFeatures() {
 
 function drawMap() {
   if (!mapReady) return;
+  if (driversChanged || servicesChanged) mapElement.removeAttribute('data-idle');
   if (driversChanged) {
     // Drivers on a service are drawn with their service, never inside a cluster.
     const features = [...drivers.values()]
       .filter((driver) => driver.position && !driver.session)
       .map((driver) => pointFeature({}, driver.position));
     map.getSource('drivers').setData({ type: 'FeatureCollection', features });
-    fitOnce();
   }
   if (servicesChanged) {
     map.getSource('services').setData({ type: 'FeatureCollection', features: serviceFeatures() });
   }
+  if (driversChanged || servicesChanged) frameEverything();
   driversChanged = false;
   servicesChanged = false;
 }
 
-/** Frames every driver and service once, when the first drivers are known. */
-function fitOnce() {
-  if (fitted || drivers.size === 0) return;
-  fitted = true;
+/**
+ * Frames every driver with their service's origin and destination, clear of the legend, whenever one of
+ * them is out of sight, until the dispatcher moves the map.
+ */
+function frameEverything() {
+  if (movedByHand || drivers.size === 0) return;
   const bounds = new maplibregl.LngLatBounds();
   for (const driver of drivers.values()) {
     for (const point of [driver.position, driver.session?.origin, driver.session?.destination])
       if (point) bounds.extend(lngLat(point));
   }
-  map.fitBounds(bounds, { padding: 60, maxZoom: 14, duration: 0 });
+  if (bounds.isEmpty() || allShown(bounds)) return;
+  const legendBottom = legend.offsetTop + legend.offsetHeight;
+  map.fitBounds(bounds, {
+    padding: { top: legendBottom + 30, bottom: 40, left: 40, right: 40 },
+    maxZoom: 14,
+    duration: 0,
+  });
+}
+
+// Inside the part of the map the legend leaves free.
+function allShown(bounds) {
+  const canvas = map.getCanvas().getBoundingClientRect();
+  const top = legend.offsetTop + legend.offsetHeight;
+  const inside = (lngLatPoint) => {
+    const { x, y } = map.project(lngLatPoint);
+    return x >= 0 && x <= canvas.width && y >= top && y <= canvas.height;
+  };
+  return inside(bounds.getSouthWest()) && inside(bounds.getNorthEast());
 }
 
 // The lists
@@ -294,7 +329,7 @@ function offerBlock(driver) {
     if (destination.value) body.withDestination = destination.value === 'yes';
     const answer = await command('/dispatch/api/offer', body);
     if (answer)
-      addLog(`درخواست ${short(answer.session.uuid)} برای ${driver.name || driver.mobile} فرستاده شد`);
+      addLog('درخواست ', short(answer.session.uuid), ` برای ${driver.name || driver.mobile} فرستاده شد`);
   });
   row.append(services, destination, send);
   return row;
@@ -440,7 +475,7 @@ on('autoConfirm', (enabled) => {
   autoConfirm.checked = enabled;
 });
 on('session', (data) => {
-  addLog(`${STEPS[data.step] || data.step} — سرویس ${short(data.sessionUuid)}`);
+  addLog(`${STEPS[data.step] || data.step} — سرویس `, short(data.sessionUuid));
   if (data.session && (data.step === 'complete' || data.step === 'cancel')) {
     history = [data.session, ...history].slice(0, HISTORY_KEPT);
     scheduleDraw();

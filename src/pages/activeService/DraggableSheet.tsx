@@ -1,4 +1,4 @@
-import { type PointerEvent, type ReactNode, useLayoutEffect, useRef } from 'react';
+import { type PointerEvent, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 
 export interface DraggableSheetProps {
   /** Height of the area the sheet is measured against, in pixels. */
@@ -19,9 +19,10 @@ interface Drag {
 }
 
 /**
- * A sheet over the map that the driver drags between its initial and its largest extent. It is laid
- * out at its largest height and moved with a transform, so a drag never relays out the page; its content
- * scrolls once the sheet is fully open.
+ * A sheet over the map that the driver drags between its initial and its largest extent, or its
+ * content's height when that is less, so that it never opens onto blank space. It is laid out at its
+ * largest height and moved with a transform, so a drag never relays out the page; its content scrolls
+ * once the sheet is fully open.
  *
  * The browser decides at the touch's start whether it scrolls, so the sheet tells it beforehand through
  * `touch-action`: closed, every pan is the sheet's; fully open with the content at its top, a downward
@@ -30,7 +31,11 @@ interface Drag {
 export function DraggableSheet({ areaHeight, initialExtent, maxExtent, children }: DraggableSheetProps) {
   const sheetRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
-  const maxOffset = Math.round(areaHeight * (maxExtent - initialExtent));
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const naturalHeight = useNaturalHeight(sheetRef, contentRef, bodyRef);
+  const initialHeight = Math.round(areaHeight * initialExtent);
+  const height = Math.max(initialHeight, Math.min(Math.round(areaHeight * maxExtent), naturalHeight));
+  const maxOffset = height - initialHeight;
   // The open fraction survives a resize of the area.
   const openFraction = useRef(0);
   const offset = useRef(maxOffset);
@@ -39,7 +44,8 @@ export function DraggableSheet({ areaHeight, initialExtent, maxExtent, children 
 
   const apply = (value: number) => {
     offset.current = Math.min(maxOffset, Math.max(0, value));
-    openFraction.current = maxOffset > 0 ? 1 - offset.current / maxOffset : 1;
+    // A sheet with no room to move (its content still loading) keeps its fraction for when it has.
+    if (maxOffset > 0) openFraction.current = 1 - offset.current / maxOffset;
     const sheet = sheetRef.current;
     if (!sheet) return;
     sheet.style.transform = `translate3d(0, ${offset.current}px, 0)`;
@@ -96,7 +102,7 @@ export function DraggableSheet({ areaHeight, initialExtent, maxExtent, children 
     <div
       ref={sheetRef}
       className="draggable-sheet"
-      style={{ height: Math.round(areaHeight * maxExtent) }}
+      style={{ height }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
@@ -111,8 +117,34 @@ export function DraggableSheet({ areaHeight, initialExtent, maxExtent, children 
     >
       <div className="draggable-sheet__handle" aria-hidden />
       <div ref={contentRef} className="draggable-sheet__content" onScroll={markScrolled}>
-        {children}
+        <div ref={bodyRef}>{children}</div>
       </div>
     </div>
   );
+}
+
+type Box = { readonly current: HTMLDivElement | null };
+
+/** The sheet's height with all of its content shown: its handle, the content's paddings and the body. */
+function useNaturalHeight(sheetRef: Box, contentRef: Box, bodyRef: Box): number {
+  const [height, setHeight] = useState(Number.POSITIVE_INFINITY);
+  useLayoutEffect(() => {
+    const sheet = sheetRef.current;
+    const content = contentRef.current;
+    const body = bodyRef.current;
+    if (!sheet || !content || !body) return;
+    const measure = () => {
+      // Not laid out (a hidden page): nothing is known, so nothing is capped.
+      if (body.offsetHeight === 0) return;
+      const style = getComputedStyle(content);
+      const padding = Number.parseFloat(style.paddingTop) + Number.parseFloat(style.paddingBottom);
+      setHeight(Math.ceil(sheet.offsetHeight - content.clientHeight + padding + body.offsetHeight));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(body);
+    return () => observer.disconnect();
+  }, [sheetRef, contentRef, bodyRef]);
+  return height;
 }

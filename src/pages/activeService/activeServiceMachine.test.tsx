@@ -168,6 +168,24 @@ describe('location cycle', () => {
     expect(fakeMap.current!.take()).toEqual(calls);
   });
 
+  it("shows the driver's pin as soon as a slow first fix comes, not a cycle later", async () => {
+    fakes.location.fixDelayMs = 3000;
+    await openActiveService();
+    expect(fakeMap.current!.take()).not.toContain('pin driver 35.7,51.4');
+    await tick(3000);
+    expect(fakeMap.current!.take()).toEqual([
+      'clear',
+      'fit 35.7,51.33 35.83,50.95 80',
+      'pin start 35.7,51.33',
+      'pin end 35.83,50.95',
+      'fit 35.7,51.4 35.7,51.33 80',
+      'clear',
+      'pin driver 35.7,51.4',
+      'pin start 35.7,51.33',
+      'pin end 35.83,50.95',
+    ]);
+  });
+
   it('makes no map call before the map is ready, and none for a session without an origin', async () => {
     fakeMap.ready = false;
     await openActiveService();

@@ -227,7 +227,12 @@ export class ActiveServiceMachine implements Machine {
     // A fix still on its way counts for this tick too.
     if (!platform.location.fixPending) {
       platform.location.getCurrentPosition().then(
-        (fix) => this.onFix(fix),
+        (fix) => {
+          this.onFix(fix);
+          // The pins follow the fix when it comes: the map shown before the first one would
+          // otherwise wait a whole cycle for the driver's own pin.
+          this.updateMap();
+        },
         () => {},
       );
     }
@@ -243,6 +248,7 @@ export class ActiveServiceMachine implements Machine {
   }
 
   private updateMap(): void {
+    if (this.disposed) return;
     const session = this.session;
     if (!session || session.sourceLatitude === null || session.sourceLongitude === null) return;
     const origin = new LatLng(session.sourceLatitude, session.sourceLongitude);

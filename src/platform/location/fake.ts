@@ -9,8 +9,11 @@ export class FakeLocation implements LocationService {
   /** Fixes asked of the device (a call joining a pending fix is not one). */
   fixCount = 0;
   requestCount = 0;
+  /** How long the device takes for a fix (on the test's timers). */
+  fixDelayMs = 0;
   private readonly fix = new SingleFix(async () => {
     this.fixCount++;
+    if (this.fixDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.fixDelayMs));
     const position = this.position;
     if (position === 'never') return new Promise<Position>(() => {});
     if (position instanceof Error) throw position;

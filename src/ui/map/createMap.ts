@@ -82,6 +82,10 @@ function followColourScheme(map: maplibregl.Map, source: MapStyleSource): void {
     if (removed) return;
     // A whole new style, not a diff against the old one: the map's controller puts its pins back onto it.
     map.setStyle(style, { diff: false, transformStyle: night && ((_, next) => night(next)) });
+    // Not settled again until the new colours are drawn; the theme says which ones those are.
+    const container = map.getContainer();
+    container.removeAttribute('data-idle');
+    container.setAttribute('data-scheme', dark.matches ? 'dark' : 'light');
   };
   const onChange = () => {
     apply().catch((error: unknown) =>

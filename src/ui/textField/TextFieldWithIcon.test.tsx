@@ -98,6 +98,26 @@ describe('TextFieldWithIcon', () => {
     expect(textChangeCallback).toHaveBeenLastCalledWith('0912');
   });
 
+  it.each([
+    ['pasted with spaces and +98', 'paste', '+98 912 345 6789', '09123456789'],
+    ['pasted with spaces', 'paste', '0912 345 6789', '09123456789'],
+    ['pasted with dashes', 'paste', '0912-345-6789', '09123456789'],
+    ['pasted with 0098 and direction marks', 'paste', '\u200e0098 (912) 345-6789\u200f', '09123456789'],
+    ['pasted in Persian digits with +۹۸', 'paste', '+۹۸ ۹۱۲ ۳۴۵ ۶۷۸۹', '09123456789'],
+    ['typed from +98', 'type', '+989123456789', '09123456789'],
+    ['typed from 0098', 'type', '00989123456789', '09123456789'],
+    ['typed with spaces', 'type', '0912 345 6789', '09123456789'],
+    ['typed with a + inside', 'type', '0912+345', '0912345'],
+  ])('keeps a number %s as 09xxxxxxxxx', async (_, how, given, kept) => {
+    const user = userEvent.setup();
+    const { input, textChangeCallback } = renderField({ maxTextSize: 11 });
+    await user.click(input);
+    if (how === 'paste') await user.paste(given);
+    else await user.keyboard(given);
+    expect(input).toHaveValue(kept);
+    expect(textChangeCallback).toHaveBeenLastCalledWith(kept);
+  });
+
   it('lets other variants take any letter', async () => {
     const user = userEvent.setup();
     const { input } = renderField({ variant: 'text' });
@@ -136,7 +156,8 @@ describe('TextFieldWithIcon', () => {
 
     expectColours('var(--color-text-muted)', 'var(--color-border)', 'var(--color-text-secondary)');
     await user.click(input);
-    expectColours('var(--color-accent)', 'var(--color-accent)', 'var(--color-text-secondary)');
+    // The label's amber is the darker one made for text; outline and badge keep the accent.
+    expectColours('var(--color-accent-text)', 'var(--color-accent)', 'var(--color-text-secondary)');
     setError(true);
     expectColours('var(--color-error)', 'var(--color-error)', 'var(--color-surface)');
     await user.tab();

@@ -28,6 +28,7 @@ export interface TextFieldWithIconProps {
 
 const RED = 'var(--color-error)';
 const AMBER = 'var(--color-accent)';
+const AMBER_TEXT = 'var(--color-accent-text)';
 const GREY = 'var(--color-text-muted)';
 const LIGHT_GREY = 'var(--color-border)';
 const DARK_GREY = 'var(--color-text-secondary)';
@@ -35,7 +36,7 @@ const WHITE = 'var(--color-surface)';
 
 function fieldColors(hasError: boolean, focused: boolean) {
   if (hasError) return { label: RED, outline: RED, badge: RED, icon: WHITE };
-  if (focused) return { label: AMBER, outline: AMBER, badge: AMBER, icon: DARK_GREY };
+  if (focused) return { label: AMBER_TEXT, outline: AMBER, badge: AMBER, icon: DARK_GREY };
   return { label: GREY, outline: LIGHT_GREY, badge: LIGHT_GREY, icon: DARK_GREY };
 }
 
@@ -53,20 +54,33 @@ const VARIANT_AUTOCOMPLETE: Record<FieldVariant, string> = {
   number: 'off',
 };
 
+// A leading "+" is the start of "+98" being typed, not a letter.
 function nonDigitCount(text: string): number {
-  return text.replace(/[0-9]/g, '').length;
+  return text.replace(/^\+/, '').replace(/[0-9]/g, '').length;
+}
+
+// Spaces (any kind), dashes, brackets, dots and the invisible direction marks a copied number carries.
+const NUMBER_SEPARATORS = /[\s\-\u2010-\u2015().\u200c-\u200f\u202a-\u202e]/g;
+
+/** A number as it is written or copied ("+98 912 345 6789", "0098-912…") in the form the app keeps ("0912…"). */
+export function nationalNumber(text: string): string {
+  return text.replace(NUMBER_SEPARATORS, '').replace(/^(\+|00)98/, '0');
 }
 
 /**
  * The text an edit leaves. Only growth past `max` is refused (a paste into a field with room is cut to
  * fit), so a text the owner set longer than the bound can still be shortened. The phone field takes
- * digits only: Persian and Arabic-Indic ones become ASCII, an added letter refuses the edit, and
- * whatever else the owner put there ("021-8888") may still be deleted.
+ * digits only: Persian and Arabic-Indic ones become ASCII, what is added loses its separators and an
+ * international prefix becomes "0", an added letter refuses the edit, and whatever else the owner put
+ * there ("021-8888") may still be deleted.
  */
 export function editedText(next: string, previous: string, variant: FieldVariant, max?: number): string {
   let text = next;
   if (variant === 'phone') {
     text = NumberUtils.changeDigit(next);
+    // A text the owner set with its own separators ("021-8888") is left as it is.
+    const grows = FieldValidation.charCount(text) > FieldValidation.charCount(previous);
+    if (grows && nonDigitCount(previous) === 0) text = nationalNumber(text);
     if (nonDigitCount(text) > nonDigitCount(previous)) return previous;
   }
   const length = FieldValidation.charCount(text);
