@@ -231,7 +231,7 @@ export class ActiveServiceMachine implements Machine {
           this.onFix(fix);
           // The pins follow the fix when it comes: the map shown before the first one would
           // otherwise wait a whole cycle for the driver's own pin.
-          this.updateMap();
+          if (services.channel.isConnected) this.updateMap();
         },
         () => {},
       );
