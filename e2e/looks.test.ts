@@ -113,13 +113,13 @@ describe('how each screen looks, light and dark', () => {
     await phone.context.setOffline(true);
     await field.fill(MOBILE);
     await phone.button('دریافت کد تایید').click();
-    // The sign-in's own error comes over the connectivity page; it is closed to see the page.
+    // The connectivity page stays over the sign-in's own error, which is closed once the page goes.
     await phone.connectivityPage().waitFor();
-    await phone.button('بازگشت').click();
     await page.getByRole('button', { name: 'تلاش دوباره' }).waitFor();
     await looks.expectScreen('connectivity');
     await phone.context.setOffline(false);
     await phone.retryConnectivity();
+    await phone.button('بازگشت').click();
     await expectDialog('dialog-sign-in-error', 'login', 'error', 'خطا در برقراری ارتباط');
     // Focused: the amber outline and badge, and the label in the darker amber made for text.
     await field.focus();
