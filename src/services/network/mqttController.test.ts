@@ -50,6 +50,8 @@ class TestBroker {
     keepalive: number;
   }[] = [];
   readonly topics = new Map<string, number>();
+  /** Every SUBSCRIBE and UNSUBSCRIBE the broker handled, as "+topic" and "-topic". */
+  readonly wire: string[] = [];
   readonly published: { topic: string; payload: string; qos: number; retain: boolean }[] = [];
   /** Answers that many connections with CONNACK `code` and closes them. */
   refusal: { code: number; times: number } | null = null;
@@ -99,10 +101,16 @@ class TestBroker {
       },
     });
     aedes.on('subscribe', (subs) => {
-      for (const sub of subs) this.topics.set(sub.topic, sub.qos);
+      for (const sub of subs) {
+        this.topics.set(sub.topic, sub.qos);
+        this.wire.push(`+${sub.topic}`);
+      }
     });
     aedes.on('unsubscribe', (topics) => {
-      for (const topic of topics) this.topics.delete(topic);
+      for (const topic of topics) {
+        this.topics.delete(topic);
+        this.wire.push(`-${topic}`);
+      }
     });
     aedes.on('publish', (packet, client) => {
       if (client) {
@@ -206,6 +214,7 @@ beforeEach(async () => {
   await signIn('token-1');
   broker.connects.length = 0;
   broker.published.length = 0;
+  broker.wire.length = 0;
   broker.refusal = null;
   broker.refused = 0;
   leases = [];
@@ -291,15 +300,47 @@ describe('subscribers', () => {
     await eventually(() => expect(broker.topics.size).toBe(0));
   });
 
-  it('keeps a topic subscribed when the next subscriber has the same one', async () => {
+  // A screen mounted twice (React's development mode) or handing over to the next one: the broker keeps
+  // the topic, and nothing but the net change goes out.
+  it.each<[string, (first: Lease) => { lease: Lease; messages: [number, unknown][] }]>([
+    [
+      'taken again after it was given back',
+      (first) => {
+        first.release();
+        return subscriber('session-1');
+      },
+    ],
+    [
+      'taken by the next one before the first gives it back',
+      (first) => {
+        const next = subscriber('session-1');
+        first.release();
+        return next;
+      },
+    ],
+    [
+      'replaced by another topic and taken back',
+      () => {
+        subscriber('drivers/a');
+        return subscriber('session-1');
+      },
+    ],
+  ])('keeps a topic subscribed without churn on the wire when it is %s in one moment', async (_, change) => {
     want();
-    const first = await subscribedTo('drivers/a');
-    const second = subscriber('drivers/a');
-    first.lease.release();
+    const first = await subscribedTo('session-1');
+    const next = change(first.lease);
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(broker.topics.get('drivers/a')).toBe(2);
-    await broker.publish('drivers/a', '{"message_type":2,"data":{"uuid":"o-1"}}');
-    await eventually(() => expect(second.messages).toEqual([[2, { uuid: 'o-1' }]]));
+    expect(broker.wire).toEqual(['+session-1']);
+    await broker.publish('session-1', '{"message_type":11}');
+    await eventually(() => expect(next.messages).toEqual([[11, null]]));
+  });
+
+  it('moves from one topic to another with one UNSUBSCRIBE and one SUBSCRIBE', async () => {
+    want();
+    await subscribedTo('drivers/a');
+    subscriber('session-1');
+    await eventually(() => expect([...broker.topics.keys()]).toEqual(['session-1']));
+    expect(broker.wire).toEqual(['+drivers/a', '-drivers/a', '+session-1']);
   });
 });
 

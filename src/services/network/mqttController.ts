@@ -135,6 +135,9 @@ export class MqttController implements Channel {
   /** This page's claim on the channel among the app's open pages, while running. */
   private claim: Claim | undefined;
   private holding = false;
+  /** Topics the broker holds for the open connection, as far as this page has asked. */
+  private subscribed = new Set<string>();
+  private settling = false;
 
   /** The older numeric form of `status`. */
   get connectionState(): number {
@@ -160,19 +163,15 @@ export class MqttController implements Channel {
   }
 
   setSubscriber(topic: string, onMessage: MessageListener): Lease {
-    const previous = this.subscriber;
     const subscriber = { topic, onMessage };
     this.subscriber = subscriber;
-    if (previous?.topic !== topic) {
-      if (previous) this.unsubscribe(previous.topic);
-      this.subscribe(topic);
-    }
+    this.settleSubscriptionSoon();
     log('setSubscriber ...', { name: LOG_NAME, data: topic });
     return {
       release: () => {
         if (this.subscriber !== subscriber) return;
         this.subscriber = null;
-        this.unsubscribe(topic);
+        this.settleSubscriptionSoon();
       },
     };
   }
@@ -311,7 +310,8 @@ export class MqttController implements Channel {
       log('_onConnected', { name: LOG_NAME });
       this.failures = 0;
       this.status.update('connected');
-      if (this.subscriber) this.subscribe(this.subscriber.topic);
+      this.subscribed = new Set();
+      this.settleSubscription();
     });
     client.on('error', (error: Error & { code?: unknown }) => {
       log(`client error ${error.message}`, { name: LOG_NAME });
@@ -383,17 +383,37 @@ export class MqttController implements Channel {
     client?.end(true);
   }
 
-  private subscribe(topic: string): void {
-    const client = this.client;
-    if (!this.isConnected || !client) return;
-    client.subscribe(topic, { qos: 2 }, (error, granted) => {
-      const refused = error || granted?.some((grant) => grant.qos === 128);
-      log(`${refused ? '_onSubscribeFailed' : '_onSubscribed'} : ${topic}`, { name: LOG_NAME });
+  /**
+   * A subscriber given back and taken again in one moment (a screen mounted twice, one screen handing over
+   * to the next) must not reach the broker as UNSUBSCRIBE and SUBSCRIBE: settled after the current task's
+   * changes, only the net difference goes out.
+   */
+  private settleSubscriptionSoon(): void {
+    if (this.settling) return;
+    this.settling = true;
+    queueMicrotask(() => {
+      this.settling = false;
+      this.settleSubscription();
     });
   }
 
-  private unsubscribe(topic: string): void {
-    if (this.isConnected) this.client?.unsubscribe(topic);
+  private settleSubscription(): void {
+    const client = this.client;
+    if (!this.isConnected || !client) return;
+    const wanted = this.subscriber?.topic;
+    for (const topic of this.subscribed) {
+      if (topic === wanted) continue;
+      this.subscribed.delete(topic);
+      client.unsubscribe(topic);
+    }
+    if (wanted === undefined || this.subscribed.has(wanted)) return;
+    this.subscribed.add(wanted);
+    client.subscribe(wanted, { qos: 2 }, (error, granted) => {
+      const refused = error || granted?.some((grant) => grant.qos === 128);
+      // A refused topic is asked for again on the next connection, or when it is wanted anew.
+      if (refused && client === this.client) this.subscribed.delete(wanted);
+      log(`${refused ? '_onSubscribeFailed' : '_onSubscribed'} : ${wanted}`, { name: LOG_NAME });
+    });
   }
 
   private deliver(payload: Uint8Array): void {
