@@ -1,12 +1,16 @@
 // `npm start`: the local stack and the app's dev server together, the app pointed at the stack.
 import { type ChildProcess, spawn } from 'node:child_process';
 
+// Both listen on IPv4 loopback only; `APP_PORT` and `PORT` move them off the defaults.
+const LOOPBACK = '127.0.0.1';
 const stackPort = process.env.PORT ?? '8787';
-const stackHost = `localhost:${stackPort}`;
+const appPort = process.env.APP_PORT ?? '5173';
+const stackHost = `${LOOPBACK}:${stackPort}`;
 
 const env = {
   ...process.env,
   PORT: stackPort,
+  HOST: process.env.HOST ?? LOOPBACK,
   VITE_DRIVER_API_HOST: process.env.VITE_DRIVER_API_HOST ?? stackHost,
   VITE_COMMON_API_HOST: process.env.VITE_COMMON_API_HOST ?? stackHost,
   VITE_BROKER_HOST: process.env.VITE_BROKER_HOST ?? stackHost,
@@ -15,10 +19,12 @@ const env = {
 
 const children: ChildProcess[] = [
   spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit', env }),
-  spawn('npx', ['vite', '--host', '127.0.0.1', '--port', '5173', '--strictPort'], { stdio: 'inherit', env }),
+  spawn('npx', ['vite', '--host', LOOPBACK, '--port', appPort, '--strictPort'], { stdio: 'inherit', env }),
 ];
 
-console.log(`\nTovira: app http://localhost:5173  ·  dispatcher console http://${stackHost}/dispatch\n`);
+console.log(
+  `\nTovira: app http://${LOOPBACK}:${appPort}  ·  dispatcher console http://${stackHost}/dispatch\n`,
+);
 
 function stopAll(code: number): void {
   for (const child of children) child.kill('SIGTERM');
