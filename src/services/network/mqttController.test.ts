@@ -604,7 +604,7 @@ describe('two pages of the app', () => {
     await eventually(() => expect(controller.isConnected).toBe(true));
     const { other, lease } = otherPage();
     await eventually(() => expect(other.isConnected).toBe(true));
-    expect(controller.status.snapshot).toBe('reconnecting');
+    expect(controller.status.snapshot).toBe('elsewhere');
     // Without turns each page would close the other's connection (the same client id) again and again.
     await new Promise((resolve) => setTimeout(resolve, 3000));
     expect(broker.connects).toHaveLength(2);
@@ -626,8 +626,26 @@ describe('two pages of the app', () => {
     fakes.visibility.visible.update(false);
     fakes.visibility.visible.update(true);
     await eventually(() => expect(controller.isConnected).toBe(true));
-    expect(other.status.snapshot).toBe('reconnecting');
+    expect(other.status.snapshot).toBe('elsewhere');
     expect(broker.clientCount).toBe(1);
+    other.signOut();
+  });
+
+  it('the page that holds the connection passes each message on to the waiting one, for its own topic only', async () => {
+    want();
+    const mine = subscriber('drivers/a');
+    await eventually(() => expect(controller.isConnected).toBe(true));
+    const { other } = otherPage();
+    const theirs: [number, unknown][] = [];
+    other.setSubscriber('drivers/a', (type, data) => theirs.push([type, data]));
+    // Subscribed again by the page that took the connection.
+    await eventually(() => expect(broker.wire.filter((change) => change === '+drivers/a')).toHaveLength(2));
+    expect(controller.status.snapshot).toBe('elsewhere');
+
+    await broker.publish('drivers/a', '{"message_type":2,"data":{"uuid":"o-1"}}');
+    await broker.publish('session-9', '{"message_type":11}');
+    await eventually(() => expect(mine.messages).toEqual([[2, { uuid: 'o-1' }]]));
+    expect(theirs).toEqual([[2, { uuid: 'o-1' }]]);
     other.signOut();
   });
 });

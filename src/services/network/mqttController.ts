@@ -1,7 +1,7 @@
 import type { IClientOptions, MqttClient } from 'mqtt';
 import { Pair } from '../../models/pair.ts';
 import { platform } from '../../platform/index.ts';
-import type { Claim } from '../../platform/ownership/types.ts';
+import type { Claim, PageLine } from '../../platform/ownership/types.ts';
 import { originOf } from '../../utils/hosts.ts';
 import { type Lease, LeaseCounter } from '../../utils/lease.ts';
 import { log } from '../../utils/log.ts';
@@ -20,10 +20,12 @@ export const stateConnected = 10003;
 export const stateDisconnected = 10004;
 
 /**
+ * "elsewhere": another page of the app (a second tab, the installed app) holds the connection and passes
+ * on what it receives; this one takes it over when it comes to the front, or when that page goes.
  * "refused": the server refused the refresh token, so the channel has ended and the driver has been
  * sent to sign in. A new `want()` starts it again.
  */
-export type ChannelStatus = 'idle' | 'connecting' | 'connected' | 'reconnecting' | 'refused';
+export type ChannelStatus = 'idle' | 'connecting' | 'connected' | 'reconnecting' | 'elsewhere' | 'refused';
 
 /** A received message: its "message_type" and its "data" (null when absent). */
 export type MessageListener = (type: number, data: unknown) => void;
@@ -50,6 +52,18 @@ const NOT_AUTHORISED = 5;
 const LOG_NAME = 'MqttController';
 /** The name under which the app's pages take turns at the broker connection. */
 const CHANNEL_CLAIM = 'tovira-broker-channel';
+/** The line on which the page that holds the connection passes each message on to the others. */
+const RELAY_LINE = 'tovira-broker-messages';
+
+interface Relayed {
+  topic: string;
+  payload: Uint8Array;
+}
+
+function isRelayed(message: unknown): message is Relayed {
+  const { topic, payload } = (message ?? {}) as Partial<Relayed>;
+  return typeof topic === 'string' && payload instanceof Uint8Array;
+}
 
 /**
  * The wait before reconnection attempt `attempt` (0 for the first after a loss): a ceiling that doubles
@@ -135,6 +149,7 @@ export class MqttController implements Channel {
   /** This page's claim on the channel among the app's open pages, while running. */
   private claim: Claim | undefined;
   private holding = false;
+  private relay: PageLine | undefined;
   /** Topics the broker holds for the open connection, as far as this page has asked. */
   private subscribed = new Set<string>();
   private settling = false;
@@ -221,6 +236,12 @@ export class MqttController implements Channel {
         else this.claimChannel(true);
       }),
     ];
+    // While another page holds the connection, its messages still reach this page's screen: an offer
+    // published meanwhile is here when the driver comes back to it, and after that page closes.
+    this.relay = platform.ownership.listen(RELAY_LINE, (message) => {
+      if (!this.holding && isRelayed(message) && message.topic === this.subscriber?.topic)
+        this.deliver(message.payload);
+    });
     this.claimChannel(visible.snapshot);
   }
 
@@ -238,14 +259,16 @@ export class MqttController implements Channel {
       clearTimeout(this.retryTimer);
       this.retryTimer = undefined;
       this.dropClient();
-      this.status.update('reconnecting');
       this.claimChannel(false);
     });
     this.claim = claim;
+    // Until granted: at once when no other page holds it.
+    if (!take) this.status.update('elsewhere');
     void claim.granted.then(() => {
       if (this.claim !== claim || !this.running) return;
       this.holding = true;
       this.failures = 0;
+      if (this.status.snapshot === 'elsewhere') this.status.update('connecting');
       void this.attempt();
     });
   }
@@ -261,6 +284,8 @@ export class MqttController implements Channel {
     this.generation++;
     for (const stopTrigger of this.stopTriggers) stopTrigger();
     this.stopTriggers = [];
+    this.relay?.close();
+    this.relay = undefined;
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
     this.dropClient();
@@ -320,8 +345,10 @@ export class MqttController implements Channel {
       if (typeof code === 'number' && code >= 1 && code <= 5) end(code);
     });
     client.on('close', () => end(undefined));
-    client.on('message', (_topic: string, payload: Uint8Array) => {
-      if (this.client === client) this.deliver(payload);
+    client.on('message', (topic: string, payload: Uint8Array) => {
+      if (this.client !== client) return;
+      this.deliver(payload);
+      this.relay?.post({ topic, payload: Uint8Array.from(payload) } satisfies Relayed);
     });
   }
 
