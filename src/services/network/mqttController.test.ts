@@ -399,6 +399,21 @@ describe('messages', () => {
     expect(({} as { polluted?: boolean }).polluted).toBeUndefined();
   });
 
+  it('a subscriber that throws loses only that message: the next one arrives on the same connection', async () => {
+    want();
+    const received: number[] = [];
+    controller.setSubscriber('drivers/a', (type) => {
+      received.push(type);
+      if (type === 2) throw new Error('the screen failed');
+    });
+    await eventually(() => expect(broker.topics.get('drivers/a')).toBe(2));
+    await broker.publish('drivers/a', '{"message_type":2}');
+    await broker.publish('drivers/a', '{"message_type":5,"data":"s-1"}');
+    await eventually(() => expect(received).toEqual([2, 5]));
+    expect(controller.isConnected).toBe(true);
+    expect(broker.connects).toHaveLength(1);
+  });
+
   it('publishes at QoS 2 without retain, and refuses to publish while not connected', async () => {
     expect(() => controller.publishMessage('session-1', '{}')).toThrow();
     want();
@@ -542,6 +557,24 @@ describe('reconnection', () => {
     expect(sub.messages).toEqual([]);
   });
 
+  it('keeps trying past any number of refusals, and after a connection starts the backoff again from 1 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    broker.refusal = { code: 3, times: 8 };
+    want();
+    for (let attempt = 0; attempt < 8; attempt++) {
+      await eventually(() => expect(broker.refused).toBe(attempt + 1));
+      await waitOutBackoff(attempt);
+    }
+    await eventually(() => expect(controller.isConnected).toBe(true));
+
+    broker.dropClients();
+    await eventually(() => expect(controller.status.snapshot).toBe('reconnecting'));
+    // The first wait after a loss, not the ninth.
+    await waitOutBackoff(0);
+    await eventually(() => expect(controller.isConnected).toBe(true));
+    expect(broker.connects).toHaveLength(2);
+  });
+
   it('after a broker restart reconnects, subscribes again and delivers again', async () => {
     want();
     const sub = await subscribedTo('session-1');
@@ -651,6 +684,18 @@ describe('two pages of the app', () => {
 });
 
 describe('reconnectDelay', () => {
+  // A delay that is the same for every driver brings them all back at once after an outage.
+  it.each([
+    [0, 0, 500],
+    [0, 0.5, 750],
+    [3, 0, 4000],
+    [3, 0.999, 7996],
+    [10, 0, 7500],
+    [10, 0.5, 11_250],
+  ])('after %i failures with a random draw of %d waits %i ms', (attempt, draw, delay) => {
+    expect(reconnectDelay(attempt, () => draw)).toBe(delay);
+  });
+
   it('waits in the upper half of a ceiling that doubles from 1 s and never passes 15 s', () => {
     fc.assert(
       fc.property(fc.nat(60), fc.double({ min: 0, max: 1, maxExcluded: true, noNaN: true }), (attempt, r) => {
