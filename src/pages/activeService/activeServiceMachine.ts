@@ -60,6 +60,14 @@ const texts = {
 } as const;
 
 const LOG_NAME = 'ActiveService';
+/** What the session's topic carries, the driver's own echoed positions included. */
+const SESSION_MESSAGES = [
+  MessageType.cancelled,
+  MessageType.completed,
+  MessageType.started,
+  MessageType.noticed,
+  MessageType.location,
+];
 
 /** The route argument's session: the route is opened with a pair of a text and the accepted session. */
 export function routeSessionOf(argument: unknown): ToviraSession | undefined {
@@ -133,7 +141,12 @@ export class ActiveServiceMachine implements Machine {
     leases.add(this.watch.watch());
     leases.add(snackBar.keepClearOfBottom());
     const uuid = this.session?.uuid;
-    if (uuid) leases.add(services.channel.setSubscriber(uuid, this.onMessage));
+    if (uuid) {
+      leases.add(services.channel.follow(uuid));
+      // Every type the topic carries: a repeat counts only right after the same type.
+      for (const type of SESSION_MESSAGES)
+        leases.add(services.channel.messages.on(type, () => this.onMessage(type)));
+    }
     leases.interval(() => this.getLocationAndSend(), LOCATION_INTERVAL_MS);
     this.getLocationAndSend();
     this.getSessionInfo();
@@ -275,7 +288,7 @@ export class ActiveServiceMachine implements Machine {
     if (destination) map.addSymbol({ iconImage: PIN_END, geometry: destination, draggable: false });
   }
 
-  private readonly onMessage = (type: number, _data: unknown): void => {
+  private readonly onMessage = (type: number): void => {
     if (this.ended) return;
     // A repeat of the same type in a row is dropped.
     if (type === this.lastMessageType) return;

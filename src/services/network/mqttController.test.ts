@@ -20,9 +20,6 @@ import {
   MAX_RECONNECT_DELAY_MS,
   MqttController,
   reconnectDelay,
-  stateConnected,
-  stateDisconnected,
-  stateIdle,
 } from './mqttController.ts';
 
 const UUID = 'c0ffee00-0000-4000-8000-000000000001';
@@ -157,10 +154,21 @@ class TestBroker {
   }
 }
 
-/** A subscriber and everything it received. */
-function subscriber(topic: string) {
+/** The message types these tests send, and the markers of the malformed-payload property. */
+const TYPES = [2, 5, 7, 9, 11, 13, ...Array.from({ length: 60 }, (_, i) => 101 + i)];
+
+/** A screen on `topic` that takes every message type, and everything it received. */
+function subscriber(topic: string, on: MqttController = controller) {
   const messages: [number, unknown][] = [];
-  const lease = controller.setSubscriber(topic, (type, data) => messages.push([type, data]));
+  const leases = [
+    on.follow(topic),
+    ...TYPES.map((type) => on.messages.on(type, (data) => messages.push([type, data]))),
+  ];
+  const lease = {
+    release: () => {
+      for (const each of leases) each.release();
+    },
+  };
   return { lease, messages };
 }
 
@@ -246,7 +254,6 @@ describe('connecting while wanted', () => {
       },
     ]);
     expect(KEEP_ALIVE_SECONDS).toBe(10);
-    expect(controller.connectionState).toBe(stateConnected);
   });
 
   it('stays connected while one screen hands its want over to the next, and disconnects with the last', async () => {
@@ -262,7 +269,6 @@ describe('connecting while wanted', () => {
     home.release();
     await eventually(() => expect(broker.clientCount).toBe(0));
     expect(controller.status.snapshot).toBe('idle');
-    expect(controller.connectionState).toBe(stateIdle);
   });
 
   it('takes the credentials stored at each attempt', async () => {
@@ -320,8 +326,9 @@ describe('subscribers', () => {
     ],
     [
       'replaced by another topic and taken back',
-      () => {
-        subscriber('drivers/a');
+      (first) => {
+        first.release();
+        subscriber('drivers/a').lease.release();
         return subscriber('session-1');
       },
     ],
@@ -337,7 +344,8 @@ describe('subscribers', () => {
 
   it('moves from one topic to another with one UNSUBSCRIBE and one SUBSCRIBE', async () => {
     want();
-    await subscribedTo('drivers/a');
+    const home = await subscribedTo('drivers/a');
+    home.lease.release();
     subscriber('session-1');
     await eventually(() => expect([...broker.topics.keys()]).toEqual(['session-1']));
     expect(broker.wire).toEqual(['+drivers/a', '-drivers/a', '+session-1']);
@@ -402,10 +410,12 @@ describe('messages', () => {
   it('a subscriber that throws loses only that message: the next one arrives on the same connection', async () => {
     want();
     const received: number[] = [];
-    controller.setSubscriber('drivers/a', (type) => {
-      received.push(type);
-      if (type === 2) throw new Error('the screen failed');
+    controller.follow('drivers/a');
+    controller.messages.on(2, () => {
+      received.push(2);
+      throw new Error('the screen failed');
     });
+    controller.messages.on(5, () => received.push(5));
     await eventually(() => expect(broker.topics.get('drivers/a')).toBe(2));
     await broker.publish('drivers/a', '{"message_type":2}');
     await broker.publish('drivers/a', '{"message_type":5,"data":"s-1"}');
@@ -540,7 +550,6 @@ describe('reconnection', () => {
     expect(await StorageManager.instance.readUserProfileData()).toBeNull();
     await vi.advanceTimersByTimeAsync(MAX_RECONNECT_DELAY_MS * 2);
     expect(broker.connects).toHaveLength(1);
-    expect(controller.connectionState).toBe(stateDisconnected);
   });
 
   it('after a failed first connect tries again until the broker is there', async () => {
@@ -669,8 +678,7 @@ describe('two pages of the app', () => {
     const mine = subscriber('drivers/a');
     await eventually(() => expect(controller.isConnected).toBe(true));
     const { other } = otherPage();
-    const theirs: [number, unknown][] = [];
-    other.setSubscriber('drivers/a', (type, data) => theirs.push([type, data]));
+    const theirs = subscriber('drivers/a', other).messages;
     // Subscribed again by the page that took the connection.
     await eventually(() => expect(broker.wire.filter((change) => change === '+drivers/a')).toHaveLength(2));
     expect(controller.status.snapshot).toBe('elsewhere');
