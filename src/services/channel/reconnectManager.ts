@@ -28,6 +28,7 @@ export class ReconnectManager {
   /** Failed attempts since the last connection; sets the backoff. */
   private failures = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private epoch = 0;
 
   constructor(private readonly attempt: () => void) {}
 
@@ -51,13 +52,16 @@ export class ReconnectManager {
   /** An attempt failed or the connection was lost: the next attempt waits its turn. */
   retryLater(): void {
     this.clear();
-    const delayMs = reconnectDelay(this.failures++);
-    this.status.update({ kind: 'waiting', delayMs });
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      this.status.update({ kind: 'connecting' });
-      this.attempt();
-    }, delayMs);
+    this.schedule(this.nextDelay());
+  }
+
+  /** Like `retryLater`, with the wait starting once `first` (the tokens' renewal) has settled. */
+  async retryAfter(first: Promise<unknown>): Promise<void> {
+    this.clear();
+    const delayMs = this.nextDelay();
+    const epoch = this.epoch;
+    await first.catch(() => {});
+    if (epoch === this.epoch) this.schedule(delayMs);
   }
 
   /** Tries again without waiting: a loss whose cause is already mended (new tokens at hand). */
@@ -77,7 +81,23 @@ export class ReconnectManager {
     this.status.update({ kind });
   }
 
+  private nextDelay(): number {
+    const delayMs = reconnectDelay(this.failures++);
+    this.status.update({ kind: 'waiting', delayMs });
+    return delayMs;
+  }
+
+  private schedule(delayMs: number): void {
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.status.update({ kind: 'connecting' });
+      this.attempt();
+    }, delayMs);
+  }
+
+  /** Every change of plan: a wait of before it no longer starts. */
   private clear(): void {
+    this.epoch++;
     clearTimeout(this.timer);
     this.timer = undefined;
   }

@@ -222,10 +222,7 @@ export class MqttController implements Channel {
 
   private onLost(refusal: number | undefined, usedToken: string): void {
     log('_onDisconnected', { name: LOG_NAME, data: refusal ?? 'closed' });
-    if (refusal === NOT_AUTHORISED) {
-      this.reconnect.retryLater();
-      void this.renew(usedToken);
-    }
+    if (refusal === NOT_AUTHORISED) void this.reconnect.retryAfter(this.renew(usedToken));
     // The tokens were renewed meanwhile (a broker may close a connection of a replaced token): the new ones
     // are at hand, and every moment without a subscription may lose an offer.
     else if (StorageManager.currentUser?.accessToken && StorageManager.currentUser.accessToken !== usedToken)
@@ -233,7 +230,7 @@ export class MqttController implements Channel {
     else this.reconnect.retryLater();
   }
 
-  /** Renews the tokens while the backoff runs; a refused refresh token ends the channel. */
+  /** Renews the tokens before the backoff runs; a refused refresh token ends the channel. */
   private async renew(usedToken: string): Promise<void> {
     const generation = this.generation;
     try {
