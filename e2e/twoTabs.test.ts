@@ -39,8 +39,9 @@ describe('the app open in two tabs', () => {
     await second.page.close();
     await harness.appSubscribed(channel, subscribed + 1);
     await first.text(ELSEWHERE_TEXT).waitFor({ state: 'detached' });
-    const next = await sendTowingOffer(harness.stack, driverUuid, 12);
-    await first.text(priceOf(next)).waitFor();
+    await sendTowingOffer(harness.stack, driverUuid, 12);
+    // Its card beside the first one (two offers may have the same price).
+    await expect.poll(() => first.button('قبول درخواست').count(), { timeout: 20_000 }).toBe(2);
     expect(first.pageErrors).toEqual([]);
     await tap.close();
   });
