@@ -7,7 +7,7 @@ import { type Stack, startStack } from '../server/stack.ts';
 import { APP_DIR } from './appBuild.ts';
 import { type AppServer, type SlowLink, startAppServer } from './appServer.ts';
 import { POSITION, SMS_CODE } from './constants.ts';
-import { Phone } from './phone.ts';
+import { type AppOrigin, Phone } from './phone.ts';
 import { StackGate } from './stackGate.ts';
 
 export { POSITION, SMS_CODE };
@@ -47,6 +47,24 @@ export function launchChromium(): Promise<Browser> {
       '--no-first-run',
     ],
   });
+}
+
+/** A fresh phone of `browser` for the app at `origin`: empty storage, permissions granted, positioned. */
+export async function newPhone(
+  browser: Browser,
+  origin: AppOrigin,
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<Phone> {
+  const context: BrowserContext = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'fa-IR',
+    timezoneId: 'Asia/Tehran',
+    geolocation: POSITION,
+    serviceWorkers: 'allow',
+  });
+  await context.grantPermissions(['geolocation', 'screen-wake-lock'], { origin: origin.app.url });
+  await prepare?.(context);
+  return Phone.open(origin, context);
 }
 
 /**
@@ -152,16 +170,7 @@ export class Harness {
 
   /** A fresh phone (empty storage, permissions granted, positioned) with the app not yet opened. */
   async newPhone(prepare?: (context: BrowserContext) => Promise<void>): Promise<Phone> {
-    const context: BrowserContext = await this.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      locale: 'fa-IR',
-      timezoneId: 'Asia/Tehran',
-      geolocation: POSITION,
-      serviceWorkers: 'allow',
-    });
-    await context.grantPermissions(['geolocation', 'screen-wake-lock'], { origin: this.app.url });
-    await prepare?.(context);
-    const phone = await Phone.open(this, context);
+    const phone = await newPhone(this.browser, this, prepare);
     this.phones.push(phone);
     return phone;
   }

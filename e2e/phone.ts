@@ -2,7 +2,6 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Locator, Page, Request } from 'playwright-core';
 import { type UserProfile, UserProfileAdapter } from '../src/models/storage/userProfile.ts';
 import { SMS_CODE } from './constants.ts';
-import type { Harness } from './harness.ts';
 
 /** The box store's framing: one kind byte (32 + the adapter's type id) before the record's bytes. */
 const PROFILE_KIND = 33;
@@ -10,6 +9,11 @@ const SHORT_MS = 10_000;
 /** Longer than the app's wait for an idle moment (500 ms) before its background work runs anyway. */
 const QUIET_MS = 800;
 export const SCREENS_DIR = fileURLToPath(new URL('./artifacts/screens/', import.meta.url));
+
+/** Where a phone finds the app: a build served by the harness, or the development server. */
+export interface AppOrigin {
+  readonly app: { readonly url: string };
+}
 
 /**
  * One driver's phone: a browser context with the app, the page errors it raised, and the steps a
@@ -22,7 +26,7 @@ export class Phone {
   private lastRequestAt = 0;
 
   private constructor(
-    private readonly harness: Harness,
+    private readonly origin: AppOrigin,
     readonly context: BrowserContext,
     readonly page: Page,
   ) {
@@ -36,15 +40,15 @@ export class Phone {
     page.on('requestfailed', done);
   }
 
-  static async open(harness: Harness, context: BrowserContext): Promise<Phone> {
+  static async open(origin: AppOrigin, context: BrowserContext): Promise<Phone> {
     const page = await context.newPage();
     page.setDefaultTimeout(SHORT_MS * 2);
-    return new Phone(harness, context, page);
+    return new Phone(origin, context, page);
   }
 
   /** Loads the app as the driver would by opening it: it always starts at the splash. */
   async launch(): Promise<void> {
-    await this.page.goto(this.harness.app.url);
+    await this.page.goto(this.origin.app.url);
   }
 
   async reload(): Promise<void> {
@@ -56,15 +60,15 @@ export class Phone {
   }
 
   /**
-   * The two pages of sign-in with the stack's fixed code; ends on the home screen once its first requests
-   * (the profile refresh, made a moment after the screen is drawn) are answered, so that a network cut or
-   * a held server that follows cannot catch them.
+   * The two pages of sign-in, with the stack's fixed code unless `smsCode` reads the one sent; ends on the
+   * home screen once its first requests (the profile refresh, made a moment after the screen is drawn) are
+   * answered, so that a network cut or a held server that follows cannot catch them.
    */
-  async signIn(mobile: string): Promise<void> {
+  async signIn(mobile: string, smsCode: () => Promise<string> = async () => SMS_CODE): Promise<void> {
     const page = this.page;
     await page.getByLabel('شماره موبایل خود را وارد کنید').fill(mobile);
     await page.getByRole('button', { name: 'دریافت کد تایید' }).click();
-    await page.getByLabel('رقم ۱ از ۶').fill(SMS_CODE);
+    await page.getByLabel('رقم ۱ از ۶').fill(await smsCode());
     await page.getByRole('button', { name: 'تایید کد و ورود' }).click();
     await this.waitForHome();
     await page.waitForResponse(

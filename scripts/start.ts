@@ -11,27 +11,29 @@ const lanAddress = Object.values(networkInterfaces())
   .find((item) => item.family === 'IPv4' && !item.internal)?.address;
 if (lan && !lanAddress) throw new Error('--lan: this machine has no network address besides loopback');
 const secure = Boolean(process.env.TOVIRA_TLS_CERT && process.env.TOVIRA_TLS_KEY);
-const appName = lan ? lanAddress! : 'localhost';
 
+// Without --lan both listen on IPv4 loopback only; `APP_PORT` and `PORT` move them off the defaults.
+const LOOPBACK = '127.0.0.1';
+const appName = lan ? lanAddress! : LOOPBACK;
 const stackPort = process.env.PORT ?? '8787';
+const appPort = process.env.APP_PORT ?? '5173';
 const stackHost = `${appName}:${stackPort}`;
-const appOrigin = `${secure ? 'https' : 'http'}://${appName}:5173`;
+const appOrigin = `${secure ? 'https' : 'http'}://${appName}:${appPort}`;
 
 const env = {
   ...process.env,
   PORT: stackPort,
+  HOST: lan ? '0.0.0.0' : (process.env.HOST ?? LOOPBACK),
   VITE_DRIVER_API_HOST: process.env.VITE_DRIVER_API_HOST ?? stackHost,
   VITE_COMMON_API_HOST: process.env.VITE_COMMON_API_HOST ?? stackHost,
   VITE_BROKER_HOST: process.env.VITE_BROKER_HOST ?? stackHost,
   VITE_WEBSITE_HOST: process.env.VITE_WEBSITE_HOST ?? stackHost,
-  ...(lan
-    ? { HOST: '0.0.0.0', TOVIRA_ALLOWED_ORIGINS: process.env.TOVIRA_ALLOWED_ORIGINS ?? appOrigin }
-    : {}),
+  ...(lan ? { TOVIRA_ALLOWED_ORIGINS: process.env.TOVIRA_ALLOWED_ORIGINS ?? appOrigin } : {}),
 };
 
 const children: ChildProcess[] = [
   spawn('npx', ['tsx', 'server/main.ts', ...stackArgs], { stdio: 'inherit', env }),
-  spawn('npx', ['vite', '--host', lan ? '0.0.0.0' : '127.0.0.1', '--port', '5173', '--strictPort'], {
+  spawn('npx', ['vite', '--host', lan ? '0.0.0.0' : LOOPBACK, '--port', appPort, '--strictPort'], {
     stdio: 'inherit',
     env,
   }),

@@ -20,9 +20,12 @@ export function main(): void {
   );
 }
 
-/** The service worker keeps the app for the next starts and offline; it installs once this load is done. */
+/**
+ * The service worker keeps the app for the next starts and offline; it installs once this load is done.
+ * Only a build has one: the development server serves no worker, and a cached shell would hide its updates.
+ */
 function registerServiceWorker(): void {
-  if (!('serviceWorker' in navigator)) return;
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   window.addEventListener('load', () => {
     navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((error: unknown) => {
       log('The service worker could not be registered', { name: 'main', data: String(error) });

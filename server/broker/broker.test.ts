@@ -245,15 +245,76 @@ describe('faults', () => {
   });
 });
 
+/** A bare WebSocket on the broker's path, before any CONNECT. */
+function rawSocket(): Promise<WebSocket> {
+  const socket = new WebSocket(`ws://127.0.0.1:${stack.port}/mqtt`, 'mqtt');
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+describe('packet order', () => {
+  const text = (value: string) => {
+    const bytes = Buffer.from(value);
+    return Buffer.concat([Buffer.from([bytes.length >> 8, bytes.length & 0xff]), bytes]);
+  };
+  /** One MQTT packet: its type byte, its remaining length (under 16 KB here) and its body. */
+  const packet = (type: number, ...body: Buffer[]) => {
+    const bytes = Buffer.concat(body);
+    const length = bytes.length < 128 ? [bytes.length] : [(bytes.length & 0x7f) | 0x80, bytes.length >> 7];
+    return Buffer.concat([Buffer.from([type, ...length]), bytes]);
+  };
+  const id = (n: number) => Buffer.from([0, n]);
+  const connectPacket = (uuid: string, token: string) =>
+    packet(0x10, text('MQTT'), Buffer.from([4, 0xc2, 0, 60]), text(`test_${uuid}`), text(uuid), text(token));
+  const subscribePacket = (n: number, topic: string) => packet(0x82, id(n), text(topic), Buffer.from([2]));
+  const unsubscribePacket = (n: number, topic: string) => packet(0xa2, id(n), text(topic));
+
+  it('handles the packets of one frame in the order they came: the last SUBSCRIBE stands', async () => {
+    const { driver, accessToken } = signIn('09120000001');
+    const socket = await rawSocket();
+    const received: Buffer[] = [];
+    socket.on('message', (data: Buffer) => received.push(data));
+    const answers = () => {
+      // Packet types and ids of the answers, e.g. "SUBACK 1".
+      const all = Buffer.concat(received);
+      const names: string[] = [];
+      let at = 0;
+      while (at < all.length) {
+        let length = 0;
+        let header = 1;
+        for (let shift = 0; ; shift += 7) {
+          const byte = all[at + header++];
+          length += (byte & 0x7f) << shift;
+          if (!(byte & 0x80)) break;
+        }
+        const name = ({ 2: 'CONNACK', 3: 'PUBLISH', 9: 'SUBACK', 11: 'UNSUBACK' } as Record<number, string>)[
+          all[at] >> 4
+        ];
+        names.push(name === 'SUBACK' || name === 'UNSUBACK' ? `${name} ${all[at + header + 1]}` : name);
+        at += header + length;
+      }
+      return names;
+    };
+    const topic = driver.channel;
+    socket.send(
+      Buffer.concat([
+        connectPacket(driver.uuid, accessToken),
+        subscribePacket(1, topic),
+        unsubscribePacket(2, topic),
+        subscribePacket(3, topic),
+      ]),
+    );
+    await vi.waitFor(() => expect(answers()).toEqual(['CONNACK', 'SUBACK 1', 'UNSUBACK 2', 'SUBACK 3']));
+
+    await brokerOf(stack).publish(topic, { message_type: 13 });
+    await vi.waitFor(() => expect(answers().at(-1)).toBe('PUBLISH'));
+    socket.terminate();
+  });
+});
+
 describe('limits', () => {
-  /** A bare WebSocket on the broker's path, before any CONNECT. */
-  function rawSocket(): Promise<WebSocket> {
-    const socket = new WebSocket(`ws://127.0.0.1:${stack.port}/mqtt`, 'mqtt');
-    return new Promise((resolve, reject) => {
-      socket.once('open', () => resolve(socket));
-      socket.once('error', reject);
-    });
-  }
   const closedCode = (socket: WebSocket) =>
     new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
 

@@ -1,7 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import type { IncomingMessage } from 'node:http';
-import { Duplex, Transform } from 'node:stream';
+import { Duplex } from 'node:stream';
 import { Aedes, type AuthenticateError, type Client, type UnsubscribePacket } from 'aedes';
 import { createWebSocketStream, WebSocketServer } from 'ws';
 import type { Stack, StackPlugin } from '../stack.ts';
@@ -189,9 +189,11 @@ export class Broker extends EventEmitter<BrokerEvents> {
       const refusal = faults.brokerRefusal;
       if (refusal === null) {
         const stream = createWebSocketStream(websocket);
-        const guard = new PacketSizeGuard();
-        guard.on('error', () => websocket.terminate());
-        aedes.handle(Duplex.from({ readable: stream.pipe(guard), writable: stream }), req);
+        const packets = new OnePacketAtATime(stream);
+        packets.on('error', () => websocket.terminate());
+        const client = aedes.handle(packets, req);
+        // The library takes the connection's next packet before its CONNECT is done; the next turn it is not.
+        client.once('connected', () => setImmediate(() => packets.afterConnect()));
         return;
       }
       // Answered here rather than by the broker, which sends only some of the refusal codes.
@@ -385,46 +387,103 @@ class RateBucket {
 }
 
 /**
- * Reads the fixed header of each MQTT packet as the bytes pass and ends the stream at a packet declared
- * larger than `MAX_INBOUND_BYTES`, so that a packet sent in many small WebSocket messages cannot grow the
- * broker's parser either.
+ * A connection's MQTT packets, handed to the broker library one at a time and in the order they came. The
+ * library handles every packet of one read at once, so an UNSUBSCRIBE sent between two SUBSCRIBEs of a
+ * topic could take effect last; it reads again only once it has handled what it read, and only then is
+ * the next packet given. A packet declared larger than `MAX_INBOUND_BYTES` ends the stream, so that one
+ * sent in many small WebSocket messages cannot grow the buffers either.
  */
-class PacketSizeGuard extends Transform {
-  /** Bytes of the current packet's body still to come; -1 while a fixed header is being read. */
-  private remaining = -1;
-  private headerBytes = 0;
-  private length = 0;
-  private multiplier = 1;
+class OnePacketAtATime extends Duplex {
+  private readonly packets: Buffer[] = [];
+  /** The bytes of a packet not yet complete. */
+  private partial: Buffer = Buffer.alloc(0);
+  private asked = false;
+  private sourceEnded = false;
+  /** After the CONNECT, nothing is given until it is accepted. */
+  private awaitingConnect = false;
 
-  override _transform(chunk: Buffer, _encoding: string, done: (error?: Error) => void): void {
-    let i = 0;
-    while (i < chunk.length) {
-      if (this.remaining > 0) {
-        const taken = Math.min(this.remaining, chunk.length - i);
-        this.remaining -= taken;
-        i += taken;
-        if (this.remaining === 0) this.remaining = -1;
-        continue;
-      }
-      const byte = chunk[i++];
-      this.headerBytes += 1;
-      // The first byte is the packet type; the next one to four bytes are the body's length.
-      if (this.headerBytes === 1) continue;
-      this.length += (byte & 0x7f) * this.multiplier;
-      this.multiplier *= 128;
-      if (byte & 0x80 && this.headerBytes < 5) continue;
-      if (byte & 0x80 || this.length > MAX_INBOUND_BYTES) {
-        done(new Error('an MQTT packet over the size limit'));
+  constructor(private readonly source: Duplex) {
+    // Nothing is read ahead: a packet is pushed only when the library asks for one.
+    super({ readableHighWaterMark: 0 });
+    source.on('data', (chunk: Buffer) => this.frame(chunk));
+    source.on('end', () => {
+      this.sourceEnded = true;
+      this.give();
+    });
+    source.on('error', (error) => this.destroy(error));
+  }
+
+  afterConnect(): void {
+    this.awaitingConnect = false;
+    this.give();
+  }
+
+  override _read(): void {
+    this.asked = true;
+    this.give();
+  }
+
+  override _write(chunk: Buffer, _encoding: string, done: (error?: Error | null) => void): void {
+    this.source.write(chunk, done);
+  }
+
+  override _final(done: (error?: Error | null) => void): void {
+    this.source.end(done);
+  }
+
+  override _destroy(error: Error | null, done: (error?: Error | null) => void): void {
+    this.source.destroy();
+    done(error);
+  }
+
+  private frame(chunk: Buffer): void {
+    let bytes = this.partial.length > 0 ? Buffer.concat([this.partial, chunk]) : chunk;
+    for (;;) {
+      const length = packetLength(bytes);
+      if (length === 'too large') {
+        this.destroy(new Error('an MQTT packet over the size limit'));
         return;
       }
-      this.remaining = this.length === 0 ? -1 : this.length;
-      this.headerBytes = 0;
-      this.length = 0;
-      this.multiplier = 1;
+      if (length === undefined || bytes.length < length) break;
+      this.packets.push(bytes.subarray(0, length));
+      bytes = bytes.subarray(length);
     }
-    this.push(chunk);
-    done();
+    this.partial = bytes;
+    // A client that sends faster than the broker handles waits for it, as over TCP.
+    if (this.packets.length >= MAX_QUEUED_PACKETS) this.source.pause();
+    this.give();
   }
+
+  private give(): void {
+    if (!this.asked || this.awaitingConnect) return;
+    const packet = this.packets.shift();
+    if (packet) {
+      this.asked = false;
+      if (packet[0] >> 4 === CONNECT_TYPE) this.awaitingConnect = true;
+      if (this.packets.length < MAX_QUEUED_PACKETS) this.source.resume();
+      this.push(packet);
+    } else if (this.sourceEnded) this.push(null);
+  }
+}
+
+const MAX_QUEUED_PACKETS = 64;
+const CONNECT_TYPE = 1;
+
+/**
+ * The whole length of the packet at the start of `bytes` from its fixed header (a type byte, then one to
+ * four bytes of remaining length); undefined while the header is incomplete.
+ */
+function packetLength(bytes: Buffer): number | 'too large' | undefined {
+  let remaining = 0;
+  let multiplier = 1;
+  for (let i = 1; i <= 4; i++) {
+    if (i >= bytes.length) return undefined;
+    const byte = bytes[i];
+    remaining += (byte & 0x7f) * multiplier;
+    multiplier *= 128;
+    if (!(byte & 0x80)) return remaining > MAX_INBOUND_BYTES ? 'too large' : 1 + i + remaining;
+  }
+  return 'too large';
 }
 
 const brokers = new WeakMap<Stack, Broker>();

@@ -1,26 +1,34 @@
-import type { Channel, ChannelStatus, MessageListener } from '../services/network/mqttController.ts';
+import { MessageRouter } from '../services/channel/messageRouter.ts';
+import type { Channel, ChannelStatus } from '../services/network/mqttController.ts';
 import type { Lease } from '../utils/lease.ts';
 import { Store } from '../utils/store.ts';
 
 /**
  * Stands in for the broker connection: connected while wanted (unless the test says otherwise),
- * records subscribers and publications, and delivers what the test sends.
+ * records the topics followed and the publications, and delivers what the test sends.
  */
 export class FakeChannel implements Channel {
   readonly status = new Store<ChannelStatus>('idle');
+  readonly messages = new MessageRouter();
   /** The status a want brings; a test sets "reconnecting" for a broker that cannot be reached. */
   reachable: ChannelStatus = 'connected';
   wants = 0;
-  subscriber: { topic: string; onMessage: MessageListener } | null = null;
-  /** Every topic handed over, in order. */
+  /** Every topic followed, in order. */
   readonly topics: string[] = [];
   readonly published: { topic: string; text: string }[] = [];
   signOuts = 0;
+  /** The topics followed now, the latest last. */
+  private readonly followed: { topic: string }[] = [];
   /** Wants taken before a sign-out count for nothing after it, as in the real channel. */
   private generation = 0;
 
   get isConnected(): boolean {
     return this.status.snapshot === 'connected';
+  }
+
+  /** The topic followed last, while it is. */
+  get subscriber(): { topic: string } | null {
+    return this.followed.at(-1) ?? null;
   }
 
   want(): Lease {
@@ -33,12 +41,13 @@ export class FakeChannel implements Channel {
     });
   }
 
-  setSubscriber(topic: string, onMessage: MessageListener): Lease {
-    const subscriber = { topic, onMessage };
-    this.subscriber = subscriber;
+  follow(topic: string): Lease {
+    const entry = { topic };
+    this.followed.push(entry);
     this.topics.push(topic);
     return this.lease(() => {
-      if (this.subscriber === subscriber) this.subscriber = null;
+      const index = this.followed.indexOf(entry);
+      if (index >= 0) this.followed.splice(index, 1);
     });
   }
 
@@ -49,15 +58,15 @@ export class FakeChannel implements Channel {
 
   signOut(): void {
     this.signOuts++;
-    this.subscriber = null;
+    this.followed.length = 0;
     this.wants = 0;
     this.generation++;
     this.status.update('idle');
   }
 
-  /** A message from the broker to the current subscriber. */
+  /** A message from the broker, which reaches the screens only while a topic is followed. */
   deliver(type: number, data: unknown = null): void {
-    this.subscriber?.onMessage(type, data);
+    if (this.followed.length > 0) this.messages.dispatch({ type, data });
   }
 
   private lease(onRelease: () => void): Lease {

@@ -213,17 +213,28 @@ describe('location cycle', () => {
     ]);
   });
 
-  it('gives everything back with the screen: the lock, the channel and the 10-second timer', async () => {
-    await openActiveService();
-    expect(ports.channel.wants).toBe(1);
-    ports.deliver(MessageType.completed);
-    await flush();
-    expect(fakes.wakeLock.held).toBe(false);
-    expect(ports.channel.wants).toBe(0);
-    expect(ports.channel.subscriber).toBeNull();
-    act(() => snackBar.hide());
-    expect(vi.getTimerCount()).toBe(0);
-  });
+  it.each([
+    ['mounted once', false],
+    ['mounted twice (development mode)', true],
+  ])(
+    '%s, holds one of each and gives everything back with the screen: the lock, the channel and the 10-second timer',
+    async (_, strict) => {
+      await openActiveService({}, { strict });
+      expect(ports.channel.wants).toBe(1);
+      expect(ports.channel.subscriber?.topic).toBe('session-1');
+      expect(fakes.wakeLock.held).toBe(true);
+      const published = ports.channel.published.length;
+      await tick();
+      expect(ports.channel.published.length - published).toBe(1);
+      ports.deliver(MessageType.completed);
+      await flush();
+      expect(fakes.wakeLock.held).toBe(false);
+      expect(ports.channel.wants).toBe(0);
+      expect(ports.channel.subscriber).toBeNull();
+      act(() => snackBar.hide());
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
 });
 
 describe('status changes and messages', () => {

@@ -59,6 +59,15 @@ const texts = {
   noLongerActive: 'این سرویس دیگر فعال نیست',
 } as const;
 
+/** What the session's topic carries, the driver's own echoed positions included. */
+const SESSION_MESSAGES = [
+  MessageType.cancelled,
+  MessageType.completed,
+  MessageType.started,
+  MessageType.noticed,
+  MessageType.location,
+];
+
 /** The smaller latitude is the south-west corner; on a tie the first point is. */
 function boundsOf(first: LatLng, second: LatLng): LatLngBounds {
   return second.latitude < first.latitude ? new LatLngBounds(second, first) : new LatLngBounds(first, second);
@@ -128,7 +137,10 @@ export class ActiveServiceMachine implements Machine {
     leases.add(snackBar.keepClearOfBottom());
     const uuid = this.session?.uuid;
     if (uuid) {
-      leases.add(services.channel.setSubscriber(uuid, this.onMessage));
+      leases.add(services.channel.follow(uuid));
+      // Every type the topic carries: a repeat counts only right after the same type.
+      for (const type of SESSION_MESSAGES)
+        leases.add(services.channel.messages.on(type, () => this.onMessage(type)));
       this.backlog = leases.add(new PositionBacklog(services.channel, uuid));
     }
     leases.interval(() => this.getLocationAndSend(), LOCATION_INTERVAL_MS);
@@ -276,7 +288,7 @@ export class ActiveServiceMachine implements Machine {
     if (destination) map.addSymbol({ iconImage: PIN_END, geometry: destination, draggable: false });
   }
 
-  private readonly onMessage = (type: number, _data: unknown): void => {
+  private readonly onMessage = (type: number): void => {
     if (this.ended) return;
     // A repeat of the same type in a row is dropped.
     if (type === this.lastMessageType) return;

@@ -483,6 +483,20 @@ describe('the server asked again', () => {
     expect(navigator.routeNames).toEqual(['/active_service']);
   });
 
+  it('after the channel came back, follows the offer channel the server names now', async () => {
+    startHome();
+    await goOnDuty();
+    ports.setStatus('reconnecting');
+    await advance(1000);
+    api.updateLocation.mockResolvedValueOnce(
+      answer(200, { data: { channel: 'driver-ch-2', has_active_service: false } }),
+    );
+    ports.setStatus('connected');
+    await advance();
+    expect(ports.channel.topics).toEqual(['driver-ch', 'driver-ch-2']);
+    expect(ports.channel.subscriber?.topic).toBe('driver-ch-2');
+  });
+
   it('a page shown again after ten seconds or more asks again; a shorter absence does not', async () => {
     startHome();
     await goOnDuty();

@@ -9,15 +9,17 @@ export const NOTICE_DELAY_MS = 3000;
 export const LONG_HIDDEN_MS = 10_000;
 
 export const NOTICE_TEXT = 'ارتباط با سرور قطع است. در حال اتصال دوباره ...';
+/** Another page of the app holds the connection: nothing is lost, and this one takes it in front. */
+export const ELSEWHERE_TEXT = 'برنامه در زبانه‌ی دیگری باز است';
 
 /**
  * Watches the channel, the network and the page's visibility for a screen while it wants the channel:
- * `noticeShown` says when the driver should be told the connection is down, and `onReturn` runs when the
+ * `notice` is what the driver should be told while the connection is down, and `onReturn` runs when the
  * server may have said something the screen missed (the channel came back after a loss, or the page is
  * shown again after a long time hidden).
  */
 export class ConnectionWatch {
-  readonly noticeShown = new Store(false);
+  readonly notice = new Store<string | null>(null);
   private downLong = false;
   private watching = 0;
   private readonly troubles = new LeaseCounter(
@@ -56,6 +58,8 @@ export class ConnectionWatch {
         this.downLong = true;
         this.refresh();
       }, NOTICE_DELAY_MS);
+      // The reason may change while down (another page took the connection).
+      this.refresh();
     };
     const onVisible = () => {
       if (!visible.snapshot) {
@@ -100,7 +104,9 @@ export class ConnectionWatch {
   }
 
   private refresh(): void {
-    const down = this.downLong || !platform.connectivity.online.snapshot || this.troubles.held;
-    this.noticeShown.update(this.watching > 0 && down);
+    const online = platform.connectivity.online.snapshot;
+    const down = this.downLong || !online || this.troubles.held;
+    const elsewhere = online && services.channel.status.snapshot === 'elsewhere';
+    this.notice.update(this.watching > 0 && down ? (elsewhere ? ELSEWHERE_TEXT : NOTICE_TEXT) : null);
   }
 }

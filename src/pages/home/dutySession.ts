@@ -58,10 +58,7 @@ export class DutySession {
   private goingToService = false;
   private disposed = false;
 
-  constructor(
-    private readonly navigator: NavigatorState,
-    private readonly onMessage: (type: number, data: unknown) => void,
-  ) {}
+  constructor(private readonly navigator: NavigatorState) {}
 
   /** The switch. */
   toggle = (): void => {
@@ -195,7 +192,7 @@ export class DutySession {
     if (!topic || (this.subscriber && topic === this.channelTopic)) return;
     this.subscriber?.release();
     this.channelTopic = topic;
-    this.subscriber = services.channel.setSubscriber(topic, this.onMessage);
+    this.subscriber = services.channel.follow(topic);
   }
 
   /** A failed start: off, and nothing left running that only an on-duty driver needs. */

@@ -52,7 +52,7 @@ export class HomeMachine implements Machine {
     private readonly userEvent: UserEvent,
     private readonly routeArgument: RouteArguments['/home'],
   ) {
-    this.duty = new DutySession(navigator, this.onMessage);
+    this.duty = new DutySession(navigator);
     this.inbox = new OfferInbox(navigator, {
       onOffer: this.onOffer,
       onConfirmed: this.openService,
@@ -88,6 +88,10 @@ export class HomeMachine implements Machine {
     };
     this.leases.add({ release: duty.status.subscribe(follow) });
     this.leases.add({ release: inbox.cards.subscribe(follow) });
+    // Only while on duty does the offer channel bring them.
+    const { messages } = services.channel;
+    this.leases.add(messages.on(MessageType.offer, (data) => inbox.receiveOffer(data)));
+    this.leases.add(messages.on(MessageType.accepted, (data) => inbox.receiveConfirmation(data)));
     follow();
     void this.restoreDuty();
   }
@@ -129,12 +133,6 @@ export class HomeMachine implements Machine {
     const onDuty = await services.storage.readDutyFlag().catch(() => false);
     if (onDuty && !this.disposed && this.duty.status.snapshot === 'off') this.duty.toggle();
   }
-
-  private readonly onMessage = (type: number, data: unknown): void => {
-    if (this.disposed) return;
-    if (type === MessageType.offer) this.inbox.receiveOffer(data);
-    else if (type === MessageType.accepted) this.inbox.receiveConfirmation(data);
-  };
 
   /** The map turns to the newest offer a second after it came, whatever card the carousel shows. */
   private readonly onOffer = (card: SuggestionItem): void => {

@@ -1,14 +1,34 @@
-import type { Claim, OwnershipService } from './types.ts';
+import type { Claim, OwnershipService, PageLine } from './types.ts';
 
 interface Holder {
   grant: () => void;
   onLost: () => void;
 }
 
-/** The app's pages in one test: claims on a name are held one at a time, taken or queued. */
+/**
+ * The app's pages in one test: claims on a name are held one at a time, taken or queued, and a line's
+ * messages reach every other listener of its name.
+ */
 export class FakeOwnership implements OwnershipService {
   private readonly holders = new Map<string, Holder>();
   private readonly queues = new Map<string, Holder[]>();
+  private readonly listeners = new Map<string, Set<(message: unknown) => void>>();
+
+  listen(name: string, onMessage: (message: unknown) => void): PageLine {
+    const listeners = this.listeners.get(name) ?? new Set();
+    this.listeners.set(name, listeners);
+    // Each listener is its own entry, so that one page listening twice hears the other's posts.
+    const me = (message: unknown) => onMessage(structuredClone(message));
+    listeners.add(me);
+    return {
+      post: (message) => {
+        for (const listener of listeners) {
+          if (listener !== me) queueMicrotask(() => listeners.has(listener) && listener(message));
+        }
+      },
+      close: () => listeners.delete(me),
+    };
+  }
 
   claim(name: string, take: boolean, onLost: () => void): Claim {
     let grant!: () => void;

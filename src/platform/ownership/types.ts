@@ -6,6 +6,12 @@ export interface Claim extends Lease {
   readonly granted: Promise<void>;
 }
 
+/** A line among the app's open pages: each page hears what the others post, never its own. */
+export interface PageLine {
+  post(message: unknown): void;
+  close(): void;
+}
+
 export interface OwnershipService {
   /**
    * Claims `name` for this page. With `take` it is taken at once from the page that holds it (the page
@@ -13,4 +19,6 @@ export interface OwnershipService {
    * takes it while this one holds it.
    */
   claim(name: string, take: boolean, onLost: () => void): Claim;
+  /** Hears `name`'s messages from the app's other pages until the line is closed. */
+  listen(name: string, onMessage: (message: unknown) => void): PageLine;
 }

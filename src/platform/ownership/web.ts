@@ -1,4 +1,4 @@
-import type { Claim, OwnershipService } from './types.ts';
+import type { Claim, OwnershipService, PageLine } from './types.ts';
 
 /** Web Locks across the app's pages; where a browser has none, every page holds at once, as before. */
 function claim(name: string, take: boolean, onLost: () => void): Claim {
@@ -40,4 +40,12 @@ function claim(name: string, take: boolean, onLost: () => void): Claim {
   };
 }
 
-export const webOwnership: OwnershipService = { claim };
+/** A broadcast channel of the origin; where a browser has none, a page hears nothing, as alone. */
+function listen(name: string, onMessage: (message: unknown) => void): PageLine {
+  if (typeof BroadcastChannel === 'undefined') return { post: () => {}, close: () => {} };
+  const line = new BroadcastChannel(name);
+  line.onmessage = (event: MessageEvent) => onMessage(event.data);
+  return { post: (message) => line.postMessage(message), close: () => line.close() };
+}
+
+export const webOwnership: OwnershipService = { claim, listen };

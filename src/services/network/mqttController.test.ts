@@ -21,9 +21,6 @@ import {
   MAX_RECONNECT_DELAY_MS,
   MqttController,
   reconnectDelay,
-  stateConnected,
-  stateDisconnected,
-  stateIdle,
 } from './mqttController.ts';
 
 const UUID = 'c0ffee00-0000-4000-8000-000000000001';
@@ -51,6 +48,8 @@ class TestBroker {
     keepalive: number;
   }[] = [];
   readonly topics = new Map<string, number>();
+  /** Every SUBSCRIBE and UNSUBSCRIBE the broker handled, as "+topic" and "-topic". */
+  readonly wire: string[] = [];
   readonly published: { topic: string; payload: string; qos: number; retain: boolean }[] = [];
   /** Answers that many connections with CONNACK `code` and closes them. */
   refusal: { code: number; times: number } | null = null;
@@ -100,10 +99,16 @@ class TestBroker {
       },
     });
     aedes.on('subscribe', (subs) => {
-      for (const sub of subs) this.topics.set(sub.topic, sub.qos);
+      for (const sub of subs) {
+        this.topics.set(sub.topic, sub.qos);
+        this.wire.push(`+${sub.topic}`);
+      }
     });
     aedes.on('unsubscribe', (topics) => {
-      for (const topic of topics) this.topics.delete(topic);
+      for (const topic of topics) {
+        this.topics.delete(topic);
+        this.wire.push(`-${topic}`);
+      }
     });
     aedes.on('publish', (packet, client) => {
       if (client) {
@@ -150,10 +155,21 @@ class TestBroker {
   }
 }
 
-/** A subscriber and everything it received. */
-function subscriber(topic: string) {
+/** The message types these tests send, and the markers of the malformed-payload property. */
+const TYPES = [2, 5, 7, 9, 11, 13, ...Array.from({ length: 60 }, (_, i) => 101 + i)];
+
+/** A screen on `topic` that takes every message type, and everything it received. */
+function subscriber(topic: string, on: MqttController = controller) {
   const messages: [number, unknown][] = [];
-  const lease = controller.setSubscriber(topic, (type, data) => messages.push([type, data]));
+  const leases = [
+    on.follow(topic),
+    ...TYPES.map((type) => on.messages.on(type, (data) => messages.push([type, data]))),
+  ];
+  const lease = {
+    release: () => {
+      for (const each of leases) each.release();
+    },
+  };
   return { lease, messages };
 }
 
@@ -208,6 +224,7 @@ beforeEach(async () => {
   await signIn('token-1');
   broker.connects.length = 0;
   broker.published.length = 0;
+  broker.wire.length = 0;
   broker.refusal = null;
   broker.refused = 0;
   leases = [];
@@ -240,7 +257,6 @@ describe('connecting while wanted', () => {
       },
     ]);
     expect(KEEP_ALIVE_SECONDS).toBe(10);
-    expect(controller.connectionState).toBe(stateConnected);
   });
 
   it('stays connected while one screen hands its want over to the next, and disconnects with the last', async () => {
@@ -256,7 +272,6 @@ describe('connecting while wanted', () => {
     home.release();
     await eventually(() => expect(broker.clientCount).toBe(0));
     expect(controller.status.snapshot).toBe('idle');
-    expect(controller.connectionState).toBe(stateIdle);
   });
 
   it('takes the credentials stored at each attempt', async () => {
@@ -294,15 +309,49 @@ describe('subscribers', () => {
     await eventually(() => expect(broker.topics.size).toBe(0));
   });
 
-  it('keeps a topic subscribed when the next subscriber has the same one', async () => {
+  // A screen mounted twice (React's development mode) or handing over to the next one: the broker keeps
+  // the topic, and nothing but the net change goes out.
+  it.each<[string, (first: Lease) => { lease: Lease; messages: [number, unknown][] }]>([
+    [
+      'taken again after it was given back',
+      (first) => {
+        first.release();
+        return subscriber('session-1');
+      },
+    ],
+    [
+      'taken by the next one before the first gives it back',
+      (first) => {
+        const next = subscriber('session-1');
+        first.release();
+        return next;
+      },
+    ],
+    [
+      'replaced by another topic and taken back',
+      (first) => {
+        first.release();
+        subscriber('drivers/a').lease.release();
+        return subscriber('session-1');
+      },
+    ],
+  ])('keeps a topic subscribed without churn on the wire when it is %s in one moment', async (_, change) => {
     want();
-    const first = await subscribedTo('drivers/a');
-    const second = subscriber('drivers/a');
-    first.lease.release();
+    const first = await subscribedTo('session-1');
+    const next = change(first.lease);
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(broker.topics.get('drivers/a')).toBe(2);
-    await broker.publish('drivers/a', '{"message_type":2,"data":{"uuid":"o-1"}}');
-    await eventually(() => expect(second.messages).toEqual([[2, { uuid: 'o-1' }]]));
+    expect(broker.wire).toEqual(['+session-1']);
+    await broker.publish('session-1', '{"message_type":11}');
+    await eventually(() => expect(next.messages).toEqual([[11, null]]));
+  });
+
+  it('moves from one topic to another with one UNSUBSCRIBE and one SUBSCRIBE', async () => {
+    want();
+    const home = await subscribedTo('drivers/a');
+    home.lease.release();
+    subscriber('session-1');
+    await eventually(() => expect([...broker.topics.keys()]).toEqual(['session-1']));
+    expect(broker.wire).toEqual(['+drivers/a', '-drivers/a', '+session-1']);
   });
 });
 
@@ -359,6 +408,23 @@ describe('messages', () => {
       { numRuns: 40 },
     );
     expect(({} as { polluted?: boolean }).polluted).toBeUndefined();
+  });
+
+  it('a subscriber that throws loses only that message: the next one arrives on the same connection', async () => {
+    want();
+    const received: number[] = [];
+    controller.follow('drivers/a');
+    controller.messages.on(2, () => {
+      received.push(2);
+      throw new Error('the screen failed');
+    });
+    controller.messages.on(5, () => received.push(5));
+    await eventually(() => expect(broker.topics.get('drivers/a')).toBe(2));
+    await broker.publish('drivers/a', '{"message_type":2}');
+    await broker.publish('drivers/a', '{"message_type":5,"data":"s-1"}');
+    await eventually(() => expect(received).toEqual([2, 5]));
+    expect(controller.isConnected).toBe(true);
+    expect(broker.connects).toHaveLength(1);
   });
 
   it('publishes at QoS 2 without retain, and refuses to publish while not connected', async () => {
@@ -488,7 +554,6 @@ describe('reconnection', () => {
     expect(await StorageManager.instance.readUserProfileData()).toBeNull();
     await vi.advanceTimersByTimeAsync(MAX_RECONNECT_DELAY_MS * 2);
     expect(broker.connects).toHaveLength(1);
-    expect(controller.connectionState).toBe(stateDisconnected);
   });
 
   it('after a failed first connect tries again until the broker is there', async () => {
@@ -503,6 +568,24 @@ describe('reconnection', () => {
     await waitOutBackoff(2);
     await eventually(() => expect(broker.topics.get('drivers/a')).toBe(2));
     expect(sub.messages).toEqual([]);
+  });
+
+  it('keeps trying past any number of refusals, and after a connection starts the backoff again from 1 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    broker.refusal = { code: 3, times: 8 };
+    want();
+    for (let attempt = 0; attempt < 8; attempt++) {
+      await eventually(() => expect(broker.refused).toBe(attempt + 1));
+      await waitOutBackoff(attempt);
+    }
+    await eventually(() => expect(controller.isConnected).toBe(true));
+
+    broker.dropClients();
+    await eventually(() => expect(controller.status.snapshot).toBe('reconnecting'));
+    // The first wait after a loss, not the ninth.
+    await waitOutBackoff(0);
+    await eventually(() => expect(controller.isConnected).toBe(true));
+    expect(broker.connects).toHaveLength(2);
   });
 
   it('after a broker restart reconnects, subscribes again and delivers again', async () => {
@@ -567,7 +650,7 @@ describe('two pages of the app', () => {
     await eventually(() => expect(controller.isConnected).toBe(true));
     const { other, lease } = otherPage();
     await eventually(() => expect(other.isConnected).toBe(true));
-    expect(controller.status.snapshot).toBe('reconnecting');
+    expect(controller.status.snapshot).toBe('elsewhere');
     // Without turns each page would close the other's connection (the same client id) again and again.
     await new Promise((resolve) => setTimeout(resolve, 3000));
     expect(broker.connects).toHaveLength(2);
@@ -589,13 +672,42 @@ describe('two pages of the app', () => {
     fakes.visibility.visible.update(false);
     fakes.visibility.visible.update(true);
     await eventually(() => expect(controller.isConnected).toBe(true));
-    expect(other.status.snapshot).toBe('reconnecting');
+    expect(other.status.snapshot).toBe('elsewhere');
     expect(broker.clientCount).toBe(1);
+    other.signOut();
+  });
+
+  it('the page that holds the connection passes each message on to the waiting one, for its own topic only', async () => {
+    want();
+    const mine = subscriber('drivers/a');
+    await eventually(() => expect(controller.isConnected).toBe(true));
+    const { other } = otherPage();
+    const theirs = subscriber('drivers/a', other).messages;
+    // Subscribed again by the page that took the connection.
+    await eventually(() => expect(broker.wire.filter((change) => change === '+drivers/a')).toHaveLength(2));
+    expect(controller.status.snapshot).toBe('elsewhere');
+
+    await broker.publish('drivers/a', '{"message_type":2,"data":{"uuid":"o-1"}}');
+    await broker.publish('session-9', '{"message_type":11}');
+    await eventually(() => expect(mine.messages).toEqual([[2, { uuid: 'o-1' }]]));
+    expect(theirs).toEqual([[2, { uuid: 'o-1' }]]);
     other.signOut();
   });
 });
 
 describe('reconnectDelay', () => {
+  // A delay that is the same for every driver brings them all back at once after an outage.
+  it.each([
+    [0, 0, 500],
+    [0, 0.5, 750],
+    [3, 0, 4000],
+    [3, 0.999, 7996],
+    [10, 0, 7500],
+    [10, 0.5, 11_250],
+  ])('after %i failures with a random draw of %d waits %i ms', (attempt, draw, delay) => {
+    expect(reconnectDelay(attempt, () => draw)).toBe(delay);
+  });
+
   it('waits in the upper half of a ceiling that doubles from 1 s and never passes 15 s', () => {
     fc.assert(
       fc.property(fc.nat(60), fc.double({ min: 0, max: 1, maxExcluded: true, noNaN: true }), (attempt, r) => {

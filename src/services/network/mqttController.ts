@@ -1,110 +1,67 @@
-import type { IClientOptions, MqttClient } from 'mqtt';
-import { Pair } from '../../models/pair.ts';
 import { platform } from '../../platform/index.ts';
-import type { Claim } from '../../platform/ownership/types.ts';
 import { originOf } from '../../utils/hosts.ts';
 import { type Lease, LeaseCounter } from '../../utils/lease.ts';
 import { log } from '../../utils/log.ts';
 import { Store } from '../../utils/store.ts';
+import { openTransport, type Transport, type TransportCredentials } from '../channel/brokerTransport.ts';
+import { decodeEnvelope } from '../channel/envelope.ts';
+import { MessageRouter } from '../channel/messageRouter.ts';
+import { PageTurns } from '../channel/pageTurns.ts';
+import { ReconnectManager } from '../channel/reconnectManager.ts';
+import { TopicSubscriptions } from '../channel/topicSubscriptions.ts';
 import { Session } from '../session.ts';
 import { settings } from '../settings.ts';
 import { RestError } from './restController.ts';
 
-/** No connection attempt has finished yet. */
-export const stateIdle = 10001;
-/** The program's connect call returned: the client is connected. */
-export const stateConnectReturned = 10002;
-/** The broker accepted the connection (first connection and every automatic reconnection). */
-export const stateConnected = 10003;
-/** The connect call failed, or the client was disconnected. */
-export const stateDisconnected = 10004;
+export { KEEP_ALIVE_SECONDS } from '../channel/brokerTransport.ts';
+export { MAX_RECONNECT_DELAY_MS, reconnectDelay } from '../channel/reconnectManager.ts';
 
 /**
+ * "reconnecting": waiting out the backoff before the next attempt.
+ * "elsewhere": another page of the app (a second tab, the installed app) holds the connection and passes
+ * on what it receives; this one takes it over when it comes to the front, or when that page goes.
  * "refused": the server refused the refresh token, so the channel has ended and the driver has been
  * sent to sign in. A new `want()` starts it again.
  */
-export type ChannelStatus = 'idle' | 'connecting' | 'connected' | 'reconnecting' | 'refused';
-
-/** A received message: its "message_type" and its "data" (null when absent). */
-export type MessageListener = (type: number, data: unknown) => void;
+export type ChannelStatus = 'idle' | 'connecting' | 'connected' | 'reconnecting' | 'elsewhere' | 'refused';
 
 /** The real-time channel as the screens see it; `MqttController` is the broker's, tests use a fake. */
 export interface Channel {
   readonly status: Store<ChannelStatus>;
   readonly isConnected: boolean;
+  /** Every received message, by type; whatever topic it came on. */
+  readonly messages: MessageRouter;
   /** While any lease is out the channel connects, and reconnects for as long as it takes. */
   want(): Lease;
-  /** Makes this the one receiver of messages and subscribes its topic whenever connected. */
-  setSubscriber(topic: string, onMessage: MessageListener): Lease;
+  /** Keeps `topic` subscribed, whenever connected, while the lease is out. */
+  follow(topic: string): Lease;
   /** Publishes at QoS 2 without retain; throws when not connected. */
   publishMessage(topic: string, payload: string): void;
-  /** Drops the subscriber, the wants and the connection. */
+  /** Drops the topics, the wants and the connection. */
   signOut(): void;
 }
 
-/** The client pings after this many seconds of silence; the broker drops it after one and a half. */
-export const KEEP_ALIVE_SECONDS = 10;
-export const MAX_RECONNECT_DELAY_MS = 15_000;
-const CONNECT_TIMEOUT_MS = 10_000;
 const NOT_AUTHORISED = 5;
 const LOG_NAME = 'MqttController';
-/** The name under which the app's pages take turns at the broker connection. */
-const CHANNEL_CLAIM = 'tovira-broker-channel';
-
-/**
- * The wait before reconnection attempt `attempt` (0 for the first after a loss): a ceiling that doubles
- * from 1 s up to 15 s, and a random point in its upper half, so that drivers do not all come back at once.
- */
-export function reconnectDelay(attempt: number, random: () => number = Math.random): number {
-  const ceiling = Math.min(MAX_RECONNECT_DELAY_MS, 1000 * 2 ** attempt);
-  return Math.round(ceiling / 2 + (random() * ceiling) / 2);
-}
-
-/** The envelope of a received payload, or undefined when it is not a JSON object with an integer type. */
-export function decodeEnvelope(payload: Uint8Array): Pair<number, unknown> | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(payload));
-  } catch {
-    return undefined;
-  }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
-  const type = Object.hasOwn(value, 'message_type')
-    ? (value as { message_type: unknown }).message_type
-    : null;
-  if (typeof type !== 'number' || !Number.isInteger(type)) return undefined;
-  const data = Object.hasOwn(value, 'data') ? (value as { data: unknown }).data : null;
-  return new Pair(type, data);
-}
-
-interface Credentials {
-  uuid: string;
-  accessToken: string;
-}
-
-interface Subscriber {
-  topic: string;
-  onMessage: MessageListener;
-}
 
 /** Each attempt goes out with the driver's uuid and access token at that moment. */
-async function credentialsOf(session: Session): Promise<Credentials | null> {
+async function credentialsOf(session: Session): Promise<TransportCredentials | null> {
   // Reads the stored profile when none is held yet.
   if (!session.profile?.uuid || !session.profile.accessToken) await session.accessToken();
   const profile = session.profile;
   return profile?.uuid && profile.accessToken
-    ? { uuid: profile.uuid, accessToken: profile.accessToken }
+    ? {
+        clientId: `driverApp_${platform.device.operatingSystem}_${profile.uuid}`,
+        uuid: profile.uuid,
+        accessToken: profile.accessToken,
+      }
     : null;
 }
 
-function clientIdFor(uuid: string): string {
-  return `driverApp_${platform.device.operatingSystem}_${uuid}`;
-}
-
 /**
- * The app's one broker connection. It connects while it is wanted and reconnects after every loss,
- * refusal or failed attempt, with jittered backoff; a refusal as not authorised renews the tokens
- * first. Only a refresh token the server refuses ends it.
+ * The app's one broker connection. It connects while it is wanted and its page holds the turn, and
+ * reconnects after every loss, refusal or failed attempt, with jittered backoff; a refusal as not
+ * authorised renews the tokens first. Only a refresh token the server refuses ends it.
  */
 export class MqttController implements Channel {
   private static _instance?: MqttController;
@@ -115,34 +72,33 @@ export class MqttController implements Channel {
     return MqttController._instance;
   }
 
-  constructor(private readonly session: () => Session = () => Session.instance) {}
-
   readonly status = new Store<ChannelStatus>('idle');
+  readonly messages = new MessageRouter();
+  private readonly topics = new TopicSubscriptions();
+  private readonly reconnect = new ReconnectManager(() => void this.attempt());
+  private readonly turns = new PageTurns({
+    granted: () => this.reconnect.begin(),
+    lost: () => {
+      this.generation++;
+      this.dropTransport();
+      this.reconnect.stop();
+    },
+    relayed: (topic, payload) => {
+      if (this.topics.follows(topic)) this.deliver(payload);
+    },
+  });
   private wants = this.newWants();
   private running = false;
-  private subscriber: Subscriber | null = null;
-  /** The client of the attempt in progress or of the open connection. */
-  private client: MqttClient | undefined;
+  /** The attempt in progress or the open connection. */
+  private transport: Transport | undefined;
   /** Bumped by every attempt and every stop: answers of an older one are dropped. */
   private generation = 0;
-  /** Failed attempts since the last accepted connection; sets the backoff. */
-  private failures = 0;
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private stopTriggers: (() => void)[] = [];
-  /** This page's claim on the channel among the app's open pages, while running. */
-  private claim: Claim | undefined;
-  private holding = false;
 
-  /** The older numeric form of `status`. */
-  get connectionState(): number {
-    switch (this.status.snapshot) {
-      case 'idle':
-        return stateIdle;
-      case 'connected':
-        return stateConnected;
-      default:
-        return stateDisconnected;
-    }
+  constructor(private readonly session: () => Session = () => Session.instance) {
+    const follow = () => this.status.update(this.publicStatus());
+    this.reconnect.status.subscribe(follow);
+    this.turns.holding.subscribe(follow);
   }
 
   get isConnected(): boolean {
@@ -156,35 +112,29 @@ export class MqttController implements Channel {
     return lease;
   }
 
-  setSubscriber(topic: string, onMessage: MessageListener): Lease {
-    const previous = this.subscriber;
-    const subscriber = { topic, onMessage };
-    this.subscriber = subscriber;
-    if (previous?.topic !== topic) {
-      if (previous) this.unsubscribe(previous.topic);
-      this.subscribe(topic);
-    }
-    log('setSubscriber ...', { name: LOG_NAME, data: topic });
-    return {
-      release: () => {
-        if (this.subscriber !== subscriber) return;
-        this.subscriber = null;
-        this.unsubscribe(topic);
-      },
-    };
+  follow(topic: string): Lease {
+    log('follow ...', { name: LOG_NAME, data: topic });
+    return this.topics.follow(topic);
   }
 
   publishMessage(topic: string, payload: string): void {
-    const client = this.client;
-    if (!this.isConnected || !client) throw new Error('The broker connection is not open');
-    client.publish(topic, payload, { qos: 2, retain: false });
+    const transport = this.transport;
+    if (!this.isConnected || !transport) throw new Error('The broker connection is not open');
+    transport.publish(topic, payload);
     log('publishMessage Done ...', { name: LOG_NAME });
   }
 
   signOut(): void {
-    this.subscriber = null;
+    this.topics.clear();
     this.wants = this.newWants();
     this.stop('idle');
+  }
+
+  private publicStatus(): ChannelStatus {
+    const { kind } = this.reconnect.status.snapshot;
+    if (!this.running) return kind === 'refused' ? 'refused' : 'idle';
+    if (!this.turns.holding.snapshot) return 'elsewhere';
+    return kind === 'waiting' ? 'reconnecting' : kind === 'idle' ? 'connecting' : kind;
   }
 
   /** Stops once the last want is returned, unless another is taken at once (one screen handing over to the next). */
@@ -203,75 +153,30 @@ export class MqttController implements Channel {
   private start(): void {
     if (this.running) return;
     this.running = true;
-    this.failures = 0;
     this.status.update('connecting');
     const { online } = platform.connectivity;
     const { visible } = platform.visibility;
-    // Back on the network, or back in front of the driver: try at once instead of waiting out the backoff,
-    // taking the channel back from another page of the app if that one has it.
+    // Back on the network, or back in front of the driver: try at once instead of waiting out the backoff.
     this.stopTriggers = [
       online.subscribe(() => {
-        if (online.snapshot) this.attemptNow();
+        if (online.snapshot) this.reconnect.cutShort();
       }),
       visible.subscribe(() => {
-        if (!visible.snapshot) return;
-        if (this.holding) this.attemptNow();
-        else this.claimChannel(true);
+        if (visible.snapshot) this.reconnect.cutShort();
       }),
     ];
-    this.claimChannel(visible.snapshot);
+    this.turns.start();
   }
 
-  /**
-   * One broker connection per driver: two pages of the app (the installed app and a browser tab) would
-   * each close the other's connection, which has the same client id, for as long as both are open.
-   */
-  private claimChannel(take: boolean): void {
-    this.releaseClaim();
-    const claim = platform.ownership.claim(CHANNEL_CLAIM, take, () => {
-      if (this.claim !== claim) return;
-      log('another page took the channel', { name: LOG_NAME });
-      this.holding = false;
-      this.generation++;
-      clearTimeout(this.retryTimer);
-      this.retryTimer = undefined;
-      this.dropClient();
-      this.status.update('reconnecting');
-      this.claimChannel(false);
-    });
-    this.claim = claim;
-    void claim.granted.then(() => {
-      if (this.claim !== claim || !this.running) return;
-      this.holding = true;
-      this.failures = 0;
-      void this.attempt();
-    });
-  }
-
-  private releaseClaim(): void {
-    this.claim?.release();
-    this.claim = undefined;
-    this.holding = false;
-  }
-
-  private stop(status: ChannelStatus): void {
+  private stop(status: 'idle' | 'refused'): void {
     this.running = false;
     this.generation++;
     for (const stopTrigger of this.stopTriggers) stopTrigger();
     this.stopTriggers = [];
-    clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
-    this.dropClient();
-    this.releaseClaim();
+    this.dropTransport();
+    this.reconnect.stop(status);
+    this.turns.stop();
     this.status.update(status);
-  }
-
-  /** Cuts a waiting backoff short; an attempt in progress or an open connection is left alone. */
-  private attemptNow(): void {
-    if (!this.running || this.client || this.retryTimer === undefined) return;
-    clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
-    void this.attempt();
   }
 
   private async attempt(): Promise<void> {
@@ -280,128 +185,70 @@ export class MqttController implements Channel {
     const credentials = await credentialsOf(this.session());
     if (!current()) return;
     if (!credentials) {
-      this.retryLater();
+      this.reconnect.retryLater();
       return;
     }
-    let mqtt: typeof import('mqtt');
-    try {
-      mqtt = await import('mqtt');
-    } catch {
-      // The library's chunk could not be loaded (offline before it was cached): like a failed connect.
-      if (current()) this.retryLater();
+    let transport: Transport | undefined;
+    transport = await openTransport(`${originOf(settings.brokerHost, 'ws')}/mqtt`, credentials, {
+      connected: () => {
+        if (!transport || this.transport !== transport) return;
+        this.reconnect.connected();
+        this.topics.attach(transport);
+      },
+      lost: (refusal) => {
+        if (this.transport !== transport) return;
+        this.dropTransport();
+        this.onLost(refusal, credentials.accessToken);
+      },
+      message: (topic, payload) => {
+        if (this.transport !== transport) return;
+        this.deliver(payload);
+        this.turns.relay(topic, payload);
+      },
+    }).catch(() => undefined);
+    if (!current()) {
+      transport?.close();
       return;
     }
-    if (!current()) return;
-    const client = mqtt.connect(`${originOf(settings.brokerHost, 'ws')}/mqtt`, this.options(credentials));
-    this.client = client;
-    let ended = false;
-    const end = (refusal: number | undefined) => {
-      if (ended) return;
-      ended = true;
-      client.end(true);
-      if (this.client !== client) return;
-      this.client = undefined;
-      this.onLost(refusal, credentials.accessToken);
-    };
-    client.on('connect', () => {
-      if (this.client !== client) return;
-      log('_onConnected', { name: LOG_NAME });
-      this.failures = 0;
-      this.status.update('connected');
-      if (this.subscriber) this.subscribe(this.subscriber.topic);
-    });
-    client.on('error', (error: Error & { code?: unknown }) => {
-      log(`client error ${error.message}`, { name: LOG_NAME });
-      const code = error.code;
-      // A refused CONNACK: the broker will not take this attempt.
-      if (typeof code === 'number' && code >= 1 && code <= 5) end(code);
-    });
-    client.on('close', () => end(undefined));
-    client.on('message', (_topic: string, payload: Uint8Array) => {
-      if (this.client === client) this.deliver(payload);
-    });
-  }
-
-  private options(credentials: Credentials): IClientOptions {
-    return {
-      protocolVersion: 4,
-      clientId: clientIdFor(credentials.uuid),
-      username: credentials.uuid,
-      password: credentials.accessToken,
-      clean: true,
-      keepalive: KEEP_ALIVE_SECONDS,
-      connectTimeout: CONNECT_TIMEOUT_MS,
-      // Reconnection is ours: each attempt needs the current credentials and the backoff.
-      reconnectPeriod: 0,
-    };
+    // The library's chunk could not be loaded (offline before it was cached): like a failed connect.
+    if (!transport) this.reconnect.retryLater();
+    else this.transport = transport;
   }
 
   private onLost(refusal: number | undefined, usedToken: string): void {
     log('_onDisconnected', { name: LOG_NAME, data: refusal ?? 'closed' });
-    this.status.update('reconnecting');
-    if (refusal === NOT_AUTHORISED) void this.renewThenRetry(usedToken);
+    if (refusal === NOT_AUTHORISED) void this.reconnect.retryAfter(this.renew(usedToken));
     // The tokens were renewed meanwhile (a broker may close a connection of a replaced token): the new ones
     // are at hand, and every moment without a subscription may lose an offer.
     else if (this.session().profile?.accessToken && this.session().profile?.accessToken !== usedToken)
-      void this.attempt();
-    else this.retryLater();
+      this.reconnect.retryNow();
+    else this.reconnect.retryLater();
   }
 
-  private async renewThenRetry(usedToken: string): Promise<void> {
+  /** Renews the tokens before the backoff runs; a refused refresh token ends the channel. */
+  private async renew(usedToken: string): Promise<void> {
     const generation = this.generation;
     try {
       await this.session().renewTokens(usedToken);
     } catch (error) {
-      if (generation !== this.generation || !this.running) return;
       if (error instanceof RestError && error.reason === 'signedOut') {
-        this.stop('refused');
+        if (this.running && generation === this.generation) this.stop('refused');
         return;
       }
       // Not renewed this time; nothing was removed, and the next refusal renews again.
       log('token renewal failed', { name: LOG_NAME, data: String(error) });
     }
-    if (generation === this.generation && this.running) this.retryLater();
   }
 
-  private retryLater(): void {
-    clearTimeout(this.retryTimer);
-    this.retryTimer = setTimeout(
-      () => {
-        this.retryTimer = undefined;
-        void this.attempt();
-      },
-      reconnectDelay(this.failures++),
-    );
-  }
-
-  private dropClient(): void {
-    const client = this.client;
-    this.client = undefined;
-    client?.end(true);
-  }
-
-  private subscribe(topic: string): void {
-    const client = this.client;
-    if (!this.isConnected || !client) return;
-    client.subscribe(topic, { qos: 2 }, (error, granted) => {
-      const refused = error || granted?.some((grant) => grant.qos === 128);
-      log(`${refused ? '_onSubscribeFailed' : '_onSubscribed'} : ${topic}`, { name: LOG_NAME });
-    });
-  }
-
-  private unsubscribe(topic: string): void {
-    if (this.isConnected) this.client?.unsubscribe(topic);
+  private dropTransport(): void {
+    const transport = this.transport;
+    this.transport = undefined;
+    this.topics.detach();
+    transport?.close();
   }
 
   private deliver(payload: Uint8Array): void {
-    const event = decodeEnvelope(payload);
-    const subscriber = this.subscriber;
-    if (!event || !subscriber) return;
-    try {
-      subscriber.onMessage(event.first, event.second);
-    } catch (error) {
-      // A failing screen listener must not break the client's packet handling.
-      log(`subscriber failed: ${error instanceof Error ? error.message : String(error)}`, { name: LOG_NAME });
-    }
+    const envelope = decodeEnvelope(payload);
+    if (envelope) this.messages.dispatch(envelope);
   }
 }
