@@ -16,7 +16,8 @@ export interface Services {
  */
 export const services: Services = {
   api: new ApiController(() => services.session),
-  channel: MqttController.instance,
+  // The app's one broker connection; it reads the driver through `services` like the API client.
+  channel: new MqttController(() => services.session),
   storage: StorageManager.instance,
   session: Session.instance,
 };

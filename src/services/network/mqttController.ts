@@ -64,14 +64,6 @@ async function credentialsOf(session: Session): Promise<TransportCredentials | n
  * authorised renews the tokens first. Only a refresh token the server refuses ends it.
  */
 export class MqttController implements Channel {
-  private static _instance?: MqttController;
-
-  /** The process-wide controller. */
-  static get instance(): MqttController {
-    MqttController._instance ??= new MqttController();
-    return MqttController._instance;
-  }
-
   readonly status = new Store<ChannelStatus>('idle');
   readonly messages = new MessageRouter();
   private readonly topics = new TopicSubscriptions();
