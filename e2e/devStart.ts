@@ -1,5 +1,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { newPhone } from './harness.ts';
@@ -25,11 +28,14 @@ export class DevStart {
   private output = '';
   private readonly waiters = new Set<() => void>();
   private readonly phones: Phone[] = [];
+  /** The console's cookie, as its page gets it. */
+  private consoleCookie: string | undefined;
 
   private constructor(
     private readonly child: ChildProcess,
     readonly app: { url: string },
     readonly stackUrl: string,
+    private readonly dataDir: string,
   ) {
     const take = (chunk: Buffer) => {
       this.output += chunk.toString('utf8');
@@ -41,7 +47,14 @@ export class DevStart {
 
   static async start(): Promise<DevStart> {
     const [stackPort, appPort] = [await freePort(), await freePort()];
-    const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(stackPort), APP_PORT: String(appPort) };
+    // A data folder of its own: a newcomer's saved state (and a stack running on it) stays out of the way.
+    const dataDir = mkdtempSync(join(tmpdir(), 'tovira-dev-'));
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      PORT: String(stackPort),
+      APP_PORT: String(appPort),
+      TOVIRA_DATA_DIR: dataDir,
+    };
     // The codes come from the output, as they do for a newcomer.
     delete env.TOVIRA_SMS_CODE;
     const child = spawn('npx', ['tsx', 'scripts/start.ts'], {
@@ -55,6 +68,7 @@ export class DevStart {
       child,
       { url: `http://127.0.0.1:${appPort}` },
       `http://127.0.0.1:${stackPort}`,
+      dataDir,
     );
     try {
       await world.outputMatching(/\[stack\] listening on/);
@@ -95,9 +109,13 @@ export class DevStart {
 
   /** A call of the dispatcher console's own HTTP API. */
   async console<T>(path: string, body?: unknown): Promise<T> {
+    this.consoleCookie ??= (await fetch(`${this.stackUrl}/dispatch`)).headers
+      .get('set-cookie')
+      ?.split(';')[0];
+    const cookie: Record<string, string> = this.consoleCookie ? { Cookie: this.consoleCookie } : {};
     const response = await fetch(`${this.stackUrl}/dispatch/api/${path}`, {
       method: body === undefined ? 'GET' : 'POST',
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      headers: body === undefined ? cookie : { ...cookie, 'Content-Type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
@@ -113,10 +131,12 @@ export class DevStart {
   async close(): Promise<void> {
     for (const phone of this.phones.splice(0)) await phone.close().catch(() => {});
     const { child } = this;
-    if (child.exitCode !== null || child.pid === undefined) return;
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    process.kill(-child.pid, 'SIGTERM');
-    await exited;
+    if (child.exitCode === null && child.pid !== undefined) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      process.kill(-child.pid, 'SIGTERM');
+      await exited;
+    }
+    rmSync(this.dataDir, { recursive: true, force: true });
   }
 
   private async untilServed(url: string): Promise<void> {
