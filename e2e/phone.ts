@@ -174,17 +174,17 @@ export class Phone {
     await this.page.screenshot({ path: `${SCREENS_DIR}${name}.png` });
   }
 
-  /** The bytes stored under "currentUser", or undefined when there are none. */
-  async storedRecord(): Promise<Uint8Array | undefined> {
+  /** The bytes stored under `key` ("currentUser" by default), or undefined when there are none. */
+  async storedRecord(key = 'currentUser'): Promise<Uint8Array | undefined> {
     const bytes = await this.page.evaluate(
-      () =>
+      (key) =>
         new Promise<number[] | null>((resolve, reject) => {
           const open = indexedDB.open('mainDatabase', 1);
           open.onupgradeneeded = () => open.result.createObjectStore('entries');
           open.onerror = () => reject(open.error);
           open.onsuccess = () => {
             const db = open.result;
-            const get = db.transaction('entries').objectStore('entries').get('currentUser');
+            const get = db.transaction('entries').objectStore('entries').get(key);
             get.onerror = () => reject(get.error);
             get.onsuccess = () => {
               db.close();
@@ -193,6 +193,7 @@ export class Phone {
             };
           };
         }),
+      key,
     );
     return bytes ? Uint8Array.from(bytes) : undefined;
   }

@@ -62,6 +62,8 @@ describe('a driver who reloads', () => {
 
     await phone.dutySwitch().click();
     await phone.text('جهت دریافت سرویس روشن کنید').waitFor();
+    // The switch turns at once; the duty flag is gone a moment later.
+    await expect.poll(() => phone.storedRecord('onDuty')).toBeUndefined();
     await phone.reload();
     await phone.waitForHome();
     await phone.page.waitForTimeout(1000);
