@@ -1,4 +1,11 @@
-import { type ClipboardEvent, type KeyboardEvent, type ReactNode, useEffect, useRef } from 'react';
+import {
+  type ClipboardEvent,
+  type KeyboardEvent,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+} from 'react';
 import { NumberUtils } from '../../utils/numberUtils.ts';
 import './pinCodeField.css';
 
@@ -45,8 +52,9 @@ export function PinCodeField({ length, code, onChanged, onPasteText, shakes }: P
     if (node && typeof node.animate === 'function') node.animate(SHAKE_FRAMES, { duration: SHAKE_MS });
   }, [shakes]);
 
-  // While the driver types, the focus follows the end of the code.
-  useEffect(() => {
+  // While the driver types, the focus follows the end of the code, before the next key can come: a
+  // runtime that runs effects after the paint would let a fast key land in the cell just filled.
+  useLayoutEffect(() => {
     const focused = document.activeElement;
     const target = cells.current[active];
     if (target && focused !== target && cells.current.includes(focused as HTMLInputElement)) target.focus();
