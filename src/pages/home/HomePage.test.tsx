@@ -311,6 +311,11 @@ describe('duty switch', () => {
       text: TEXTS.tryAgain,
     },
     {
+      name: 'stored profile unreadable',
+      setup: () => storage.read.mockRejectedValueOnce(new DOMException('', 'UnknownError')),
+      text: 'خطا در اتصال. لطفا دوباره تلاش کنید',
+    },
+    {
       name: 'answer without a channel',
       setup: () =>
         api.updateLocation.mockResolvedValueOnce(answer(200, { data: { has_active_service: false } })),
@@ -422,6 +427,23 @@ describe('duty switch', () => {
     expectNothingHeld();
   });
 
+  it.each([
+    { name: 'refused with 400', reply: () => answer(400, { message: 'سرویس یافت نشد' }) },
+    { name: 'answered 404', reply: () => answer(404, {}) },
+  ])('an active service whose fetch is $name is not fetched again: home, on duty', async ({ reply }) => {
+    api.updateLocation.mockResolvedValueOnce(activeAnswer('s-1'));
+    api.getDriverActiveSession.mockResolvedValue(reply());
+    const { navigator } = startHome();
+    await tapSwitch();
+    expect(screen.queryByText('در حال انتقال به صفحه سرویس ...')).toBeNull();
+    expect(screen.queryByText(NOTICE_TEXT)).toBeNull();
+    await advance(60_000);
+    expect(api.getDriverActiveSession).toHaveBeenCalledTimes(1);
+    expect(navigator.routeNames).toEqual(['/home']);
+    expect(duty()).toHaveAttribute('aria-checked', 'true');
+    expect(ports.channel.subscriber).toBeNull();
+  });
+
   it('keeps fetching an active service that could not be fetched, with the notice, until it comes', async () => {
     api.updateLocation.mockResolvedValueOnce(activeAnswer('s-1'));
     api.getDriverActiveSession
@@ -443,10 +465,10 @@ describe('duty switch', () => {
 
 describe('the server asked again', () => {
   it.each([
-    ['on duty when the page went away', undefined, true, 'true'],
-    ['back from a service', SERVICE_ENDED, true, 'false'],
-    ['off duty when the page went away', undefined, false, 'false'],
-  ])('a home screen opened %s starts with the switch %s', async (_, args, flag, checked) => {
+    { opened: 'on duty when the page went away', args: undefined, flag: true, checked: 'true' },
+    { opened: 'back from a service', args: SERVICE_ENDED, flag: true, checked: 'false' },
+    { opened: 'off duty when the page went away', args: undefined, flag: false, checked: 'false' },
+  ])('a home screen opened $opened starts with the switch on: $checked', async ({ args, flag, checked }) => {
     ports.dutyFlag.value = flag;
     startHome(args);
     await advance();
@@ -675,6 +697,22 @@ describe('offers', () => {
   it.each([
     ['not an object', 'offer'],
     ['a wrong field type', offerJson({ source_latitude: 'north' })],
+    ['an amount of 1e300', offerJson({ services: [{ id: 1, name: 'یدک‌کش', price: 1e300 }] })],
+    [
+      'a total past the safe range',
+      offerJson({
+        services: [
+          { id: 1, name: 'یدک‌کش', price: Number.MAX_SAFE_INTEGER },
+          { id: 2, name: 'باتری', price: 1 },
+        ],
+      }),
+    ],
+    ['no uuid', offerJson({ uuid: undefined })],
+    ['an empty uuid', offerJson({ uuid: '' })],
+    ['an empty list of services', offerJson({ services: [] })],
+    ['no services at all', offerJson({ services: undefined })],
+    ['an origin latitude past 90', offerJson({ source_latitude: 90.5 })],
+    ['a destination longitude past -180', offerJson({ destination_longitude: -181 })],
   ])('drops a type-2 message with %s', async (_, data) => {
     startHome();
     const send = await goOnDuty();
@@ -731,16 +769,26 @@ describe('offers', () => {
     expect(navigator.routeNames).toEqual(['/home']);
   });
 
-  it('a loading dialog tapped away forgets the acceptance', async () => {
+  it.each([
+    { when: 'after the acceptance was answered 200', early: false },
+    { when: 'before the acceptance was answered 200', early: true },
+  ])('a loading dialog tapped away $when keeps it: the confirmation opens the service', async ({ early }) => {
+    const accepted = deferred<Reply>();
+    api.acceptRequest.mockReturnValueOnce(accepted.promise);
     const { navigator } = startHome();
     const send = await goOnDuty();
     await send(MessageType.offer, offerJson());
     fireEvent.click(screen.getByText(TEXTS.accept));
     await advance();
+    if (!early) accepted.resolve(answer(200, {}));
+    await advance();
     act(() => navigator.pop());
     await advance();
-    await send(MessageType.accepted, 'offer-1');
-    expect(navigator.routeNames).toEqual(['/home']);
+    expect(screen.queryByText(TEXTS.checking)).toBeNull();
+    if (early) accepted.resolve(answer(200, {}));
+    await advance();
+    await send(MessageType.accepted, 'service-text');
+    expect(navigator.routeNames).toEqual(['/active_service']);
   });
 
   it('the confirmation opens the active service and hands the channel back', async () => {

@@ -3,7 +3,7 @@ import { Pair } from '../../models/pair.ts';
 import type { NavigatorState } from '../../navigation/navigator.ts';
 import { platform } from '../../platform/index.ts';
 import type { LocationRequestResult, Position } from '../../platform/location/types.ts';
-import { refusalText } from '../../services/network/outcome.ts';
+import { type Outcome, refusalText } from '../../services/network/outcome.ts';
 import { services } from '../../services/registry.ts';
 import { showCustomSnackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
 import { type Lease, LeaseBag } from '../../utils/lease.ts';
@@ -25,12 +25,20 @@ const texts = {
   locationNeeded: 'برای شروع دریافت سرویس باید اجازه دریافت موقعیت مکانی را بدهید',
   tryAgain: 'خطایی رخ داد. لطفا دوباره تلاش کنید',
   activeService: 'شما یک سرویس فعال دارید',
+  profileUnreadable: 'خطا در اتصال. لطفا دوباره تلاش کنید',
 } as const;
 
 const LOG_NAME = 'DutySession';
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** A request that may well succeed if sent again: no answer, a server error, or renewal not done yet. */
+function worthRetrying(outcome: Outcome<unknown>): boolean {
+  if (outcome.kind !== 'failed') return false;
+  if (outcome.reason === 'status') return (outcome.status ?? 0) >= 500;
+  return outcome.reason === 'unreachable' || outcome.reason === 'refreshFailed';
 }
 
 function wait(leases: LeaseBag, ms: number): Promise<void> {
@@ -169,6 +177,15 @@ export class DutySession {
     }
     if (!this.isCurrent(attempt)) return;
     this.currentPosition = fix;
+    // The channel connects with the stored driver's credentials: without them a duty would hear nothing.
+    try {
+      await services.storage.readUserProfileData();
+    } catch (error) {
+      log(`stored profile unreadable: ${describe(error)}`, { name: LOG_NAME });
+      this.endAttempt(attempt, texts.profileUnreadable);
+      return;
+    }
+    if (!this.isCurrent(attempt)) return;
     const outcome = await services.api.updateLocation(
       new LocationUpdateRequest({ longitude: fix.longitude, latitude: fix.latitude }),
     );
@@ -210,7 +227,10 @@ export class DutySession {
       .catch((error: unknown) => log(describe(error), { name: LOG_NAME }));
   }
 
-  /** Fetches the active service until it comes, telling the driver while it does not. */
+  /**
+   * Fetches the active service while the server cannot be reached or fails, telling the driver meanwhile;
+   * a refusal ends the fetching.
+   */
   private async goToActiveSession(answer: UpdateLocationResponse): Promise<void> {
     const attempt = this.attempt;
     const leases = this.leases;
@@ -234,7 +254,12 @@ export class DutySession {
         );
         return;
       }
-      if (outcome.kind === 'failed' && outcome.reason === 'signedOut') return;
+      if (!worthRetrying(outcome)) {
+        // Refused, or an answer that will not change: the driver stays home on duty.
+        trouble?.release();
+        this.goingToService = false;
+        return;
+      }
       trouble ??= leases.add(this.watch.troubled());
       await wait(leases, FETCH_RETRY_MS[Math.min(tries, FETCH_RETRY_MS.length - 1)]);
       if (!this.isCurrent(attempt)) return;
