@@ -68,6 +68,11 @@ export class NavigatorState {
     return this.routeStack.subscribe(listener);
   }
 
+  /** Starts fetching the code of a route's screen when it is built lazily, so that opening it waits for nothing. */
+  preload(name: string): void {
+    (this.routes[name] as { preload?: () => void } | undefined)?.preload?.();
+  }
+
   pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
     return this.add<T>(this.pageEntry(name, args));
   }

@@ -104,6 +104,23 @@ describe('location cycle', () => {
     },
   );
 
+  it.each([
+    { fix: 'a latitude of NaN', position: { latitude: Number.NaN, longitude: 51.4 } },
+    { fix: 'an infinite longitude', position: { latitude: 35.7, longitude: Number.POSITIVE_INFINITY } },
+  ])('drops $fix: nothing published, no driver pin, and the next good fix goes out', async ({ position }) => {
+    fakes.location.position = position;
+    await openActiveService();
+    await tick();
+    expect(ports.channel.published).toEqual([]);
+    expect(fakeMap.current!.take().filter((call) => call.startsWith('pin driver'))).toEqual([]);
+
+    fakes.location.position = { ...DRIVER };
+    await tick();
+    expect(ports.channel.published.map((message) => message.text)).toEqual([
+      '{"message_type":10020,"data":{"latitude":35.7,"longitude":51.4}}',
+    ]);
+  });
+
   it('publishes nothing and leaves the map alone while the channel is down, and resumes after', async () => {
     await openActiveService();
     ports.setStatus('reconnecting');

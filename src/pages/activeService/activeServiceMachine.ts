@@ -1,6 +1,6 @@
-import { LocationUpdateRequest, StartToviraRequest, ToviraSession } from '../../models/api/tovira.ts';
+import { type ActiveServiceArgs, activeServiceArgsOf } from '../../features/service/serviceRoute.ts';
+import { LocationUpdateRequest, StartToviraRequest, type ToviraSession } from '../../models/api/tovira.ts';
 import { MessageType } from '../../models/messageTypes.ts';
-import { Pair } from '../../models/pair.ts';
 import type { NavigatorState } from '../../navigation/navigator.ts';
 import { platform } from '../../platform/index.ts';
 import type { Position } from '../../platform/location/types.ts';
@@ -61,11 +61,6 @@ const texts = {
 
 const LOG_NAME = 'ActiveService';
 
-/** The route argument's session: the route is opened with a pair of a text and the accepted session. */
-export function routeSessionOf(argument: unknown): ToviraSession | undefined {
-  return argument instanceof Pair && argument.second instanceof ToviraSession ? argument.second : undefined;
-}
-
 /** The smaller latitude is the south-west corner; on a tie the first point is. */
 function boundsOf(first: LatLng, second: LatLng): LatLngBounds {
   return second.latitude < first.latitude ? new LatLngBounds(second, first) : new LatLngBounds(first, second);
@@ -99,11 +94,14 @@ export class ActiveServiceMachine implements Machine {
   private reconciling = false;
   private loadingDialog: DialogHandle | undefined;
 
+  private readonly args: ActiveServiceArgs | undefined;
+
   constructor(
     private readonly navigator: NavigatorState,
     routeArgument: unknown,
   ) {
-    this.session = routeSessionOf(routeArgument);
+    this.args = activeServiceArgsOf(routeArgument);
+    this.session = this.args?.session;
     this.startedAtOpen = this.session?.status === STARTED_STATUS;
     this.state = new Store<ServiceState>({
       status: 'loading',
@@ -135,6 +133,11 @@ export class ActiveServiceMachine implements Machine {
     const uuid = this.session?.uuid;
     if (uuid) leases.add(services.channel.setSubscriber(uuid, this.onMessage));
     leases.interval(() => this.getLocationAndSend(), LOCATION_INTERVAL_MS);
+    // Our own screen lock and channel are held now: the home screen's can go, once this machine stays
+    // (StrictMode's trial mount disposes a first machine within the same task).
+    queueMicrotask(() => {
+      if (!this.disposed) this.args?.handedOver?.release();
+    });
     this.getLocationAndSend();
     this.getSessionInfo();
   }
@@ -236,10 +239,14 @@ export class ActiveServiceMachine implements Machine {
 
   private onFix(fix: Position): void {
     if (this.disposed) return;
+    // JSON has no form for NaN or Infinity, and the map no place for them: such a fix is no fix.
+    if (!Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) {
+      log('fix dropped: not finite', { name: LOG_NAME });
+      return;
+    }
     this.lastPosition = fix;
     const uuid = this.session?.uuid;
-    // JSON has no form for NaN or Infinity; such a fix is kept for the pins but not published.
-    if (!uuid || !Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) return;
+    if (!uuid) return;
     try {
       services.channel.publishMessage(uuid, makeLocationJson(fix.latitude, fix.longitude));
     } catch (error) {

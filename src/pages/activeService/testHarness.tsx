@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react';
+import type { ActiveServiceArgs } from '../../features/service/serviceRoute.ts';
 import { ToviraSession } from '../../models/api/tovira.ts';
-import { Pair } from '../../models/pair.ts';
 import { NavigatorView } from '../../navigation/NavigatorView.tsx';
 import { NavigatorState } from '../../navigation/navigator.ts';
 import { sessionJson } from '../../testing/sessions.ts';
@@ -15,7 +15,7 @@ export async function openActiveService(overrides: Record<string, unknown> = {})
     '/active_service': () => <ActiveServicePage />,
   });
   const session = ToviraSession.fromJson(sessionJson(overrides));
-  void navigator.pushNamed('/active_service', new Pair('accepted', session));
+  void navigator.pushNamed('/active_service', { text: 'accepted', session } satisfies ActiveServiceArgs);
   render(
     <>
       <NavigatorView navigator={navigator} />

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { type ReactNode, StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ActiveServiceArgs } from '../../features/service/serviceRoute.ts';
 import { MessageType } from '../../models/messageTypes.ts';
-import type { Pair } from '../../models/pair.ts';
 import { UserProfile } from '../../models/storage/userProfile.ts';
 import { UserEvent } from '../../models/userEvent.ts';
 import { NavigatorView } from '../../navigation/NavigatorView.tsx';
@@ -19,7 +19,6 @@ import { UserEventProvider } from '../../ui/userEventProvider.tsx';
 import { DOUBLE_TAP_MS } from '../../utils/taps.ts';
 import { ActiveServicePage } from '../activeService/ActiveServicePage.tsx';
 import { NOTICE_TEXT } from './connectionWatch.ts';
-import { HANDOVER_MS } from './dutySession.ts';
 import { HomePage } from './HomePage.tsx';
 import { FIRST_REFRESH_DELAY_MS, SERVICE_ENDED } from './homeMachine.ts';
 import { installScreenFakes } from './screenFakes.ts';
@@ -222,6 +221,19 @@ async function goOnDuty(): Promise<(type: number, data: unknown) => Promise<void
   };
 }
 
+/**
+ * The screen lock and the channel went with the route, held for the service screen whatever the time,
+ * and go when it gives them back; the offer channel did not.
+ */
+async function expectHandedOver(args: ActiveServiceArgs): Promise<void> {
+  expect(ports.channel.subscriber).toBeNull();
+  await advance(60_000);
+  expect(fakes.wakeLock.held).toBe(true);
+  expect(ports.channel.wants).toBe(1);
+  args.handedOver?.release();
+  expectNothingHeld();
+}
+
 /** Nothing an on-duty driver needs is held any more. */
 function expectNothingHeld(): void {
   expect(fakes.wakeLock.held).toBe(false);
@@ -420,11 +432,10 @@ describe('duty switch', () => {
     await advance();
     expect(navigator.routeNames).toEqual(['/active_service']);
     expect(navigator.stack).toHaveLength(1);
-    const args = navigator.stack[0].args as Pair<string, { uuid: string }>;
-    expect(args.first).toBe('driver-ch');
-    expect(args.second.uuid).toBe('s-1');
-    await advance(HANDOVER_MS);
-    expectNothingHeld();
+    const args = navigator.stack[0].args as ActiveServiceArgs;
+    expect(args.text).toBe('driver-ch');
+    expect(args.session.uuid).toBe('s-1');
+    await expectHandedOver(args);
   });
 
   it.each([
@@ -723,13 +734,20 @@ describe('offers', () => {
     expect(screen.getAllByText(TEXTS.accept)).toHaveLength(1);
   });
 
-  it('accepting with 200 keeps the loading dialog and the card', async () => {
-    startHome();
+  it('accepting with 200 keeps the loading dialog and the card, and fetches the service screen meanwhile', async () => {
+    const accepted = deferred<Reply>();
+    api.acceptRequest.mockReturnValueOnce(accepted.promise);
+    const serviceScreen = Object.assign(() => <p>active service</p>, { preload: vi.fn() });
+    startHome(undefined, serviceScreen);
     const send = await goOnDuty();
     await send(MessageType.offer, offerJson());
     fireEvent.click(screen.getByText(TEXTS.accept));
     await advance();
     expect(api.acceptRequest.mock.calls[0][0].body).toEqual({ vehicle_card_usage_uuid: 'offer-1' });
+    expect(serviceScreen.preload).not.toHaveBeenCalled();
+    accepted.resolve(answer(200, {}));
+    await advance();
+    expect(serviceScreen.preload).toHaveBeenCalledOnce();
     expect(screen.getByText(TEXTS.checking)).toBeInTheDocument();
     expect(screen.getByText(TEXTS.accept)).toBeInTheDocument();
   });
@@ -805,14 +823,10 @@ describe('offers', () => {
     await send(MessageType.accepted, 'service-text');
     expect(navigator.routeNames).toEqual(['/active_service']);
     expect(navigator.stack).toHaveLength(1);
-    const args = navigator.stack[0].args as Pair<string, { uuid: string }>;
-    expect(args.first).toBe('service-text');
-    expect(args.second.uuid).toBe('offer-1');
-    expect(ports.channel.subscriber).toBeNull();
-    // Kept a moment for the service screen to take over, then given back.
-    expect(fakes.wakeLock.held).toBe(true);
-    await advance(HANDOVER_MS);
-    expectNothingHeld();
+    const args = navigator.stack[0].args as ActiveServiceArgs;
+    expect(args.text).toBe('service-text');
+    expect(args.session.uuid).toBe('offer-1');
+    await expectHandedOver(args);
     await advance(120_000);
     expect(api.updateLastKnownLocation).not.toHaveBeenCalled();
   });
@@ -929,7 +943,9 @@ describe('screen', () => {
       const dropsBefore = drops;
       await send(MessageType.accepted, `service-${round}`);
       expect(navigator.routeNames).toEqual(['/active_service']);
-      await advance(HANDOVER_MS);
+      await advance();
+      // The home screen's own were given back as soon as the service screen held its own.
+      expect(ports.channel.wants).toBe(1);
       expect(fakes.wakeLock.held).toBe(true);
       expect(ports.channel.subscriber?.topic).toBe('offer-1');
       expect(drops).toBe(dropsBefore);

@@ -1,5 +1,9 @@
-import { LocationUpdateRequest, type UpdateLocationResponse } from '../../models/api/tovira.ts';
-import { Pair } from '../../models/pair.ts';
+import type { ActiveServiceArgs } from '../../features/service/serviceRoute.ts';
+import {
+  LocationUpdateRequest,
+  type ToviraSession,
+  type UpdateLocationResponse,
+} from '../../models/api/tovira.ts';
 import type { NavigatorState } from '../../navigation/navigator.ts';
 import { platform } from '../../platform/index.ts';
 import type { LocationRequestResult, Position } from '../../platform/location/types.ts';
@@ -16,8 +20,6 @@ import { homeDialogs } from './homeDialogs.tsx';
 export type DutyStatus = 'off' | 'starting' | 'on' | 'stopping';
 
 export const REPORT_INTERVAL_MS = 120_000;
-/** How long the leases a service screen takes over are kept after the home screen has left for it. */
-export const HANDOVER_MS = 1000;
 /** Waits between fetches of an active service that could not be fetched; doubled up to the last. */
 const FETCH_RETRY_MS = [2000, 4000, 8000, 15_000] as const;
 
@@ -81,16 +83,19 @@ export class DutySession {
   };
 
   /**
-   * The screen is about to leave for a service: the offer channel is given back, and the screen lock and
-   * the channel are kept a moment longer, so that the service screen takes its own before these go and
-   * neither drops in between.
+   * Leaves for the service screen: the offer channel is given back, and the screen lock and the channel
+   * go with the route, for the service screen to give back once it holds its own.
    */
-  handOver(): void {
+  openService(text: string, session: ToviraSession): void {
     this.subscriber?.release();
     this.subscriber = null;
-    const essentials = this.essentials;
+    const handedOver = this.essentials ?? undefined;
     this.essentials = null;
-    if (essentials) setTimeout(() => essentials.release(), HANDOVER_MS);
+    const args: ActiveServiceArgs = { text, session, handedOver };
+    // Given back with the route at the latest, should its screen never have started.
+    void this.navigator
+      .pushNamedAndRemoveUntil('/active_service', undefined, args)
+      .then(() => handedOver?.release());
   }
 
   dispose(): void {
@@ -237,6 +242,7 @@ export class DutySession {
     const sessionUuid = answer.sessionUuid;
     if (!leases || !sessionUuid) return;
     this.goingToService = true;
+    this.navigator.preload('/active_service');
     let dialog: { close(): void } | null = homeDialogs.activeSessionLoading(this.navigator);
     let trouble: Lease | null = null;
     for (let tries = 0; ; tries++) {
@@ -246,12 +252,7 @@ export class DutySession {
       dialog = null;
       if (outcome.kind === 'ok') {
         trouble?.release();
-        this.handOver();
-        void this.navigator.pushNamedAndRemoveUntil(
-          '/active_service',
-          undefined,
-          new Pair(answer.channel ?? '', outcome.value),
-        );
+        this.openService(answer.channel ?? '', outcome.value);
         return;
       }
       if (!worthRetrying(outcome)) {

@@ -1,6 +1,4 @@
-import type { ToviraSession } from '../../models/api/tovira.ts';
 import { MessageType } from '../../models/messageTypes.ts';
-import { Pair } from '../../models/pair.ts';
 import type { UserEvent } from '../../models/userEvent.ts';
 import type { NavigatorState } from '../../navigation/navigator.ts';
 import { refreshUser } from '../../services/refreshUser.ts';
@@ -56,7 +54,7 @@ export class HomeMachine implements Machine {
     this.duty = new DutySession(navigator, this.onMessage);
     this.inbox = new OfferInbox(navigator, {
       onOffer: this.onOffer,
-      onConfirmed: this.openService,
+      onConfirmed: (text, session) => this.duty.openService(text, session),
     });
     this.map = new MapPresenter(() => this.duty.currentPosition);
   }
@@ -154,11 +152,6 @@ export class HomeMachine implements Machine {
       if (!this.disposed && this.inbox.cards.snapshot.includes(card)) this.map.show(card);
     });
   }
-
-  private readonly openService = (text: string, session: ToviraSession): void => {
-    this.duty.handOver();
-    void this.navigator.pushNamedAndRemoveUntil('/active_service', undefined, new Pair(text, session));
-  };
 
   private clearOffers(): void {
     this.inbox.clear();

@@ -126,7 +126,8 @@ export class OfferInbox {
     );
     if (this.closed || this.acceptance !== acceptance) return;
     if (outcome.kind === 'ok') {
-      // The loading dialog stays until the confirmation leaves the screen.
+      // The loading dialog stays until the confirmation leaves the screen, which then opens at once.
+      this.navigator.preload('/active_service');
       this.selectedSession = card.session;
       if (acceptance.confirmation !== null) this.hooks.onConfirmed(acceptance.confirmation, card.session);
       return;
