@@ -13,7 +13,7 @@ export function isValidHost(host: string): boolean {
   return port === undefined || (Number(port) > 0 && Number(port) < 65536);
 }
 
-export function hostName(host: string): string {
+function hostName(host: string): string {
   return host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0];
 }
 

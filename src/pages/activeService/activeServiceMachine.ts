@@ -36,12 +36,12 @@ export interface ServiceState {
   readonly result: SessionResult | null;
 }
 
-export const LOCATION_INTERVAL_MS = 10_000;
-export const CAMERA_PADDING = 80;
-export const POINT_ZOOM = 17;
-export const PIN_DRIVER = '/assets/images/pin-driver-60.png';
-export const PIN_START = '/assets/images/pin-start-60.png';
-export const PIN_END = '/assets/images/pin-end-60.png';
+const LOCATION_INTERVAL_MS = 10_000;
+const CAMERA_PADDING = 80;
+const POINT_ZOOM = 17;
+const PIN_DRIVER = '/assets/images/pin-driver-60.png';
+const PIN_START = '/assets/images/pin-start-60.png';
+const PIN_END = '/assets/images/pin-end-60.png';
 /** The session's status once the driver has reported arrival. */
 const STARTED_STATUS = 2;
 
@@ -66,12 +66,12 @@ function boundsOf(first: LatLng, second: LatLng): LatLngBounds {
   return second.latitude < first.latitude ? new LatLngBounds(second, first) : new LatLngBounds(first, second);
 }
 
-export function makeLocation(latitude: number, longitude: number): string {
+function makeLocation(latitude: number, longitude: number): string {
   return `{"latitude":${dartDouble(latitude)},"longitude":${dartDouble(longitude)}}`;
 }
 
 /** The published text, written by hand so that a whole number keeps its ".0". */
-export function makeLocationJson(latitude: number, longitude: number): string {
+function makeLocationJson(latitude: number, longitude: number): string {
   return `{"message_type":${MessageType.location},"data":${makeLocation(latitude, longitude)}}`;
 }
 

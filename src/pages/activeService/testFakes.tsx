@@ -40,7 +40,7 @@ function point(coordinate: LatLng): string {
 }
 
 /** Records the map calls as short lines: "clear", "fit <sw> <ne> 80", "point <p> 17", "pin <name> <p>". */
-export class FakeMap {
+class FakeMap {
   calls: string[] = [];
 
   clearSymbols(): void {

@@ -19,7 +19,7 @@ import { homeDialogs } from './homeDialogs.tsx';
 /** off: no duty; starting: an attempt runs; on: reported and listening; stopping: going off. */
 export type DutyStatus = 'off' | 'starting' | 'on' | 'stopping';
 
-export const REPORT_INTERVAL_MS = 120_000;
+const REPORT_INTERVAL_MS = 120_000;
 /** Waits between fetches of an active service that could not be fetched; doubled up to the last. */
 const FETCH_RETRY_MS = [2000, 4000, 8000, 15_000] as const;
 
