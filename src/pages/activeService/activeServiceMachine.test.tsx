@@ -304,13 +304,49 @@ describe('status changes and messages', () => {
   });
 
   it.each([
-    ['start', () => answer(400, { message: 'x' }), 'تغییر وضعیت مجاز نمیباشد', 'به مبدا رسیدم'],
-    ['start', () => answer(500, {}), 'ثبت رسیدن به مبدا انجام نشد. دوباره تلاش کنید', 'به مبدا رسیدم'],
-    ['start', offline, 'ثبت رسیدن به مبدا انجام نشد. دوباره تلاش کنید', 'به مبدا رسیدم'],
-    ['complete', () => answer(400, { message: 'x' }), 'تغییر وضعیت مجاز نمیباشد.', 'سرویس را تکمیل کردم'],
-    ['complete', () => answer(503, {}), 'ثبت تکمیل سرویس انجام نشد. دوباره تلاش کنید', 'سرویس را تکمیل کردم'],
-    ['complete', offline, 'ثبت تکمیل سرویس انجام نشد. دوباره تلاش کنید', 'سرویس را تکمیل کردم'],
-  ])('%s not accepted (%#) closes the loading dialog and says "%s"', async (call, reply, text, button) => {
+    {
+      call: 'start',
+      answer: 'answered 400',
+      reply: () => answer(400, { message: 'x' }),
+      text: 'تغییر وضعیت مجاز نمیباشد',
+      button: 'به مبدا رسیدم',
+    },
+    {
+      call: 'start',
+      answer: 'answered 500',
+      reply: () => answer(500, {}),
+      text: 'ثبت رسیدن به مبدا انجام نشد. دوباره تلاش کنید',
+      button: 'به مبدا رسیدم',
+    },
+    {
+      call: 'start',
+      answer: 'not sent',
+      reply: offline,
+      text: 'ثبت رسیدن به مبدا انجام نشد. دوباره تلاش کنید',
+      button: 'به مبدا رسیدم',
+    },
+    {
+      call: 'complete',
+      answer: 'answered 400',
+      reply: () => answer(400, { message: 'x' }),
+      text: 'تغییر وضعیت مجاز نمیباشد.',
+      button: 'سرویس را تکمیل کردم',
+    },
+    {
+      call: 'complete',
+      answer: 'answered 503',
+      reply: () => answer(503, {}),
+      text: 'ثبت تکمیل سرویس انجام نشد. دوباره تلاش کنید',
+      button: 'سرویس را تکمیل کردم',
+    },
+    {
+      call: 'complete',
+      answer: 'not sent',
+      reply: offline,
+      text: 'ثبت تکمیل سرویس انجام نشد. دوباره تلاش کنید',
+      button: 'سرویس را تکمیل کردم',
+    },
+  ])('$call $answer closes the loading dialog and says $text', async ({ call, reply, text, button }) => {
     await openActiveService({ status: call === 'start' ? 1 : 2 });
     (call === 'start' ? api.start : api.complete).mockResolvedValue(reply());
     await press(button);
