@@ -222,16 +222,14 @@ async function goOnDuty(): Promise<(type: number, data: unknown) => Promise<void
 }
 
 /**
- * The screen lock and the channel went with the route, held for the service screen whatever the time,
- * and go when it gives them back; the offer channel did not.
+ * The screen lock and the channel went with the route, held for the service screen whatever the time;
+ * the offer channel did not.
  */
-async function expectHandedOver(args: ActiveServiceArgs): Promise<void> {
+async function expectHandedOver(): Promise<void> {
   expect(ports.channel.subscriber).toBeNull();
   await advance(60_000);
   expect(fakes.wakeLock.held).toBe(true);
   expect(ports.channel.wants).toBe(1);
-  args.handedOver?.release();
-  expectNothingHeld();
 }
 
 /** Nothing an on-duty driver needs is held any more. */
@@ -435,7 +433,10 @@ describe('duty switch', () => {
     const args = navigator.stack[0].args as ActiveServiceArgs;
     expect(args.text).toBe('driver-ch');
     expect(args.session.uuid).toBe('s-1');
-    await expectHandedOver(args);
+    await expectHandedOver();
+    // As the service screen does once it holds its own.
+    args.handedOver?.release();
+    expectNothingHeld();
   });
 
   it.each([
@@ -826,7 +827,11 @@ describe('offers', () => {
     const args = navigator.stack[0].args as ActiveServiceArgs;
     expect(args.text).toBe('service-text');
     expect(args.session.uuid).toBe('offer-1');
-    await expectHandedOver(args);
+    await expectHandedOver();
+    // A service screen that never started gives nothing back: the route's end does.
+    act(() => void navigator.pushNamedAndRemoveUntil('/splash'));
+    await advance();
+    expectNothingHeld();
     await advance(120_000);
     expect(api.updateLastKnownLocation).not.toHaveBeenCalled();
   });
