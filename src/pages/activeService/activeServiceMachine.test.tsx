@@ -4,15 +4,15 @@ import { MessageType } from '../../models/messageTypes.ts';
 import type { NavigatorState } from '../../navigation/navigator.ts';
 import type { FakePlatform } from '../../platform/fakes.ts';
 import { answer, offline, type Reply } from '../../testing/fakeServer.ts';
+import { openActiveService } from '../../testing/openActiveService.tsx';
+import { installScreenFakes } from '../../testing/screenFakes.ts';
+import { fakeMap, flush, installSessionServer, sessionAnswer } from '../../testing/serviceFakes.tsx';
 import { snackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
 import { NOTICE_TEXT } from '../home/connectionWatch.ts';
 import { SERVICE_ENDED } from '../home/homeMachine.ts';
-import { installScreenFakes } from '../home/screenFakes.ts';
-import { fakeMap, flush, installSessionServer, sessionAnswer } from './testFakes.tsx';
-import { openActiveService } from './testHarness.tsx';
 
 vi.mock('../../ui/map/MapUiBody.tsx', async () => ({
-  MapUiBody: (await import('./testFakes.tsx')).FakeMapUiBody,
+  MapUiBody: (await import('../../testing/serviceFakes.tsx')).FakeMapUiBody,
 }));
 
 let fakes: FakePlatform;

@@ -10,6 +10,7 @@ import { NavigatorState } from '../../navigation/navigator.ts';
 import type { FakePlatform } from '../../platform/fakes.ts';
 import { StorageManager } from '../../services/storage/storageManager.ts';
 import { answer, installFakeServer, offline, type Reply, type Responder } from '../../testing/fakeServer.ts';
+import { installScreenFakes } from '../../testing/screenFakes.ts';
 import { offerJson as sharedOfferJson } from '../../testing/sessions.ts';
 import type { LatLng, LatLngBounds } from '../../ui/map/latLng.ts';
 import type { ActiveCarouselViewProps } from '../../ui/offers/ActiveCarouselView.tsx';
@@ -21,7 +22,6 @@ import { ActiveServicePage } from '../activeService/ActiveServicePage.tsx';
 import { NOTICE_TEXT } from './connectionWatch.ts';
 import { HomePage } from './HomePage.tsx';
 import { FIRST_REFRESH_DELAY_MS, SERVICE_ENDED } from './homeMachine.ts';
-import { installScreenFakes } from './screenFakes.ts';
 
 // The map stands in with a recording controller; `map.ready` false keeps it "loading" until `map.create()`.
 const map = vi.hoisted(() => {
