@@ -1,6 +1,9 @@
 import { ToviraSession } from '../../models/api/tovira.ts';
 import type { Lease } from '../../utils/lease.ts';
 
+/** The route argument of a home screen opened because a service ended: it starts off duty. */
+export const SERVICE_ENDED = 'serviceEnded';
+
 /** What the active-service screen is opened with. */
 export interface ActiveServiceArgs {
   /** The confirmation's data, or the offer channel for a service found at the start; never read. */

@@ -1,14 +1,14 @@
 import type { ReactNode } from 'react';
+import { ConnectionNotice } from '../../features/connection/ConnectionNotice.tsx';
+import { hasDestination } from '../../features/offers/suggestionItem.ts';
 import { useNavigator, useRoute, useWillPop } from '../../navigation/NavigatorView.tsx';
 import { settings } from '../../services/settings.ts';
 import { Icons } from '../../ui/icons.ts';
 import { MapUiBody } from '../../ui/map/MapUiBody.tsx';
-import { hasDestination } from '../../ui/offers/suggestionItem.ts';
 import { PersianTextView } from '../../ui/textView/PersianTextView.tsx';
 import { type Size, useElementSize } from '../../ui/useElementSize.ts';
 import { useMachine } from '../../ui/useMachine.ts';
 import { useStore } from '../../ui/useStore.ts';
-import { ConnectionNotice } from '../home/ConnectionNotice.tsx';
 import { activeServiceDialogs } from './activeServiceDialogs.tsx';
 import { callDriver, openNavigation } from './activeServiceLinks.ts';
 import { ActiveServiceMachine } from './activeServiceMachine.ts';

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NOTICE_TEXT } from '../../features/connection/connectionWatch.ts';
+import { SERVICE_ENDED } from '../../features/service/serviceRoute.ts';
 import { MessageType } from '../../models/messageTypes.ts';
 import type { NavigatorState } from '../../navigation/navigator.ts';
 import type { FakePlatform } from '../../platform/fakes.ts';
@@ -8,8 +10,6 @@ import { openActiveService } from '../../testing/openActiveService.tsx';
 import { installScreenFakes } from '../../testing/screenFakes.ts';
 import { fakeMap, flush, installSessionServer, sessionAnswer } from '../../testing/serviceFakes.tsx';
 import { snackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
-import { NOTICE_TEXT } from '../home/connectionWatch.ts';
-import { SERVICE_ENDED } from '../home/homeMachine.ts';
 
 vi.mock('../../ui/map/MapUiBody.tsx', async () => ({
   MapUiBody: (await import('../../testing/serviceFakes.tsx')).FakeMapUiBody,

@@ -1,4 +1,10 @@
-import { type ActiveServiceArgs, activeServiceArgsOf } from '../../features/service/serviceRoute.ts';
+import { ConnectionWatch } from '../../features/connection/connectionWatch.ts';
+import { hasDestination } from '../../features/offers/suggestionItem.ts';
+import {
+  type ActiveServiceArgs,
+  activeServiceArgsOf,
+  SERVICE_ENDED,
+} from '../../features/service/serviceRoute.ts';
 import { LocationUpdateRequest, StartToviraRequest, type ToviraSession } from '../../models/api/tovira.ts';
 import { MessageType } from '../../models/messageTypes.ts';
 import type { NavigatorState } from '../../navigation/navigator.ts';
@@ -9,15 +15,12 @@ import { services } from '../../services/registry.ts';
 import type { DialogHandle } from '../../ui/dialog/openDialog.ts';
 import { LatLng, LatLngBounds } from '../../ui/map/latLng.ts';
 import type { MapController } from '../../ui/map/mapController.ts';
-import { hasDestination } from '../../ui/offers/suggestionItem.ts';
 import { showCustomSnackBar, snackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
 import type { Machine } from '../../ui/useMachine.ts';
 import { LeaseBag } from '../../utils/lease.ts';
 import { log } from '../../utils/log.ts';
 import { dartDouble } from '../../utils/numberFormat.ts';
 import { Store } from '../../utils/store.ts';
-import { ConnectionWatch } from '../home/connectionWatch.ts';
-import { SERVICE_ENDED } from '../home/homeMachine.ts';
 import { activeServiceDialogs } from './activeServiceDialogs.tsx';
 
 /**

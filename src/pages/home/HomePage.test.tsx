@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { type ReactNode, StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ActiveServiceArgs } from '../../features/service/serviceRoute.ts';
+import { NOTICE_TEXT } from '../../features/connection/connectionWatch.ts';
+import type { ActiveCarouselViewProps } from '../../features/offers/ActiveCarouselView.tsx';
+import { type ActiveServiceArgs, SERVICE_ENDED } from '../../features/service/serviceRoute.ts';
 import { MessageType } from '../../models/messageTypes.ts';
 import { UserProfile } from '../../models/storage/userProfile.ts';
 import { UserEvent } from '../../models/userEvent.ts';
@@ -13,15 +15,13 @@ import { answer, installFakeServer, offline, type Reply, type Responder } from '
 import { installScreenFakes } from '../../testing/screenFakes.ts';
 import { offerJson as sharedOfferJson } from '../../testing/sessions.ts';
 import type { LatLng, LatLngBounds } from '../../ui/map/latLng.ts';
-import type { ActiveCarouselViewProps } from '../../ui/offers/ActiveCarouselView.tsx';
 import { SnackBarHost } from '../../ui/snackBar/SnackBarHost.tsx';
 import { snackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
 import { UserEventProvider } from '../../ui/userEventProvider.tsx';
 import { DOUBLE_TAP_MS } from '../../utils/taps.ts';
 import { ActiveServicePage } from '../activeService/ActiveServicePage.tsx';
-import { NOTICE_TEXT } from './connectionWatch.ts';
 import { HomePage } from './HomePage.tsx';
-import { FIRST_REFRESH_DELAY_MS, SERVICE_ENDED } from './homeMachine.ts';
+import { FIRST_REFRESH_DELAY_MS } from './homeMachine.ts';
 
 // The map stands in with a recording controller; `map.ready` false keeps it "loading" until `map.create()`.
 const map = vi.hoisted(() => {
@@ -47,8 +47,8 @@ vi.mock('embla-carousel-react', () => ({ default: () => [() => {}, undefined] })
 
 // The carousel as drawn, with the props it was last given, so a test can report a card as embla would.
 const carousel = vi.hoisted(() => ({ props: null as null | ActiveCarouselViewProps }));
-vi.mock('../../ui/offers/ActiveCarouselView.tsx', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../../ui/offers/ActiveCarouselView.tsx')>();
+vi.mock('../../features/offers/ActiveCarouselView.tsx', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../features/offers/ActiveCarouselView.tsx')>();
   return {
     ActiveCarouselView: (props: ActiveCarouselViewProps) => {
       carousel.props = props;

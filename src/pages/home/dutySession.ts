@@ -1,3 +1,4 @@
+import { ConnectionWatch } from '../../features/connection/connectionWatch.ts';
 import type { ActiveServiceArgs } from '../../features/service/serviceRoute.ts';
 import {
   LocationUpdateRequest,
@@ -13,7 +14,6 @@ import { showCustomSnackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
 import { type Lease, LeaseBag } from '../../utils/lease.ts';
 import { log } from '../../utils/log.ts';
 import { Store } from '../../utils/store.ts';
-import { ConnectionWatch } from './connectionWatch.ts';
 import { homeDialogs } from './homeDialogs.tsx';
 
 /** off: no duty; starting: an attempt runs; on: reported and listening; stopping: going off. */

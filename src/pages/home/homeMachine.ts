@@ -1,10 +1,11 @@
+import type { SuggestionItem } from '../../features/offers/suggestionItem.ts';
+import { SERVICE_ENDED } from '../../features/service/serviceRoute.ts';
 import { MessageType } from '../../models/messageTypes.ts';
 import type { UserEvent } from '../../models/userEvent.ts';
 import type { NavigatorState } from '../../navigation/navigator.ts';
 import { refreshUser } from '../../services/refreshUser.ts';
 import { services } from '../../services/registry.ts';
 import { StorageManager } from '../../services/storage/storageManager.ts';
-import type { SuggestionItem } from '../../ui/offers/suggestionItem.ts';
 import { showCustomSnackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
 import type { Machine } from '../../ui/useMachine.ts';
 import { whenIdle } from '../../utils/idle.ts';
@@ -15,9 +16,6 @@ import { DutySession } from './dutySession.ts';
 import { homeDialogs } from './homeDialogs.tsx';
 import { MapPresenter } from './mapPresenter.ts';
 import { OfferInbox } from './offerInbox.ts';
-
-/** The route argument of a home screen opened because a service ended: it starts off duty. */
-export const SERVICE_ENDED = 'serviceEnded';
 
 const MAP_UPDATE_DELAY_MS = 1000;
 /**

@@ -1,9 +1,9 @@
+import { afterPaint } from '../../features/offers/afterPaint.ts';
+import { offerTotal, SuggestionItem } from '../../features/offers/suggestionItem.ts';
 import { AcceptToviraRequest, ToviraSession } from '../../models/api/tovira.ts';
 import type { NavigatorState } from '../../navigation/navigator.ts';
 import { platform } from '../../platform/index.ts';
 import { services } from '../../services/registry.ts';
-import { afterPaint } from '../../ui/offers/afterPaint.ts';
-import { offerTotal, SuggestionItem } from '../../ui/offers/suggestionItem.ts';
 import { showCustomSnackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
 import { log } from '../../utils/log.ts';
 import { Store } from '../../utils/store.ts';

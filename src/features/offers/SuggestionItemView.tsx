@@ -1,7 +1,7 @@
 import { memo, type ReactNode } from 'react';
+import { RoundedButton } from '../../ui/button/RoundedButton.tsx';
+import { PersianTextView } from '../../ui/textView/PersianTextView.tsx';
 import { formatAmount } from '../../utils/numberFormat.ts';
-import { RoundedButton } from '../button/RoundedButton.tsx';
-import { PersianTextView } from '../textView/PersianTextView.tsx';
 import { OfferAge } from './OfferAge.tsx';
 import { hasDestination, offerTotal, requestTitle, type SuggestionItem } from './suggestionItem.ts';
 import './suggestionItem.css';
