@@ -49,8 +49,9 @@ describe('the profile', () => {
     // Day 1 of the month on screen: never after today.
     await phone.page.getByRole('button', { name: /^۱, / }).click();
     await phone.button('تایید').click();
-    const picked = (await phone.page.getByText(/^\d{4}\/\d{2}\/\d{2}$/).textContent()) ?? '';
-    const [jy, jm, jd] = picked.split('/').map(Number);
+    // A picked day reads as the picker writes it (1370-05-12), a stored one unpadded (1370/5/12).
+    const picked = (await phone.page.getByText(/^\d{4}-\d{2}-\d{2}$/).textContent()) ?? '';
+    const [jy, jm, jd] = picked.split('-').map(Number);
     const [gy, gm, gd] = new PersianDate().jalaliToGregorian(jy, jm, jd);
     await clickableField(phone, 'تاریخ تولد (اختیاری)').getByText(picked, { exact: true }).waitFor();
     await phone.screenshot('profile');
@@ -85,7 +86,7 @@ describe('the profile', () => {
     await openProfile(phone);
     await expect.poll(() => phone.page.getByLabel('نام', { exact: true }).inputValue()).toBe('رضا');
     expect(await phone.page.getByLabel('کد ملی').inputValue()).toBe('0012345678');
-    for (const shown of ['اصفهان', 'کاشان', picked]) await phone.text(shown).waitFor();
+    for (const shown of ['اصفهان', 'کاشان', `${jy}/${jm}/${jd}`]) await phone.text(shown).waitFor();
     expect(await phone.storedProfile()).toMatchObject({
       firstName: 'رضا',
       provinceId: 4,

@@ -92,6 +92,11 @@ export class NavigatorState {
     return this.routeStack.subscribe(listener);
   }
 
+  /** Starts fetching the code of a route's screen when it is built lazily, so that opening it waits for nothing. */
+  preload(name: string): void {
+    (this.routes[name] as { preload?: () => void } | undefined)?.preload?.();
+  }
+
   pushNamed<N extends string>(name: N, ...[args]: ArgumentTuple<N>): Promise<unknown> {
     return this.add(this.pageEntry(name, args));
   }

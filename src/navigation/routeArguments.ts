@@ -1,10 +1,16 @@
 import type { ToviraSession } from '../models/api/tovira.ts';
+import type { Lease } from '../utils/lease.ts';
 
 /** What the service screen is opened with. */
 export interface ActiveServiceArguments {
   /** The text the home screen hands on with the service: the confirmation, or the channel at start-up. */
   readonly text: string;
   readonly session: ToviraSession;
+  /**
+   * What the screen that sent the driver here still holds for the service (screen lock, channel):
+   * given back once this screen holds its own, so that neither drops in between.
+   */
+  readonly handedOver?: Lease;
 }
 
 /** What each of the app's routes is opened with; undefined where it takes nothing. */

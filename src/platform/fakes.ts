@@ -10,7 +10,7 @@ import { FakeOwnership } from './ownership/fake.ts';
 import { FakeVisibility } from './visibility/fake.ts';
 import { FakeWakeLock } from './wakeLock/fake.ts';
 
-export function createFakePlatform() {
+function createFakePlatform() {
   return {
     location: new FakeLocation(),
     wakeLock: new FakeWakeLock(),

@@ -16,7 +16,7 @@ function isProduction(): boolean {
 }
 
 /** A copy of `value` with every secret-bearing key replaced, at any depth. */
-export function redact(value: unknown, seen = new WeakSet<object>()): unknown {
+function redact(value: unknown, seen = new WeakSet<object>()): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (seen.has(value)) return '[cycle]';
   seen.add(value);

@@ -5,7 +5,7 @@ export type JsonObject = Record<string, unknown>;
 /** A value of another JSON type than the record expects. */
 export class JsonTypeError extends TypeError {}
 
-export function isJsonObject(value: unknown): value is JsonObject {
+function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

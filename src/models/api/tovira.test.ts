@@ -58,6 +58,9 @@ describe('ToviraSession.fromJson', () => {
       destinationLongitude: 51.3381,
     });
     expect(read.services.map((service) => ({ ...service }))).toEqual([{ name: 'یدک‌کش', price: 10 }]);
+    expect(ToviraSession.fromJson({ services: [{ price: Number.MAX_SAFE_INTEGER }] }).services[0].price).toBe(
+      Number.MAX_SAFE_INTEGER,
+    );
     expect(read.vehicleOwner?.user).toMatchObject({
       firstName: 'مریم',
       lastName: 'احمدی',
@@ -110,6 +113,11 @@ describe('ToviraSession.fromJson', () => {
     ['a vehicle with a numeric plate', { vehicle: { vehicle_owner: { plate: 12 } } }],
     ['a group that is not an object', { vehicle: { vehicle_model: { vehicle_groups: [1] } } }],
     ['a brand name as number', { vehicle: { vehicle_model: { vehicle_brand: { name: 2 } } } }],
+    // No server writes an amount or a count past what a double holds exactly.
+    ['a service price of 1e300', { services: [{ name: 'A', price: 1e300 }] }],
+    ['a service price past the safe range', { services: [{ name: 'A', price: 2 ** 53 }] }],
+    ['a service quota of 1e300', { services: [{ name: 'A', price: 1, quota: 1e300 }] }],
+    ['a card price of 1e300', { vehicle_card: { vehicle, card: { id: 1, price: 1e300 } } }],
   ])('fails on %s', (_, json) => {
     expect(() => ToviraSession.fromJson({ ...session, ...json })).toThrow(TypeError);
   });

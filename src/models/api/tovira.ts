@@ -1,7 +1,18 @@
 import { log } from '../../utils/log.ts';
-import { JsonReader } from './jsonReader.ts';
+import { JsonReader, JsonTypeError } from './jsonReader.ts';
 import { UserResponse } from './user.ts';
 import { Vehicle } from './vehicle.ts';
+
+/**
+ * An amount or a count. Past the safe range a JSON number no longer holds the integer it was written
+ * as, so no server of ours sends one.
+ */
+function safeInt(json: JsonReader, key: string, where: string): number | null {
+  const value = json.int(key);
+  if (value !== null && !Number.isSafeInteger(value))
+    throw new JsonTypeError(`${where}.${key}: out of range`);
+  return value;
+}
 
 /** One requested service of a session. */
 export class ToviraServicesRequest {
@@ -13,10 +24,10 @@ export class ToviraServicesRequest {
   static fromJson(value: unknown): ToviraServicesRequest {
     const json = JsonReader.of(value, 'service');
     json.int('id');
-    json.int('quota');
+    safeInt(json, 'quota', 'service');
     json.int('parent');
     json.bool('has_destination');
-    return new ToviraServicesRequest(json.text('name'), json.int('price'));
+    return new ToviraServicesRequest(json.text('name'), safeInt(json, 'price', 'service'));
   }
 }
 
@@ -38,7 +49,7 @@ export class Card {
   static fromJson(value: unknown): Card {
     const json = JsonReader.of(value, 'card');
     json.int('id');
-    json.int('price');
+    safeInt(json, 'price', 'card');
     json.text('image_url');
     json.text('title');
     json.int('created_at');

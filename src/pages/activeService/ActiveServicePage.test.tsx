@@ -2,13 +2,13 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../../platform/fakes.ts';
 import { answer, offline, type Reply } from '../../testing/fakeServer.ts';
+import { openActiveService } from '../../testing/openActiveService.tsx';
+import { installScreenFakes } from '../../testing/screenFakes.ts';
+import { flush, installSessionServer, sessionAnswer } from '../../testing/serviceFakes.tsx';
 import { snackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
-import { installScreenFakes } from '../home/screenFakes.ts';
-import { flush, installSessionServer, sessionAnswer } from './testFakes.tsx';
-import { openActiveService } from './testHarness.tsx';
 
 vi.mock('../../ui/map/MapUiBody.tsx', async () => ({
-  MapUiBody: (await import('./testFakes.tsx')).FakeMapUiBody,
+  MapUiBody: (await import('../../testing/serviceFakes.tsx')).FakeMapUiBody,
 }));
 
 let fakes: FakePlatform;

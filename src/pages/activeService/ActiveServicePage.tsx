@@ -1,14 +1,15 @@
-import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { ConnectionNotice } from '../../features/connection/ConnectionNotice.tsx';
+import { hasDestination } from '../../features/offers/suggestionItem.ts';
 import { useNavigator, useRoute, useWillPop } from '../../navigation/NavigatorView.tsx';
 import { routeArguments } from '../../navigation/navigator.ts';
 import { settings } from '../../services/settings.ts';
 import { Icons } from '../../ui/icons.ts';
 import { MapUiBody } from '../../ui/map/MapUiBody.tsx';
-import { hasDestination } from '../../ui/offers/suggestionItem.ts';
 import { PersianTextView } from '../../ui/textView/PersianTextView.tsx';
+import { type Size, useElementSize } from '../../ui/useElementSize.ts';
 import { useMachine } from '../../ui/useMachine.ts';
 import { useStore } from '../../ui/useStore.ts';
-import { ConnectionNotice } from '../home/ConnectionNotice.tsx';
 import { activeServiceDialogs } from './activeServiceDialogs.tsx';
 import { callDriver, openNavigation } from './activeServiceLinks.ts';
 import { ActiveServiceMachine } from './activeServiceMachine.ts';
@@ -23,35 +24,8 @@ const SHEET_MAX = 0.7;
 const CancelIcon = Icons.cancel;
 const NavigationIcon = Icons.navigation;
 
-interface Size {
-  width: number;
-  height: number;
-}
-
-/** The size of the element, following its changes. */
-function useElementSize(): [RefObject<HTMLDivElement | null>, Size | null] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState<Size | null>(null);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => {
-      const rect = element.getBoundingClientRect();
-      // Layout-less environments report 0; the window stands in for the page there.
-      const width = Math.round(rect.width) || window.innerWidth;
-      const height = Math.round(rect.height) || window.innerHeight;
-      setSize((old) => (old?.width === width && old.height === height ? old : { width, height }));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') {
-      window.addEventListener('resize', measure);
-      return () => window.removeEventListener('resize', measure);
-    }
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, size];
+function windowSize(): Size {
+  return { width: window.innerWidth, height: window.innerHeight };
 }
 
 /** The accepted service from arrival to completion: map, navigation, customer, vehicle and status. */
@@ -63,7 +37,7 @@ export function ActiveServicePage(): ReactNode {
   );
   const { result } = useStore(machine.state);
   useWillPop(machine.onWillPop);
-  const [areaRef, size] = useElementSize();
+  const [areaRef, size] = useElementSize(windowSize);
   const routeSession = machine.session;
 
   const navigate = () => {
@@ -84,47 +58,39 @@ export function ActiveServicePage(): ReactNode {
   return (
     <div className="active-service" dir="rtl">
       <div ref={areaRef} className="active-service__area">
-        {size && (
-          <>
-            <div className="active-service__map">
-              <MapUiBody
-                width={size.width}
-                height={Math.round(size.height * MAP_SHARE)}
-                gesturesEnabled
-                mapStyle={settings.mapStyle}
-                onMapCreated={machine.onMapCreated}
-              />
-            </div>
-            <button
-              type="button"
-              className="active-service__navigate"
-              style={{ bottom: size.height * SHEET_INITIAL + 10 }}
-              onClick={navigate}
-            >
-              <NavigationIcon size={26} color="var(--color-text-secondary)" aria-hidden />
-              <PersianTextView text="مسیریابی" fontSize={15} isBold textColor="var(--color-text-secondary)" />
-            </button>
-            <ConnectionNotice watch={machine.watch} />
-            <DraggableSheet areaHeight={size.height} initialExtent={SHEET_INITIAL} maxExtent={SHEET_MAX}>
-              <SessionView
-                result={result}
-                serviceStarted={machine.serviceStarted}
-                onRetry={machine.getSessionInfo}
-                onCall={callDriver}
-                onArrived={() => void confirmArrival()}
-                onCompleted={() => void confirmCompletion()}
-              />
-              <button
-                type="button"
-                className="active-service__cancel"
-                onClick={() => void machine.onWillPop()}
-              >
-                <CancelIcon size={20} color="var(--color-error)" aria-hidden />
-                <PersianTextView text="لغو درخواست" fontSize={15} isBold textColor="var(--color-error)" />
-              </button>
-            </DraggableSheet>
-          </>
-        )}
+        <div className="active-service__map">
+          <MapUiBody
+            width={size.width}
+            height={Math.round(size.height * MAP_SHARE)}
+            gesturesEnabled
+            mapStyle={settings.mapStyle}
+            onMapCreated={machine.onMapCreated}
+          />
+        </div>
+        <button
+          type="button"
+          className="active-service__navigate"
+          style={{ bottom: size.height * SHEET_INITIAL + 10 }}
+          onClick={navigate}
+        >
+          <NavigationIcon size={26} color="var(--color-text-secondary)" aria-hidden />
+          <PersianTextView text="مسیریابی" fontSize={15} isBold textColor="var(--color-text-secondary)" />
+        </button>
+        <ConnectionNotice watch={machine.watch} />
+        <DraggableSheet areaHeight={size.height} initialExtent={SHEET_INITIAL} maxExtent={SHEET_MAX}>
+          <SessionView
+            result={result}
+            serviceStarted={machine.serviceStarted}
+            onRetry={machine.getSessionInfo}
+            onCall={callDriver}
+            onArrived={() => void confirmArrival()}
+            onCompleted={() => void confirmCompletion()}
+          />
+          <button type="button" className="active-service__cancel" onClick={() => void machine.onWillPop()}>
+            <CancelIcon size={20} color="var(--color-error)" aria-hidden />
+            <PersianTextView text="لغو درخواست" fontSize={15} isBold textColor="var(--color-error)" />
+          </button>
+        </DraggableSheet>
       </div>
     </div>
   );

@@ -1,9 +1,9 @@
 import { MapPin } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { hasDestination, requestTitle } from '../../features/offers/suggestionItem.ts';
 import type { ToviraSession } from '../../models/api/tovira.ts';
 import { RoundedButton } from '../../ui/button/RoundedButton.tsx';
 import { Icons } from '../../ui/icons.ts';
-import { hasDestination, requestTitle } from '../../ui/offers/suggestionItem.ts';
 import { PlateDisplay } from '../../ui/plateDisplay/PlateDisplay.tsx';
 import { CircularProgress } from '../../ui/progress/CircularProgress.tsx';
 import { PersianTextView } from '../../ui/textView/PersianTextView.tsx';

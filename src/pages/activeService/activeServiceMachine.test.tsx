@@ -1,18 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NOTICE_TEXT } from '../../features/connection/connectionWatch.ts';
+import { SERVICE_ENDED } from '../../features/service/serviceRoute.ts';
 import { MessageType } from '../../models/messageTypes.ts';
 import type { NavigatorState } from '../../navigation/navigator.ts';
 import type { FakePlatform } from '../../platform/fakes.ts';
 import { answer, offline, type Reply } from '../../testing/fakeServer.ts';
+import { openActiveService } from '../../testing/openActiveService.tsx';
+import { installScreenFakes } from '../../testing/screenFakes.ts';
+import { fakeMap, flush, installSessionServer, sessionAnswer } from '../../testing/serviceFakes.tsx';
 import { snackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
-import { NOTICE_TEXT } from '../home/connectionWatch.ts';
-import { SERVICE_ENDED } from '../home/homeMachine.ts';
-import { installScreenFakes } from '../home/screenFakes.ts';
-import { fakeMap, flush, installSessionServer, sessionAnswer } from './testFakes.tsx';
-import { openActiveService } from './testHarness.tsx';
 
 vi.mock('../../ui/map/MapUiBody.tsx', async () => ({
-  MapUiBody: (await import('./testFakes.tsx')).FakeMapUiBody,
+  MapUiBody: (await import('../../testing/serviceFakes.tsx')).FakeMapUiBody,
 }));
 
 let fakes: FakePlatform;
@@ -103,6 +103,23 @@ describe('location cycle', () => {
       expect(ports.channel.published).toEqual([{ topic: 'session-1', text }]);
     },
   );
+
+  it.each([
+    { fix: 'a latitude of NaN', position: { latitude: Number.NaN, longitude: 51.4 } },
+    { fix: 'an infinite longitude', position: { latitude: 35.7, longitude: Number.POSITIVE_INFINITY } },
+  ])('drops $fix: nothing published, no driver pin, and the next good fix goes out', async ({ position }) => {
+    fakes.location.position = position;
+    await openActiveService();
+    await tick();
+    expect(ports.channel.published).toEqual([]);
+    expect(fakeMap.current!.take().filter((call) => call.startsWith('pin driver'))).toEqual([]);
+
+    fakes.location.position = { ...DRIVER };
+    await tick();
+    expect(ports.channel.published.map((message) => message.text)).toEqual([
+      '{"message_type":10020,"data":{"latitude":35.7,"longitude":51.4}}',
+    ]);
+  });
 
   it('keeps the fixes taken while the channel is down, map untouched, and sends them in order once back', async () => {
     await openActiveService();
@@ -328,13 +345,49 @@ describe('status changes and messages', () => {
   });
 
   it.each([
-    ['start', () => answer(400, { message: 'x' }), 'تغییر وضعیت مجاز نمیباشد', 'به مبدا رسیدم'],
-    ['start', () => answer(500, {}), 'ثبت رسیدن به مبدا انجام نشد. دوباره تلاش کنید', 'به مبدا رسیدم'],
-    ['start', offline, 'ثبت رسیدن به مبدا انجام نشد. دوباره تلاش کنید', 'به مبدا رسیدم'],
-    ['complete', () => answer(400, { message: 'x' }), 'تغییر وضعیت مجاز نمیباشد.', 'سرویس را تکمیل کردم'],
-    ['complete', () => answer(503, {}), 'ثبت تکمیل سرویس انجام نشد. دوباره تلاش کنید', 'سرویس را تکمیل کردم'],
-    ['complete', offline, 'ثبت تکمیل سرویس انجام نشد. دوباره تلاش کنید', 'سرویس را تکمیل کردم'],
-  ])('%s not accepted (%#) closes the loading dialog and says "%s"', async (call, reply, text, button) => {
+    {
+      call: 'start',
+      answer: 'answered 400',
+      reply: () => answer(400, { message: 'x' }),
+      text: 'تغییر وضعیت مجاز نمیباشد',
+      button: 'به مبدا رسیدم',
+    },
+    {
+      call: 'start',
+      answer: 'answered 500',
+      reply: () => answer(500, {}),
+      text: 'ثبت رسیدن به مبدا انجام نشد. دوباره تلاش کنید',
+      button: 'به مبدا رسیدم',
+    },
+    {
+      call: 'start',
+      answer: 'not sent',
+      reply: offline,
+      text: 'ثبت رسیدن به مبدا انجام نشد. دوباره تلاش کنید',
+      button: 'به مبدا رسیدم',
+    },
+    {
+      call: 'complete',
+      answer: 'answered 400',
+      reply: () => answer(400, { message: 'x' }),
+      text: 'تغییر وضعیت مجاز نمیباشد.',
+      button: 'سرویس را تکمیل کردم',
+    },
+    {
+      call: 'complete',
+      answer: 'answered 503',
+      reply: () => answer(503, {}),
+      text: 'ثبت تکمیل سرویس انجام نشد. دوباره تلاش کنید',
+      button: 'سرویس را تکمیل کردم',
+    },
+    {
+      call: 'complete',
+      answer: 'not sent',
+      reply: offline,
+      text: 'ثبت تکمیل سرویس انجام نشد. دوباره تلاش کنید',
+      button: 'سرویس را تکمیل کردم',
+    },
+  ])('$call $answer closes the loading dialog and says $text', async ({ call, reply, text, button }) => {
     await openActiveService({ status: call === 'start' ? 1 : 2 });
     (call === 'start' ? api.start : api.complete).mockResolvedValue(reply());
     await press(button);

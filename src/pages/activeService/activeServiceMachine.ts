@@ -1,3 +1,6 @@
+import { ConnectionWatch } from '../../features/connection/connectionWatch.ts';
+import { hasDestination } from '../../features/offers/suggestionItem.ts';
+import { SERVICE_ENDED } from '../../features/service/serviceRoute.ts';
 import { LocationUpdateRequest, StartToviraRequest, type ToviraSession } from '../../models/api/tovira.ts';
 import { MessageType } from '../../models/messageTypes.ts';
 import type { NavigatorState } from '../../navigation/navigator.ts';
@@ -9,14 +12,12 @@ import { services } from '../../services/registry.ts';
 import type { DialogHandle } from '../../ui/dialog/openDialog.ts';
 import { LatLng, LatLngBounds } from '../../ui/map/latLng.ts';
 import type { MapController } from '../../ui/map/mapController.ts';
-import { hasDestination } from '../../ui/offers/suggestionItem.ts';
 import { showCustomSnackBar, snackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
 import type { Machine } from '../../ui/useMachine.ts';
 import { LeaseBag } from '../../utils/lease.ts';
+import { log } from '../../utils/log.ts';
 import { dartDouble } from '../../utils/numberFormat.ts';
 import { Store } from '../../utils/store.ts';
-import { ConnectionWatch } from '../home/connectionWatch.ts';
-import { SERVICE_ENDED } from '../home/homeMachine.ts';
 import { activeServiceDialogs } from './activeServiceDialogs.tsx';
 import { PositionBacklog } from './positionBacklog.ts';
 
@@ -36,12 +37,12 @@ export interface ServiceState {
   readonly result: SessionResult | null;
 }
 
-export const LOCATION_INTERVAL_MS = 10_000;
-export const CAMERA_PADDING = 80;
-export const POINT_ZOOM = 17;
-export const PIN_DRIVER = '/assets/images/pin-driver-60.png';
-export const PIN_START = '/assets/images/pin-start-60.png';
-export const PIN_END = '/assets/images/pin-end-60.png';
+const LOCATION_INTERVAL_MS = 10_000;
+const CAMERA_PADDING = 80;
+const POINT_ZOOM = 17;
+const PIN_DRIVER = '/assets/images/pin-driver-60.png';
+const PIN_START = '/assets/images/pin-start-60.png';
+const PIN_END = '/assets/images/pin-end-60.png';
 /** The session's status once the driver has reported arrival. */
 const STARTED_STATUS = 2;
 
@@ -59,6 +60,7 @@ const texts = {
   noLongerActive: 'این سرویس دیگر فعال نیست',
 } as const;
 
+const LOG_NAME = 'ActiveService';
 /** What the session's topic carries, the driver's own echoed positions included. */
 const SESSION_MESSAGES = [
   MessageType.cancelled,
@@ -73,12 +75,12 @@ function boundsOf(first: LatLng, second: LatLng): LatLngBounds {
   return second.latitude < first.latitude ? new LatLngBounds(second, first) : new LatLngBounds(first, second);
 }
 
-export function makeLocation(latitude: number, longitude: number): string {
+function makeLocation(latitude: number, longitude: number): string {
   return `{"latitude":${dartDouble(latitude)},"longitude":${dartDouble(longitude)}}`;
 }
 
 /** The published text, written by hand so that a whole number keeps its ".0". */
-export function makeLocationJson(latitude: number, longitude: number): string {
+function makeLocationJson(latitude: number, longitude: number): string {
   return `{"message_type":${MessageType.location},"data":${makeLocation(latitude, longitude)}}`;
 }
 
@@ -104,7 +106,7 @@ export class ActiveServiceMachine implements Machine {
 
   constructor(
     private readonly navigator: NavigatorState,
-    routeArgument: ActiveServiceArguments | undefined,
+    private readonly routeArgument: ActiveServiceArguments | undefined,
   ) {
     this.session = routeArgument?.session;
     this.startedAtOpen = this.session?.status === STARTED_STATUS;
@@ -144,6 +146,11 @@ export class ActiveServiceMachine implements Machine {
       this.backlog = leases.add(new PositionBacklog(services.channel, uuid));
     }
     leases.interval(() => this.getLocationAndSend(), LOCATION_INTERVAL_MS);
+    // Our own screen lock and channel are held now: the home screen's can go, once this machine stays
+    // (StrictMode's trial mount disposes a first machine within the same task).
+    queueMicrotask(() => {
+      if (!this.disposed) this.routeArgument?.handedOver?.release();
+    });
     this.getLocationAndSend();
     this.getSessionInfo();
   }
@@ -253,9 +260,12 @@ export class ActiveServiceMachine implements Machine {
 
   private onFix(fix: Position): void {
     if (this.disposed) return;
+    // JSON has no form for NaN or Infinity, and the map no place for them: such a fix is no fix.
+    if (!Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) {
+      log('fix dropped: not finite', { name: LOG_NAME });
+      return;
+    }
     this.lastPosition = fix;
-    // JSON has no form for NaN or Infinity; such a fix is kept for the pins but not published.
-    if (!Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) return;
     this.backlog?.publish(makeLocationJson(fix.latitude, fix.longitude));
   }
 

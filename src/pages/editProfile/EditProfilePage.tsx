@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { SearchInCities } from '../../features/placeSearch/SearchInCities.tsx';
+import { SearchInProvinces } from '../../features/placeSearch/SearchInProvinces.tsx';
 import { useNavigator } from '../../navigation/NavigatorView.tsx';
 import { OpenAnimator } from '../../ui/animation/OpenAnimator.tsx';
 import { MainAppbar } from '../../ui/appBar/MainAppbar.tsx';
@@ -7,8 +9,6 @@ import { Icons } from '../../ui/icons.ts';
 import { ClickableTextField } from '../../ui/textField/ClickableTextField.tsx';
 import { TextFieldWithIcon, type TextFieldWithIconProps } from '../../ui/textField/TextFieldWithIcon.tsx';
 import { PersianTextView } from '../../ui/textView/PersianTextView.tsx';
-import { SearchInCities } from '../search/SearchInCities.tsx';
-import { SearchInProvinces } from '../search/SearchInProvinces.tsx';
 import { type TextKey, useProfileForm } from './useProfileForm.ts';
 import './editProfilePage.css';
 

@@ -47,25 +47,22 @@ export function profileForm(profile: UserProfile | undefined): ProfileForm {
   };
 }
 
-/** A Jalali date as the birth date field shows it, stored or just picked: 1370/05/12. */
-function jalaliText([year, month, day]: number[]): string {
-  return `${year}/${String(month).padStart(2, '0')}/${String(day).padStart(2, '0')}`;
-}
-
-/** The birth date as the field first shows it; empty when there is none. */
+/** The stored birth date as the field first shows it, unpadded (1370/5/12); empty when there is none. */
 export function birthDateText(form: ProfileForm): string {
-  return form.birthDateParts.length === 3 ? jalaliText(form.birthDateParts) : '';
+  return form.birthDateParts.length === 3 ? form.birthDateParts.join('/') : '';
 }
 
 /**
  * A picked day ("1370-05-12 00:00:00") at noon local time, so that no time zone moves it to
- * another day. Undefined for a text that is not a Jalali date.
+ * another day; the field shows the picker's own day text (1370-05-12). Undefined for a text that is
+ * not a Jalali date.
  */
 export function pickedBirthDate(picked: string): { millis: number; text: string } | undefined {
-  const parts = picked.split(' ')[0].split('-').map(Number);
+  const day = picked.split(' ')[0];
+  const parts = day.split('-').map(Number);
   if (parts.length !== 3 || !parts.every(Number.isInteger)) return undefined;
   const [gy, gm, gd] = new PersianDate().jalaliToGregorian(parts[0], parts[1], parts[2]);
-  return { millis: new Date(gy, gm - 1, gd, 12).getTime(), text: jalaliText(parts) };
+  return { millis: new Date(gy, gm - 1, gd, 12).getTime(), text: day };
 }
 
 export function userRequestOf(form: ProfileForm): UserRequest {

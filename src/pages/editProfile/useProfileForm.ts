@@ -29,7 +29,7 @@ import {
   userRequestOf,
 } from './profileForm.ts';
 
-export const PROFILE_TEXTS = {
+const PROFILE_TEXTS = {
   saving: 'در حال ذخیره سازی ...',
   saved: 'اطلاعات با موفقیت ذخیره شد',
   saveFailed: 'ذخیره تغییرات انجام نشد، دوباره تلاش کنید',

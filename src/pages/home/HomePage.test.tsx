@@ -2,6 +2,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { type ReactNode, StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { followSession } from '../../application.tsx';
+import { NOTICE_TEXT } from '../../features/connection/connectionWatch.ts';
+import type { ActiveCarouselViewProps } from '../../features/offers/ActiveCarouselView.tsx';
+import { SERVICE_ENDED } from '../../features/service/serviceRoute.ts';
 import { MessageType } from '../../models/messageTypes.ts';
 import { UserProfile } from '../../models/storage/userProfile.ts';
 import { UserEvent } from '../../models/userEvent.ts';
@@ -13,19 +16,16 @@ import { installServices } from '../../services/registry.ts';
 import { Session } from '../../services/session.ts';
 import { StorageManager } from '../../services/storage/storageManager.ts';
 import { answer, installFakeServer, offline, type Reply, type Responder } from '../../testing/fakeServer.ts';
+import { installScreenFakes } from '../../testing/screenFakes.ts';
 import { offerJson as sharedOfferJson } from '../../testing/sessions.ts';
 import type { LatLng, LatLngBounds } from '../../ui/map/latLng.ts';
-import type { ActiveCarouselViewProps } from '../../ui/offers/ActiveCarouselView.tsx';
 import { SnackBarHost } from '../../ui/snackBar/SnackBarHost.tsx';
 import { snackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
 import { UserEventProvider } from '../../ui/userEventProvider.tsx';
 import { DOUBLE_TAP_MS } from '../../utils/taps.ts';
 import { ActiveServicePage } from '../activeService/ActiveServicePage.tsx';
-import { NOTICE_TEXT } from './connectionWatch.ts';
-import { HANDOVER_MS } from './dutySession.ts';
 import { HomePage } from './HomePage.tsx';
-import { FIRST_REFRESH_DELAY_MS, SERVICE_ENDED } from './homeMachine.ts';
-import { installScreenFakes } from './screenFakes.ts';
+import { FIRST_REFRESH_DELAY_MS } from './homeMachine.ts';
 
 // The map stands in with a recording controller; `map.ready` false keeps it "loading" until `map.create()`.
 const map = vi.hoisted(() => {
@@ -51,8 +51,8 @@ vi.mock('embla-carousel-react', () => ({ default: () => [() => {}, undefined] })
 
 // The carousel as drawn, with the props it was last given, so a test can report a card as embla would.
 const carousel = vi.hoisted(() => ({ props: null as null | ActiveCarouselViewProps }));
-vi.mock('../../ui/offers/ActiveCarouselView.tsx', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../../ui/offers/ActiveCarouselView.tsx')>();
+vi.mock('../../features/offers/ActiveCarouselView.tsx', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../features/offers/ActiveCarouselView.tsx')>();
   return {
     ActiveCarouselView: (props: ActiveCarouselViewProps) => {
       carousel.props = props;
@@ -235,6 +235,17 @@ async function goOnDuty(): Promise<(type: number, data: unknown) => Promise<void
   };
 }
 
+/**
+ * The screen lock and the channel went with the route, held for the service screen whatever the time;
+ * the offer channel did not.
+ */
+async function expectHandedOver(): Promise<void> {
+  expect(ports.channel.subscriber).toBeNull();
+  await advance(60_000);
+  expect(fakes.wakeLock.held).toBe(true);
+  expect(ports.channel.wants).toBe(1);
+}
+
 /** Nothing an on-duty driver needs is held any more. */
 function expectNothingHeld(): void {
   expect(fakes.wakeLock.held).toBe(false);
@@ -322,6 +333,11 @@ describe('duty switch', () => {
       name: 'report not sent',
       setup: () => api.updateLocation.mockResolvedValueOnce(offline()),
       text: TEXTS.tryAgain,
+    },
+    {
+      name: 'stored profile unreadable',
+      setup: () => storage.read.mockRejectedValueOnce(new DOMException('', 'UnknownError')),
+      text: 'خطا در اتصال. لطفا دوباره تلاش کنید',
     },
     {
       name: 'answer without a channel',
@@ -431,8 +447,27 @@ describe('duty switch', () => {
     const args = navigator.stack[0].args as ActiveServiceArguments;
     expect(args.text).toBe('driver-ch');
     expect(args.session.uuid).toBe('s-1');
-    await advance(HANDOVER_MS);
+    await expectHandedOver();
+    // As the service screen does once it holds its own.
+    args.handedOver?.release();
     expectNothingHeld();
+  });
+
+  it.each([
+    { name: 'refused with 400', reply: () => answer(400, { message: 'سرویس یافت نشد' }) },
+    { name: 'answered 404', reply: () => answer(404, {}) },
+  ])('an active service whose fetch is $name is not fetched again: home, on duty', async ({ reply }) => {
+    api.updateLocation.mockResolvedValueOnce(activeAnswer('s-1'));
+    api.getDriverActiveSession.mockResolvedValue(reply());
+    const { navigator } = startHome();
+    await tapSwitch();
+    expect(screen.queryByText('در حال انتقال به صفحه سرویس ...')).toBeNull();
+    expect(screen.queryByText(NOTICE_TEXT)).toBeNull();
+    await advance(60_000);
+    expect(api.getDriverActiveSession).toHaveBeenCalledTimes(1);
+    expect(navigator.routeNames).toEqual(['/home']);
+    expect(duty()).toHaveAttribute('aria-checked', 'true');
+    expect(ports.channel.subscriber).toBeNull();
   });
 
   it('keeps fetching an active service that could not be fetched, with the notice, until it comes', async () => {
@@ -455,11 +490,11 @@ describe('duty switch', () => {
 });
 
 describe('the server asked again', () => {
-  it.each<[string, typeof SERVICE_ENDED | undefined, boolean, string]>([
-    ['on duty when the page went away', undefined, true, 'true'],
-    ['back from a service', SERVICE_ENDED, true, 'false'],
-    ['off duty when the page went away', undefined, false, 'false'],
-  ])('a home screen opened %s starts with the switch %s', async (_, args, flag, checked) => {
+  it.each<{ opened: string; args: typeof SERVICE_ENDED | undefined; flag: boolean; checked: string }>([
+    { opened: 'on duty when the page went away', args: undefined, flag: true, checked: 'true' },
+    { opened: 'back from a service', args: SERVICE_ENDED, flag: true, checked: 'false' },
+    { opened: 'off duty when the page went away', args: undefined, flag: false, checked: 'false' },
+  ])('a home screen opened $opened starts with the switch on: $checked', async ({ args, flag, checked }) => {
     ports.dutyFlag.value = flag;
     startHome(args);
     await advance();
@@ -702,6 +737,22 @@ describe('offers', () => {
   it.each([
     ['not an object', 'offer'],
     ['a wrong field type', offerJson({ source_latitude: 'north' })],
+    ['an amount of 1e300', offerJson({ services: [{ id: 1, name: 'یدک‌کش', price: 1e300 }] })],
+    [
+      'a total past the safe range',
+      offerJson({
+        services: [
+          { id: 1, name: 'یدک‌کش', price: Number.MAX_SAFE_INTEGER },
+          { id: 2, name: 'باتری', price: 1 },
+        ],
+      }),
+    ],
+    ['no uuid', offerJson({ uuid: undefined })],
+    ['an empty uuid', offerJson({ uuid: '' })],
+    ['an empty list of services', offerJson({ services: [] })],
+    ['no services at all', offerJson({ services: undefined })],
+    ['an origin latitude past 90', offerJson({ source_latitude: 90.5 })],
+    ['a destination longitude past -180', offerJson({ destination_longitude: -181 })],
   ])('drops a type-2 message with %s', async (_, data) => {
     startHome();
     const send = await goOnDuty();
@@ -712,13 +763,20 @@ describe('offers', () => {
     expect(screen.getAllByText(TEXTS.accept)).toHaveLength(1);
   });
 
-  it('accepting with 200 keeps the loading dialog and the card', async () => {
-    startHome();
+  it('accepting with 200 keeps the loading dialog and the card, and fetches the service screen meanwhile', async () => {
+    const accepted = deferred<Reply>();
+    api.acceptRequest.mockReturnValueOnce(accepted.promise);
+    const serviceScreen = Object.assign(() => <p>active service</p>, { preload: vi.fn() });
+    startHome(undefined, serviceScreen);
     const send = await goOnDuty();
     await send(MessageType.offer, offerJson());
     fireEvent.click(screen.getByText(TEXTS.accept));
     await advance();
     expect(api.acceptRequest.mock.calls[0][0].body).toEqual({ vehicle_card_usage_uuid: 'offer-1' });
+    expect(serviceScreen.preload).not.toHaveBeenCalled();
+    accepted.resolve(answer(200, {}));
+    await advance();
+    expect(serviceScreen.preload).toHaveBeenCalledOnce();
     expect(screen.getByText(TEXTS.checking)).toBeInTheDocument();
     expect(screen.getByText(TEXTS.accept)).toBeInTheDocument();
   });
@@ -758,16 +816,26 @@ describe('offers', () => {
     expect(navigator.routeNames).toEqual(['/home']);
   });
 
-  it('a loading dialog tapped away forgets the acceptance', async () => {
+  it.each([
+    { when: 'after the acceptance was answered 200', early: false },
+    { when: 'before the acceptance was answered 200', early: true },
+  ])('a loading dialog tapped away $when keeps it: the confirmation opens the service', async ({ early }) => {
+    const accepted = deferred<Reply>();
+    api.acceptRequest.mockReturnValueOnce(accepted.promise);
     const { navigator } = startHome();
     const send = await goOnDuty();
     await send(MessageType.offer, offerJson());
     fireEvent.click(screen.getByText(TEXTS.accept));
     await advance();
+    if (!early) accepted.resolve(answer(200, {}));
+    await advance();
     act(() => navigator.pop());
     await advance();
-    await send(MessageType.accepted, 'offer-1');
-    expect(navigator.routeNames).toEqual(['/home']);
+    expect(screen.queryByText(TEXTS.checking)).toBeNull();
+    if (early) accepted.resolve(answer(200, {}));
+    await advance();
+    await send(MessageType.accepted, 'service-text');
+    expect(navigator.routeNames).toEqual(['/active_service']);
   });
 
   it('the confirmation opens the active service and hands the channel back', async () => {
@@ -788,9 +856,10 @@ describe('offers', () => {
     expect(args.text).toBe('service-text');
     expect(args.session.uuid).toBe('offer-1');
     expect(ports.channel.subscriber).toBeNull();
-    // Kept a moment for the service screen to take over, then given back.
-    expect(fakes.wakeLock.held).toBe(true);
-    await advance(HANDOVER_MS);
+    await expectHandedOver();
+    // A service screen that never started gives nothing back: the route's end does.
+    act(() => void navigator.pushNamedAndRemoveUntil('/splash'));
+    await advance();
     expectNothingHeld();
     await advance(120_000);
     expect(api.updateLastKnownLocation).not.toHaveBeenCalled();
@@ -908,7 +977,9 @@ describe('screen', () => {
       const dropsBefore = drops;
       await send(MessageType.accepted, `service-${round}`);
       expect(navigator.routeNames).toEqual(['/active_service']);
-      await advance(HANDOVER_MS);
+      await advance();
+      // The home screen's own were given back as soon as the service screen held its own.
+      expect(ports.channel.wants).toBe(1);
       expect(fakes.wakeLock.held).toBe(true);
       expect(ports.channel.subscriber?.topic).toBe('offer-1');
       expect(drops).toBe(dropsBefore);

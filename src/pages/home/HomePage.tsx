@@ -1,8 +1,10 @@
-import { memo, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode } from 'react';
 // Inlined by the build: drawn with the screen's first frame, with no request after the screen's code.
 import logoPicture from '../../assets/images/tovira-logo.svg';
 import offDutyPicture from '../../assets/images/towing-man-off.svg';
 import waitingPicture from '../../assets/images/towing-man-on.svg';
+import { ConnectionNotice } from '../../features/connection/ConnectionNotice.tsx';
+import { ActiveCarouselView } from '../../features/offers/ActiveCarouselView.tsx';
 import { useNavigator, useRoute } from '../../navigation/NavigatorView.tsx';
 import { routeArguments } from '../../navigation/navigator.ts';
 import { settings } from '../../services/settings.ts';
@@ -12,11 +14,10 @@ import { InstallOffer } from '../../ui/install/InstallOffer.tsx';
 import { UpdateOffer } from '../../ui/install/UpdateOffer.tsx';
 import { MapUiBody } from '../../ui/map/MapUiBody.tsx';
 import type { MapController } from '../../ui/map/mapController.ts';
-import { ActiveCarouselView } from '../../ui/offers/ActiveCarouselView.tsx';
+import { type Size, useElementSize } from '../../ui/useElementSize.ts';
 import { useMachine } from '../../ui/useMachine.ts';
 import { useUserEvent } from '../../ui/userEventProvider.tsx';
 import { useStore } from '../../ui/useStore.ts';
-import { ConnectionNotice } from './ConnectionNotice.tsx';
 import { DutyBar } from './DutyBar.tsx';
 import { DutyIllustration } from './DutyIllustration.tsx';
 import { HomeMachine } from './homeMachine.ts';
@@ -26,34 +27,9 @@ import './homePage.css';
 const APP_BAR_HEIGHT = 56;
 const BOTTOM_BAR_HEIGHT = 75;
 
-interface Size {
-  width: number;
-  height: number;
-}
-
-/** The size of the body below the app bar; the window's until the layout has been measured. */
-function useBodySize(ref: RefObject<HTMLDivElement | null>): Size {
-  const [size, setSize] = useState<Size>(() => ({
-    width: window.innerWidth,
-    height: Math.max(0, window.innerHeight - APP_BAR_HEIGHT),
-  }));
-  useLayoutEffect(() => {
-    const node = ref.current;
-    if (!node) return;
-    const measure = () => {
-      const { clientWidth: width, clientHeight: height } = node;
-      if (width === 0 || height === 0) return;
-      setSize((previous) =>
-        previous.width === width && previous.height === height ? previous : { width, height },
-      );
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(node);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
+/** The body below the app bar, until the layout has measured it. */
+function windowBody(): Size {
+  return { width: window.innerWidth, height: Math.max(0, window.innerHeight - APP_BAR_HEIGHT) };
 }
 
 /** The driver's main screen: the duty switch, the waiting picture, and offers under a map. */
@@ -63,8 +39,7 @@ export function HomePage(): ReactNode {
   const route = useRoute();
   const machine = useMachine(() => new HomeMachine(navigator, userEvent, routeArguments(route, '/home')));
   const status = useStore(machine.duty.status);
-  const bodyRef = useRef<HTMLDivElement>(null);
-  const { width, height } = useBodySize(bodyRef);
+  const [bodyRef, { width, height }] = useElementSize(windowBody);
 
   const switchOn = status === 'on';
   const PersonIcon = Icons.personRounded;

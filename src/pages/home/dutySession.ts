@@ -1,22 +1,25 @@
-import { LocationUpdateRequest, type UpdateLocationResponse } from '../../models/api/tovira.ts';
+import { ConnectionWatch } from '../../features/connection/connectionWatch.ts';
+import {
+  LocationUpdateRequest,
+  type ToviraSession,
+  type UpdateLocationResponse,
+} from '../../models/api/tovira.ts';
 import type { NavigatorState } from '../../navigation/navigator.ts';
+import type { ActiveServiceArguments } from '../../navigation/routeArguments.ts';
 import { platform } from '../../platform/index.ts';
 import type { LocationRequestResult, Position } from '../../platform/location/types.ts';
-import { refusalText } from '../../services/network/outcome.ts';
+import { type Outcome, refusalText } from '../../services/network/outcome.ts';
 import { services } from '../../services/registry.ts';
 import { showCustomSnackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
 import { type Lease, LeaseBag } from '../../utils/lease.ts';
 import { log } from '../../utils/log.ts';
 import { Store } from '../../utils/store.ts';
-import { ConnectionWatch } from './connectionWatch.ts';
 import { homeDialogs } from './homeDialogs.tsx';
 
 /** off: no duty; starting: an attempt runs; on: reported and listening; stopping: going off. */
 export type DutyStatus = 'off' | 'starting' | 'on' | 'stopping';
 
-export const REPORT_INTERVAL_MS = 120_000;
-/** How long the leases a service screen takes over are kept after the home screen has left for it. */
-export const HANDOVER_MS = 1000;
+const REPORT_INTERVAL_MS = 120_000;
 /** Waits between fetches of an active service that could not be fetched; doubled up to the last. */
 const FETCH_RETRY_MS = [2000, 4000, 8000, 15_000] as const;
 
@@ -24,12 +27,20 @@ const texts = {
   locationNeeded: 'برای شروع دریافت سرویس باید اجازه دریافت موقعیت مکانی را بدهید',
   tryAgain: 'خطایی رخ داد. لطفا دوباره تلاش کنید',
   activeService: 'شما یک سرویس فعال دارید',
+  profileUnreadable: 'خطا در اتصال. لطفا دوباره تلاش کنید',
 } as const;
 
 const LOG_NAME = 'DutySession';
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** A request that may well succeed if sent again: no answer, a server error, or renewal not done yet. */
+function worthRetrying(outcome: Outcome<unknown>): boolean {
+  if (outcome.kind !== 'failed') return false;
+  if (outcome.reason === 'status') return (outcome.status ?? 0) >= 500;
+  return outcome.reason === 'unreachable' || outcome.reason === 'refreshFailed';
 }
 
 function wait(leases: LeaseBag, ms: number): Promise<void> {
@@ -69,16 +80,19 @@ export class DutySession {
   };
 
   /**
-   * The screen is about to leave for a service: the offer channel is given back, and the screen lock and
-   * the channel are kept a moment longer, so that the service screen takes its own before these go and
-   * neither drops in between.
+   * Leaves for the service screen: the offer channel is given back, and the screen lock and the channel
+   * go with the route, for the service screen to give back once it holds its own.
    */
-  handOver(): void {
+  openService(text: string, session: ToviraSession): void {
     this.subscriber?.release();
     this.subscriber = null;
-    const essentials = this.essentials;
+    const handedOver = this.essentials ?? undefined;
     this.essentials = null;
-    if (essentials) setTimeout(() => essentials.release(), HANDOVER_MS);
+    const args: ActiveServiceArguments = { text, session, handedOver };
+    // Given back with the route at the latest, should its screen never have started.
+    void this.navigator
+      .pushNamedAndRemoveUntil('/active_service', undefined, args)
+      .then(() => handedOver?.release());
   }
 
   dispose(): void {
@@ -165,6 +179,15 @@ export class DutySession {
     }
     if (!this.isCurrent(attempt)) return;
     this.currentPosition = fix;
+    // The channel connects with the stored driver's credentials: without them a duty would hear nothing.
+    try {
+      await services.storage.readUserProfileData();
+    } catch (error) {
+      log(`stored profile unreadable: ${describe(error)}`, { name: LOG_NAME });
+      this.endAttempt(attempt, texts.profileUnreadable);
+      return;
+    }
+    if (!this.isCurrent(attempt)) return;
     const outcome = await services.api.updateLocation(
       new LocationUpdateRequest({ longitude: fix.longitude, latitude: fix.latitude }),
     );
@@ -206,13 +229,17 @@ export class DutySession {
       .catch((error: unknown) => log(describe(error), { name: LOG_NAME }));
   }
 
-  /** Fetches the active service until it comes, telling the driver while it does not. */
+  /**
+   * Fetches the active service while the server cannot be reached or fails, telling the driver meanwhile;
+   * a refusal ends the fetching.
+   */
   private async goToActiveSession(answer: UpdateLocationResponse): Promise<void> {
     const attempt = this.attempt;
     const leases = this.leases;
     const sessionUuid = answer.sessionUuid;
     if (!leases || !sessionUuid) return;
     this.goingToService = true;
+    this.navigator.preload('/active_service');
     let dialog: { close(): void } | null = homeDialogs.activeSessionLoading(this.navigator);
     let trouble: Lease | null = null;
     for (let tries = 0; ; tries++) {
@@ -222,14 +249,15 @@ export class DutySession {
       dialog = null;
       if (outcome.kind === 'ok') {
         trouble?.release();
-        this.handOver();
-        void this.navigator.pushNamedAndRemoveUntil('/active_service', undefined, {
-          text: answer.channel ?? '',
-          session: outcome.value,
-        });
+        this.openService(answer.channel ?? '', outcome.value);
         return;
       }
-      if (outcome.kind === 'failed' && outcome.reason === 'signedOut') return;
+      if (!worthRetrying(outcome)) {
+        // Refused, or an answer that will not change: the driver stays home on duty.
+        trouble?.release();
+        this.goingToService = false;
+        return;
+      }
       trouble ??= leases.add(this.watch.troubled());
       await wait(leases, FETCH_RETRY_MS[Math.min(tries, FETCH_RETRY_MS.length - 1)]);
       if (!this.isCurrent(attempt)) return;

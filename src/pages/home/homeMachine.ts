@@ -1,11 +1,11 @@
-import type { ToviraSession } from '../../models/api/tovira.ts';
+import type { SuggestionItem } from '../../features/offers/suggestionItem.ts';
+import { SERVICE_ENDED } from '../../features/service/serviceRoute.ts';
 import { MessageType } from '../../models/messageTypes.ts';
 import type { UserEvent } from '../../models/userEvent.ts';
 import type { NavigatorState } from '../../navigation/navigator.ts';
 import type { RouteArguments } from '../../navigation/routeArguments.ts';
 import { refreshUser } from '../../services/refreshUser.ts';
 import { services } from '../../services/registry.ts';
-import type { SuggestionItem } from '../../ui/offers/suggestionItem.ts';
 import { showCustomSnackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
 import type { Machine } from '../../ui/useMachine.ts';
 import { whenIdle } from '../../utils/idle.ts';
@@ -16,9 +16,6 @@ import { DutySession } from './dutySession.ts';
 import { homeDialogs } from './homeDialogs.tsx';
 import { MapPresenter } from './mapPresenter.ts';
 import { OfferInbox } from './offerInbox.ts';
-
-/** The route argument of a home screen opened because a service ended: it starts off duty. */
-export const SERVICE_ENDED = 'serviceEnded';
 
 const MAP_UPDATE_DELAY_MS = 1000;
 /**
@@ -55,7 +52,7 @@ export class HomeMachine implements Machine {
     this.duty = new DutySession(navigator);
     this.inbox = new OfferInbox(navigator, {
       onOffer: this.onOffer,
-      onConfirmed: this.openService,
+      onConfirmed: (text, session) => this.duty.openService(text, session),
     });
     this.map = new MapPresenter(() => this.duty.currentPosition);
   }
@@ -146,11 +143,6 @@ export class HomeMachine implements Machine {
       if (!this.disposed && this.inbox.cards.snapshot.includes(card)) this.map.show(card);
     });
   }
-
-  private readonly openService = (text: string, session: ToviraSession): void => {
-    this.duty.handOver();
-    void this.navigator.pushNamedAndRemoveUntil('/active_service', undefined, { text, session });
-  };
 
   private clearOffers(): void {
     this.inbox.clear();

@@ -1,7 +1,7 @@
+import type { SuggestionItem } from '../../features/offers/suggestionItem.ts';
 import type { Position } from '../../platform/location/types.ts';
 import { LatLng, LatLngBounds } from '../../ui/map/latLng.ts';
 import type { MapController } from '../../ui/map/mapController.ts';
-import type { SuggestionItem } from '../../ui/offers/suggestionItem.ts';
 
 const MAP_PADDING = 30;
 

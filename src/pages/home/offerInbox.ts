@@ -1,9 +1,9 @@
+import { afterPaint } from '../../features/offers/afterPaint.ts';
+import { offerTotal, SuggestionItem } from '../../features/offers/suggestionItem.ts';
 import { AcceptToviraRequest, ToviraSession } from '../../models/api/tovira.ts';
 import type { NavigatorState } from '../../navigation/navigator.ts';
 import { platform } from '../../platform/index.ts';
 import { services } from '../../services/registry.ts';
-import { afterPaint } from '../../ui/offers/afterPaint.ts';
-import { SuggestionItem } from '../../ui/offers/suggestionItem.ts';
 import { showCustomSnackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
 import { log } from '../../utils/log.ts';
 import { Store } from '../../utils/store.ts';
@@ -11,6 +11,28 @@ import { DOUBLE_TAP_MS } from '../../utils/taps.ts';
 import { homeDialogs } from './homeDialogs.tsx';
 
 const ACCEPT_REFUSED = 'امکان قبول درخواست وجود ندارد .';
+
+function isCoordinate(value: number | null, limit: number): boolean {
+  return value === null || Math.abs(value) <= limit;
+}
+
+/**
+ * Why an offer that reads well still cannot be one a server sent, or null when it can: no request
+ * to accept, nothing requested, a place off the globe, or a total past what can be written exactly.
+ */
+function offerFault(session: ToviraSession): string | null {
+  if (!session.uuid) return 'no uuid';
+  if (session.services.length === 0) return 'no services';
+  const { sourceLatitude, sourceLongitude, destinationLatitude, destinationLongitude } = session;
+  const onGlobe =
+    isCoordinate(sourceLatitude, 90) &&
+    isCoordinate(destinationLatitude, 90) &&
+    isCoordinate(sourceLongitude, 180) &&
+    isCoordinate(destinationLongitude, 180);
+  if (!onGlobe) return 'coordinate out of range';
+  if (!Number.isSafeInteger(offerTotal(session))) return 'total out of range';
+  return null;
+}
 
 interface Acceptance {
   readonly card: SuggestionItem;
@@ -49,9 +71,14 @@ export class OfferInbox {
       log('offer dropped', { name: 'OfferInbox', data: String(error) });
       return;
     }
+    const fault = offerFault(session);
+    if (fault) {
+      log('offer dropped', { name: 'OfferInbox', data: fault });
+      return;
+    }
     const card = new SuggestionItem(session, this.onCardClick);
     this.cards.update((cards) => {
-      const index = session.uuid ? cards.findIndex((shown) => shown.session.uuid === session.uuid) : -1;
+      const index = cards.findIndex((shown) => shown.session.uuid === session.uuid);
       return index < 0 ? [...cards, card] : cards.with(index, card);
     });
     // The sound and vibration follow the card's frame (the first one starts the audio output, which
@@ -91,17 +118,16 @@ export class OfferInbox {
     const acceptance: Acceptance = { card, confirmation: null };
     this.acceptance = acceptance;
     this.selectedSession = null;
+    // Tapping the dialog away forgets nothing: once answered 200 the service is the driver's, and its
+    // confirmation still opens it.
     const dialog = homeDialogs.acceptLoading(this.navigator);
-    // Dismissed by hand, refused or failed: a later confirmation opens nothing.
-    void dialog.closed.then(() => {
-      if (this.acceptance === acceptance) this.dropAcceptance();
-    });
     const outcome = await services.api.acceptRequest(
-      new AcceptToviraRequest({ vehicleCardUsageUuid: card.session.uuid ?? '' }),
+      new AcceptToviraRequest({ vehicleCardUsageUuid: card.session.uuid! }),
     );
     if (this.closed || this.acceptance !== acceptance) return;
     if (outcome.kind === 'ok') {
-      // The loading dialog stays until the confirmation leaves the screen.
+      // The loading dialog stays until the confirmation leaves the screen, which then opens at once.
+      this.navigator.preload('/active_service');
       this.selectedSession = card.session;
       if (acceptance.confirmation !== null) this.hooks.onConfirmed(acceptance.confirmation, card.session);
       return;

@@ -21,7 +21,7 @@ function easeInOut(t: number): number {
  * The upper page's outline when `progress` of it is revealed: its left edge is a wave that swells
  * while it sweeps from the right edge across the page.
  */
-export function waveClip(progress: number): string {
+function waveClip(progress: number): string {
   const amplitude = AMPLITUDE * Math.sin(Math.PI * progress);
   const centre = 100 + AMPLITUDE - progress * (100 + 2 * AMPLITUDE);
   const points = ['100% 0%', '100% 100%'];

@@ -5,7 +5,7 @@ import { showLoadingDialog } from '../../ui/dialog/LoadingDialog.tsx';
 import type { DialogHandle } from '../../ui/dialog/openDialog.ts';
 
 export const LOADING_TEXT = 'در حال ارسال اطلاعات ...';
-export const PASTE_TITLE = 'قرار دادن متن از حافظه';
+const PASTE_TITLE = 'قرار دادن متن از حافظه';
 export const PASTE_NO = 'خیر';
 export const PASTE_YES = 'مطمئنم!';
 

@@ -1,6 +1,6 @@
 import type { DeviceService } from './types.ts';
 
-export function operatingSystemOf(userAgent: string, maxTouchPoints = 0): string {
+function operatingSystemOf(userAgent: string, maxTouchPoints = 0): string {
   if (/android/i.test(userAgent)) return 'android';
   if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios';
   // iPadOS presents itself as a Mac with a touch screen.

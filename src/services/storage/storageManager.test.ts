@@ -123,19 +123,27 @@ describe('StorageManager operations', () => {
 describe('StorageManager signed-in hint', () => {
   beforeEach(() => localStorage.clear());
 
-  it.each<[string, (manager: StorageManager) => Promise<unknown>, boolean]>([
-    ['nothing stored yet', async () => {}, false],
-    ['a signed-in profile saved', (manager) => manager.saveUserProfileData(signedIn), true],
-    ['a profile without a token saved', (manager) => manager.saveUserProfileData(new UserProfile()), false],
-    [
-      'a signed-in profile removed',
-      async (manager) => {
+  it.each<{ after: string; step: (manager: StorageManager) => Promise<unknown>; expected: boolean }>([
+    { after: 'nothing stored yet', step: async () => {}, expected: false },
+    {
+      after: 'a signed-in profile saved',
+      step: (manager) => manager.saveUserProfileData(signedIn),
+      expected: true,
+    },
+    {
+      after: 'a profile without a token saved',
+      step: (manager) => manager.saveUserProfileData(new UserProfile()),
+      expected: false,
+    },
+    {
+      after: 'a signed-in profile removed',
+      step: async (manager) => {
         await manager.saveUserProfileData(signedIn);
         await manager.removeUserProfileData();
       },
-      false,
-    ],
-  ])('after %s, the next start reads %s', async (_, step, expected) => {
+      expected: false,
+    },
+  ])('after $after, the next start reads signed in: $expected', async ({ step, expected }) => {
     await step(newProcess());
     expect(StorageManager.signedInHint()).toBe(expected);
   });

@@ -4,9 +4,9 @@ import { localDate, type PickerRange, persianDateOf, sameJalaliDay } from './pic
 import { pickerTexts } from './pickerTexts.ts';
 
 /** Column headings, Saturday first. */
-export const dayH = ['ش', 'ی', 'د', 'س', 'چ', 'پ', 'ج'];
+const dayH = ['ش', 'ی', 'د', 'س', 'چ', 'پ', 'ج'];
 /** Weekday names, Saturday first. */
-export const dayShort = ['شنبه', 'یکشنبه', 'دوشنبه', 'سه شنبه', 'چهارشنبه', 'پنج شنبه', 'جمعه'];
+const dayShort = ['شنبه', 'یکشنبه', 'دوشنبه', 'سه شنبه', 'چهارشنبه', 'پنج شنبه', 'جمعه'];
 
 const LEAP_REMAINDERS = new Set([1, 5, 9, 13, 17, 22, 26, 30]);
 

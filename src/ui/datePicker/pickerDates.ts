@@ -2,8 +2,8 @@ import { formatDateTimeText } from '../../calendar/dateTimeText.ts';
 import { PersianDate } from '../../calendar/persianDate.ts';
 
 /** The picker's bounds, local midnight of 1 January 1700 and 1 January 2200. */
-export const FIRST_DATE = localDate(1700, 0, 1);
-export const LAST_DATE = localDate(2200, 0, 1);
+const FIRST_DATE = localDate(1700, 0, 1);
+const LAST_DATE = localDate(2200, 0, 1);
 
 /** Local midnight of a Gregorian date (month 0-based; out-of-range days roll over as Date does). */
 export function localDate(year: number, monthIndex: number, day: number): Date {

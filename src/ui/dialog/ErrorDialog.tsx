@@ -7,7 +7,7 @@ import { errorPicture } from './offlinePictures.ts';
 import { type DialogHandle, openDialog } from './openDialog.ts';
 import { VelanorDialog } from './VelanorDialog.tsx';
 
-export const BACK_TEXT = 'بازگشت';
+const BACK_TEXT = 'بازگشت';
 
 export interface ErrorDialogProps {
   text: string;

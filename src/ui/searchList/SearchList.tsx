@@ -9,7 +9,7 @@ import type { SearchModel, SearchRecord } from './searchModel.ts';
 import './searchList.css';
 
 /** Keystrokes closer than this to the last accepted one start no search of their own. */
-export const SEARCH_THROTTLE_MS = 750;
+const SEARCH_THROTTLE_MS = 750;
 
 const NO_MATCH = 'موردی با این نام یافت نشد.';
 /** Shown for a failed search that brings no text of its own. */

@@ -74,7 +74,7 @@ export function nationalNumber(text: string): string {
  * international prefix becomes "0", an added letter refuses the edit, and whatever else the owner put
  * there ("021-8888") may still be deleted.
  */
-export function editedText(next: string, previous: string, variant: FieldVariant, max?: number): string {
+function editedText(next: string, previous: string, variant: FieldVariant, max?: number): string {
   let text = next;
   if (variant === 'phone') {
     text = NumberUtils.changeDigit(next);

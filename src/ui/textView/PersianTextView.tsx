@@ -48,7 +48,7 @@ function clampTo(maxLines: number | undefined): CSSProperties {
 export const MAX_DRAWN_LENGTH = 1000;
 
 /** `text` cut to `MAX_DRAWN_LENGTH` UTF-16 units, never inside a surrogate pair, with an ellipsis. */
-export function drawnText(text: string): string {
+function drawnText(text: string): string {
   if (text.length <= MAX_DRAWN_LENGTH) return text;
   let end = MAX_DRAWN_LENGTH;
   const last = text.charCodeAt(end - 1);

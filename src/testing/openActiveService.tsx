@@ -1,12 +1,12 @@
 import { render } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { ToviraSession } from '../../models/api/tovira.ts';
-import { NavigatorView } from '../../navigation/NavigatorView.tsx';
-import { NavigatorState } from '../../navigation/navigator.ts';
-import { sessionJson } from '../../testing/sessions.ts';
-import { SnackBarHost } from '../../ui/snackBar/SnackBarHost.tsx';
-import { ActiveServicePage } from './ActiveServicePage.tsx';
-import { flush } from './testFakes.tsx';
+import { ToviraSession } from '../models/api/tovira.ts';
+import { NavigatorView } from '../navigation/NavigatorView.tsx';
+import { NavigatorState } from '../navigation/navigator.ts';
+import { ActiveServicePage } from '../pages/activeService/ActiveServicePage.tsx';
+import { SnackBarHost } from '../ui/snackBar/SnackBarHost.tsx';
+import { flush } from './serviceFakes.tsx';
+import { sessionJson } from './sessions.ts';
 
 /**
  * Opens the screen as the home screen does (alone on the stack), with the snack bar mounted; `strict`

@@ -1,12 +1,12 @@
 import { act } from '@testing-library/react';
 import { type ReactNode, useEffect } from 'react';
 import { vi } from 'vitest';
-import { UserProfile } from '../../models/storage/userProfile.ts';
-import { StorageManager } from '../../services/storage/storageManager.ts';
-import { answer, installFakeServer, type Reply, type Responder } from '../../testing/fakeServer.ts';
-import { sessionJson } from '../../testing/sessions.ts';
-import type { LatLng, LatLngBounds } from '../../ui/map/latLng.ts';
-import type { MapController, SymbolOptions } from '../../ui/map/mapController.ts';
+import { UserProfile } from '../models/storage/userProfile.ts';
+import { StorageManager } from '../services/storage/storageManager.ts';
+import type { LatLng, LatLngBounds } from '../ui/map/latLng.ts';
+import type { MapController, SymbolOptions } from '../ui/map/mapController.ts';
+import { answer, installFakeServer, type Reply, type Responder } from './fakeServer.ts';
+import { sessionJson } from './sessions.ts';
 
 export function sessionAnswer(overrides: Record<string, unknown> = {}): Reply {
   return answer(200, { data: { session: sessionJson(overrides) } });
@@ -40,7 +40,7 @@ function point(coordinate: LatLng): string {
 }
 
 /** Records the map calls as short lines: "clear", "fit <sw> <ne> 80", "point <p> 17", "pin <name> <p>". */
-export class FakeMap {
+class FakeMap {
   calls: string[] = [];
 
   clearSymbols(): void {

@@ -1,10 +1,10 @@
 import { act } from '@testing-library/react';
 import { vi } from 'vitest';
-import { installFakePlatform } from '../../platform/fakes.ts';
-import type { ChannelStatus } from '../../services/network/mqttController.ts';
-import { installServices } from '../../services/registry.ts';
-import { StorageManager } from '../../services/storage/storageManager.ts';
-import { FakeChannel } from '../../testing/fakeChannel.ts';
+import { installFakePlatform } from '../platform/fakes.ts';
+import type { ChannelStatus } from '../services/network/mqttController.ts';
+import { installServices } from '../services/registry.ts';
+import { StorageManager } from '../services/storage/storageManager.ts';
+import { FakeChannel } from './fakeChannel.ts';
 
 /**
  * What the home and active-service screens run on in tests: the platform fakes, a fake channel whose

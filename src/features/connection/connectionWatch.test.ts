@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChannelStatus } from '../../services/network/mqttController.ts';
+import { installScreenFakes } from '../../testing/screenFakes.ts';
 import { ConnectionWatch, ELSEWHERE_TEXT, NOTICE_DELAY_MS, NOTICE_TEXT } from './connectionWatch.ts';
-import { installScreenFakes } from './screenFakes.ts';
 
 let ports: ReturnType<typeof installScreenFakes>;
 

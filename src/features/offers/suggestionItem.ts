@@ -22,6 +22,11 @@ export function hasDestination(session: ToviraSession): boolean {
   return session.destinationLatitude !== null && session.destinationLongitude !== null;
 }
 
+/** The sum of the services' prices; a service without a price counts as free rather than spoiling it. */
+export function offerTotal(session: ToviraSession): number {
+  return session.services.reduce((sum, service) => sum + (service.price ?? 0), 0);
+}
+
 /** "درخواست" and the service names in quotes, joined by " و ", as the card and the service screen title it. */
 export function requestTitle(session: ToviraSession): string {
   const names = session.services.map((service) => service.name).filter((name) => name !== null);

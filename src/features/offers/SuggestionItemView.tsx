@@ -1,19 +1,13 @@
 import { memo, type ReactNode } from 'react';
-import type { ToviraSession } from '../../models/api/tovira.ts';
+import { RoundedButton } from '../../ui/button/RoundedButton.tsx';
+import { PersianTextView } from '../../ui/textView/PersianTextView.tsx';
 import { formatAmount } from '../../utils/numberFormat.ts';
-import { RoundedButton } from '../button/RoundedButton.tsx';
-import { PersianTextView } from '../textView/PersianTextView.tsx';
 import { OfferAge } from './OfferAge.tsx';
-import { hasDestination, requestTitle, type SuggestionItem } from './suggestionItem.ts';
+import { hasDestination, offerTotal, requestTitle, type SuggestionItem } from './suggestionItem.ts';
 import './suggestionItem.css';
 
 const UNKNOWN_ADDRESS = 'آدرس نامشخص';
 const ADDRESS_GREY = 'var(--color-text-muted)';
-
-// A service without a price counts as free rather than spoiling the total.
-function totalOf(session: ToviraSession): number {
-  return session.services.reduce((sum, service) => sum + (service.price ?? 0), 0);
-}
 
 interface AddressRowProps {
   marker: 'dot' | 'square';
@@ -53,10 +47,10 @@ export const SuggestionItemView = memo(function SuggestionItemView({ card }: { c
     <div className="suggestion-item" dir="rtl">
       {/* Drawn with the card, so a screen reader tells of each offer as it arrives. */}
       <span role="alert" className="suggestion-item__announcement">
-        {`سرویس جدید: ${requestTitle(session)}، ${formatAmount(totalOf(session))} ریال`}
+        {`سرویس جدید: ${requestTitle(session)}، ${formatAmount(offerTotal(session))} ریال`}
       </span>
       <div className="suggestion-item__total">
-        <PersianTextView text={formatAmount(totalOf(session))} fontSize={22} isBold />
+        <PersianTextView text={formatAmount(offerTotal(session))} fontSize={22} isBold />
         <PersianTextView text=" ریال" fontSize={16} isBold className="suggestion-item__label" />
       </div>
       <OfferAge card={card} />

@@ -6,7 +6,7 @@ import { Store } from '../../utils/store.ts';
 /** A channel down for this long is told to the driver; shorter drops pass unseen. */
 export const NOTICE_DELAY_MS = 3000;
 /** A page hidden this long may have missed what the server said meanwhile. */
-export const LONG_HIDDEN_MS = 10_000;
+const LONG_HIDDEN_MS = 10_000;
 
 export const NOTICE_TEXT = 'ارتباط با سرور قطع است. در حال اتصال دوباره ...';
 /** Another page of the app holds the connection: nothing is lost, and this one takes it in front. */

@@ -1,6 +1,6 @@
 import { type ReactNode, useState, useSyncExternalStore } from 'react';
+import { PersianTextView } from '../../ui/textView/PersianTextView.tsx';
 import { formatAmount } from '../../utils/numberFormat.ts';
-import { PersianTextView } from '../textView/PersianTextView.tsx';
 import type { SuggestionItem } from './suggestionItem.ts';
 
 const TICK_MS = 30_000;
