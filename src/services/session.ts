@@ -132,6 +132,18 @@ export class Session implements TokenKeeper {
   }
 
   /** The access token to send: the one in memory, else the stored one; null when there is none. */
+  /**
+   * Whether the driver's uuid and access token are at hand for the broker: the copy in memory, else the
+   * stored one. A store that cannot be read is passed on; a browser without storage has only memory.
+   */
+  async hasCredentials(): Promise<boolean> {
+    const held = this.profile;
+    if (held?.uuid && held.accessToken) return true;
+    if (this.storeMissing) return false;
+    const stored = await this.storage.readUserProfileData();
+    return Boolean(stored?.uuid && stored.accessToken);
+  }
+
   async accessToken(): Promise<string | null> {
     const held = this.profile?.accessToken;
     if (held) return held;

@@ -336,7 +336,10 @@ describe('duty switch', () => {
     },
     {
       name: 'stored profile unreadable',
-      setup: () => storage.read.mockRejectedValueOnce(new DOMException('', 'UnknownError')),
+      setup: () => {
+        StorageManager.currentUser = null;
+        storage.read.mockRejectedValueOnce(new DOMException('', 'UnknownError'));
+      },
       text: 'خطا در اتصال. لطفا دوباره تلاش کنید',
     },
     {

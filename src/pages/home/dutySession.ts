@@ -179,9 +179,9 @@ export class DutySession {
     }
     if (!this.isCurrent(attempt)) return;
     this.currentPosition = fix;
-    // The channel connects with the stored driver's credentials: without them a duty would hear nothing.
+    // The channel connects with the driver's credentials: without them a duty would hear nothing.
     try {
-      await services.storage.readUserProfileData();
+      if (!(await services.session.hasCredentials())) throw new Error('no uuid or access token');
     } catch (error) {
       log(`stored profile unreadable: ${describe(error)}`, { name: LOG_NAME });
       this.endAttempt(attempt, texts.profileUnreadable);
