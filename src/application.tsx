@@ -46,7 +46,11 @@ function LazyScreen({ chunk }: { chunk: ScreenChunk }): ReactNode {
   const [, setLoaded] = useState(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt is what loads the chunk again
   useEffect(() => {
-    if (chunk.screen) return;
+    // In since this screen was drawn (an early start finishing in between): drawn again with it.
+    if (chunk.screen) {
+      setLoaded(true);
+      return;
+    }
     let shown = true;
     loadChunk(chunk).then(
       () => {
