@@ -8,7 +8,7 @@ import { Harness, SMS_CODE } from './harness.ts';
 import { OFF_DUTY } from './journey.ts';
 import { Looks } from './looks.ts';
 import { seededRandom } from './offers.ts';
-import type { Phone } from './phone.ts';
+import { Phone } from './phone.ts';
 
 // The pictures of every screen and dialog, in both themes, against e2e/baselines/. One phone walks
 // through them in order, so each case starts where the one before left it.
@@ -302,6 +302,18 @@ describe('how each screen looks, light and dark', () => {
       .getByRole('alert')
       .filter({ hasText: 'ارتباط با سرور قطع است' })
       .waitFor({ state: 'detached' });
+
+    // A second tab of the app takes the connection; this one says where it is.
+    const elsewhere = phone.text('برنامه در زبانه‌ی دیگری باز است');
+    const held = harness.subscriptionCount(driver.channel);
+    const second = await Phone.open(harness, phone.context);
+    await second.launch();
+    await harness.appSubscribed(driver.channel, held);
+    await elsewhere.waitFor();
+    await looks.expectScreen('home-other-tab');
+    await second.page.close();
+    await harness.appSubscribed(driver.channel, held + 1);
+    await elsewhere.waitFor({ state: 'detached' });
 
     // The accepted one: its plate has the two-line-prone letter "الف".
     await sendOfferAndWaitForTheMap(24);
