@@ -118,8 +118,7 @@ describe('screen readers and contrast', () => {
       .poll(() => page.getByRole('alert').allTextContents())
       .toContainEqual(expect.stringContaining(`سرویس جدید: `));
     await phone.text(new Intl.NumberFormat('fa-IR').format(total)).waitFor();
-    // The map turns to the offer a second after it arrives.
-    await page.waitForTimeout(2_000);
+    await phone.waitForCamera(String(session.uuid));
     await screenshots(phone, 'offer');
     problems.push(...(await audit(phone, 'offer')));
 

@@ -6,14 +6,19 @@ import { activeServiceDialogs } from '../src/pages/activeService/activeServiceDi
 import { homeDialogs } from '../src/pages/home/homeDialogs.tsx';
 import { loginDialogs } from '../src/pages/login/loginDialogs.tsx';
 import { ApiController } from '../src/services/network/apiController.ts';
+import { appUpdate } from '../src/ui/install/appUpdate.ts';
 import { LatLng, LatLngBounds } from '../src/ui/map/latLng.ts';
 import { MapController } from '../src/ui/map/mapController.ts';
+import { snackBar } from '../src/ui/snackBar/showCustomSnackBar.ts';
 
 window.toviraProbe = {
   ApiController,
   /** Each screen's dialogs, to be shown on the app's own navigator (`navigatorKey.currentState`). */
   dialogs: { home: homeDialogs, activeService: activeServiceDialogs, login: loginDialogs },
   navigatorKey,
+  /** The app's one snack bar and its new-version notice, to be shown at will. */
+  snackBar,
+  appUpdate,
   LatLng,
   LatLngBounds,
   /** The app's map in a box of the given size over the page, as `toviraMap`; resolves once it is idle. */

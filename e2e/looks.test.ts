@@ -8,7 +8,7 @@ import { Harness, SMS_CODE } from './harness.ts';
 import { OFF_DUTY } from './journey.ts';
 import { Looks } from './looks.ts';
 import { seededRandom } from './offers.ts';
-import type { Phone } from './phone.ts';
+import { Phone } from './phone.ts';
 
 // The pictures of every screen and dialog, in both themes, against e2e/baselines/. One phone walks
 // through them in order, so each case starts where the one before left it.
@@ -36,12 +36,18 @@ afterAll(() => harness?.close());
 
 type DialogGroup = 'home' | 'activeService' | 'login';
 
-/** Shows one of a screen's dialogs through the app's own navigator, takes its pictures and closes it. */
-async function expectDialog(name: string, group: DialogGroup, dialog: string, ...args: unknown[]) {
+/** The test entry of the build, loaded into the app's page once (again after a reload). */
+async function loadProbe(): Promise<void> {
   const page = phone.page;
   if (!(await page.evaluate(() => 'toviraProbe' in window)))
     await page.addScriptTag({ url: `${harness.app.url}${probePath(APP_DIR)}`, type: 'module' });
   await page.waitForFunction(() => 'toviraProbe' in window);
+}
+
+/** Shows one of a screen's dialogs through the app's own navigator, takes its pictures and closes it. */
+async function expectDialog(name: string, group: DialogGroup, dialog: string, ...args: unknown[]) {
+  const page = phone.page;
+  await loadProbe();
   await page.evaluate(
     ({ group, dialog, args }) => {
       const probe = (window as unknown as { toviraProbe: ProbeDialogs }).toviraProbe;
@@ -68,10 +74,34 @@ async function expectDialog(name: string, group: DialogGroup, dialog: string, ..
 interface ProbeDialogs {
   navigatorKey: { currentState: unknown };
   dialogs: Record<DialogGroup, Record<string, unknown>>;
+  snackBar: { show(text: string): void; hide(): void };
+  appUpdate: { ready: { update(ready: boolean): void } };
 }
 
-/** A towing offer as the dispatcher sends it, the same on every run, made at the phone's own "now". */
-async function sendOffer(seed: number): Promise<void> {
+/**
+ * The pictures of the snack bar saying `text` over the screen: shown again before each one, since a bar
+ * goes after four seconds.
+ */
+async function expectSnackBar(name: string, text: string): Promise<void> {
+  const page = phone.page;
+  await loadProbe();
+  const show = async () => {
+    await page.evaluate(
+      (text) => (window as unknown as { toviraProbe: ProbeDialogs }).toviraProbe.snackBar.show(text),
+      text,
+    );
+    await page.locator('.snack-bar', { hasText: text }).waitFor();
+  };
+  await looks.expectScreen(name, { before: show });
+  await page.evaluate(() => (window as unknown as { toviraProbe: ProbeDialogs }).toviraProbe.snackBar.hide());
+  await page.locator('.snack-bar').waitFor({ state: 'detached' });
+}
+
+/**
+ * A towing offer as the dispatcher sends it, the same on every run, made at the phone's own "now"; its
+ * uuid, which names the home map's move onto it.
+ */
+async function sendOffer(seed: number): Promise<string> {
   const stack = harness.stack;
   const driver = stack.state.driverByUuid(driverUuid)!;
   const session = buildOffer({
@@ -83,17 +113,12 @@ async function sendOffer(seed: number): Promise<void> {
   });
   const record = stack.state.registerOffer(driverUuid, session);
   await brokerOf(stack).publish(driver.channel, { message_type: MessageType.offer, data: record.session });
+  return String(record.session.uuid);
 }
 
-// The home map turns to the newest offer a second after it came, at the next idle moment (half a
-// second at most), counted from its arrival, a moment after it was sent (longer on a busy machine);
-// nothing on the page tells when that is done.
-const MAP_TURN_MS = 1000 + 500 + 1000;
-
-/** Sends an offer and waits out the home map's turn onto it; the pictures then wait for the map to settle. */
+/** Sends an offer and waits until the home map has turned onto it and drawn it. */
 async function sendOfferAndWaitForTheMap(seed: number): Promise<void> {
-  await sendOffer(seed);
-  await phone.page.waitForTimeout(MAP_TURN_MS);
+  await phone.waitForCamera(await sendOffer(seed), 20_000);
 }
 
 async function answerAlert(page: Page, title: string, answer: string): Promise<void> {
@@ -153,6 +178,37 @@ describe('how each screen looks, light and dark', () => {
       await expectDialog(`dialog-home-${dialog}`, 'home', dialog);
   });
 
+  it('home off duty with the install offer and with the new-version notice', async () => {
+    const page = phone.page;
+    // What Chrome fires when the app may be installed.
+    await page.evaluate(() => {
+      const event = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+        prompt: async () => {},
+        userChoice: Promise.resolve({ outcome: 'dismissed' }),
+      });
+      window.dispatchEvent(event);
+    });
+    const install = page.getByRole('region', { name: 'نصب برنامه' });
+    await install.waitFor();
+    await looks.expectScreen('home-install-offer');
+    await install.getByRole('button', { name: 'بستن' }).click();
+    await install.waitFor({ state: 'detached' });
+
+    await loadProbe();
+    const setUpdateReady = (ready: boolean) =>
+      page.evaluate(
+        (ready) =>
+          (window as unknown as { toviraProbe: ProbeDialogs }).toviraProbe.appUpdate.ready.update(ready),
+        ready,
+      );
+    await setUpdateReady(true);
+    const update = page.getByRole('region', { name: 'نسخه تازه' });
+    await update.waitFor();
+    await looks.expectScreen('home-update-offer');
+    await setUpdateReady(false);
+    await update.waitFor({ state: 'detached' });
+  });
+
   it('the profile, the date picker and the province and city searches', async () => {
     const page = phone.page;
     await phone.button('پروفایل').click();
@@ -185,12 +241,79 @@ describe('how each screen looks, light and dark', () => {
     await phone.waitForHome();
   });
 
+  it("the profile's save: its progress, a failed one and a saved one", async () => {
+    const page = phone.page;
+    await phone.button('پروفایل').click();
+    await phone.text('ویرایش پروفایل').waitFor();
+    await phone.quiet();
+    const field = (label: string) => page.locator('.clickable-text-field', { hasText: label });
+    await field('انتخاب استان').click();
+    await page.getByText('اصفهان', { exact: true }).click();
+    await page.locator('.search-list-page').waitFor({ state: 'detached' });
+    await field('انتخاب شهر').click();
+    await page.getByText('کاشان', { exact: true }).click();
+    await page.locator('.search-list-page').waitFor({ state: 'detached' });
+
+    // The save is held while its progress is pictured, then answered with a server fault.
+    const isSave = (url: URL) => url.pathname.endsWith('/user');
+    let answer: (status: number) => void = () => {};
+    const held = new Promise<number>((resolve) => {
+      answer = resolve;
+    });
+    await page.route(isSave, async (route) => {
+      if (route.request().method() !== 'PUT') return route.fallback();
+      const status = await held;
+      await route.fulfill({ status, contentType: 'application/json', body: '{"message":"خطای سرور"}' });
+    });
+    await phone.button('ذخیره تغییرات').click();
+    const saving = page.locator('dialog[open]', { hasText: 'در حال ذخیره سازی ...' });
+    await saving.waitFor();
+    // The request stays in flight on purpose: the pictures do not wait for it.
+    await new Looks(page).expectScreen('dialog-profile-saving');
+    answer(500);
+    await saving.waitFor({ state: 'detached' });
+    const failed = 'ذخیره تغییرات انجام نشد، دوباره تلاش کنید';
+    await page.locator('.snack-bar', { hasText: failed }).waitFor();
+    await page.unroute(isSave);
+    await expectSnackBar('profile-save-failed', failed);
+
+    await phone.button('ذخیره تغییرات').click();
+    await phone.waitForHome();
+    const saved = page.locator('.snack-bar');
+    await saved.waitFor();
+    await expectSnackBar('home-profile-saved', (await saved.textContent()) ?? '');
+  });
+
   it('on duty: waiting, one offer and three offers', async () => {
     await phone.goOnDuty();
     const driver = harness.stack.state.driverByUuid(driverUuid)!;
     await harness.appSubscribed(driver.channel);
     await phone.quiet();
     await looks.expectScreen('home-waiting');
+
+    // The broker gone for longer than the notice waits (3 s).
+    await harness.stopBroker();
+    await phone.page.getByRole('alert').filter({ hasText: 'ارتباط با سرور قطع است' }).waitFor();
+    await looks.expectScreen('home-connection-lost');
+    const subscribed = harness.subscriptionCount(driver.channel);
+    await harness.restartBroker();
+    await harness.appSubscribed(driver.channel, subscribed);
+    await phone.page
+      .getByRole('alert')
+      .filter({ hasText: 'ارتباط با سرور قطع است' })
+      .waitFor({ state: 'detached' });
+
+    // A second tab of the app takes the connection; this one says where it is.
+    const elsewhere = phone.text('برنامه در زبانه‌ی دیگری باز است');
+    const held = harness.subscriptionCount(driver.channel);
+    const second = await Phone.open(harness, phone.context);
+    await second.launch();
+    await harness.appSubscribed(driver.channel, held);
+    await elsewhere.waitFor();
+    await looks.expectScreen('home-other-tab');
+    await second.page.close();
+    await harness.appSubscribed(driver.channel, held + 1);
+    await elsewhere.waitFor({ state: 'detached' });
 
     // The accepted one: its plate has the two-line-prone letter "الف".
     await sendOfferAndWaitForTheMap(24);

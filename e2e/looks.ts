@@ -40,11 +40,17 @@ export class Looks {
   /**
    * The pictures of the page as it is now, named `<name>-light` and `<name>-dark`. A picture that
    * differs fails the test but lets it go on, so that one change shows every picture it touches.
+   * `before` runs before each picture.
    */
-  async expectScreen(name: string, options: { mask?: Locator[] } = {}): Promise<void> {
+  async expectScreen(
+    name: string,
+    options: { mask?: Locator[]; before?: () => Promise<void> } = {},
+  ): Promise<void> {
     const order: Theme[] = this.theme === 'light' ? ['light', 'dark'] : ['dark', 'light'];
     for (const theme of order) {
       await this.setTheme(theme);
+      // What lasts only a moment (a snack bar) is shown again for each picture.
+      await options.before?.();
       await this.quiet();
       await settle(this.page, theme);
       const picture = await this.page.screenshot({

@@ -159,6 +159,36 @@ export class Phone {
     }
   }
 
+  /**
+   * Waits until the map shown draws `pin` (a picture's name, "pin-driver-60"), as the map itself reports
+   * once it is idle (`data-pins`); not the pins handed to it, which may not be drawn.
+   */
+  async waitForDrawnPin(pin: string, timeoutMs = SHORT_MS): Promise<void> {
+    await this.page.waitForFunction(
+      (pin) =>
+        Array.from(document.querySelectorAll<HTMLElement>('.maplibregl-map'))
+          .filter((map) => map.offsetParent !== null && map.hasAttribute('data-idle'))
+          .some((map) => (map.getAttribute('data-pins') ?? '').split(' ').includes(pin)),
+      pin,
+      { timeout: timeoutMs },
+    );
+  }
+
+  /** Waits until the map shown has made the camera move named `target` and drawn what follows it. */
+  async waitForCamera(target: string, timeoutMs = SHORT_MS): Promise<void> {
+    await this.page.waitForFunction(
+      (target) =>
+        Array.from(document.querySelectorAll<HTMLElement>('.maplibregl-map')).some(
+          (map) =>
+            map.offsetParent !== null &&
+            map.getAttribute('data-camera') === target &&
+            map.hasAttribute('data-idle'),
+        ),
+      target,
+      { timeout: timeoutMs },
+    );
+  }
+
   /** Saves a picture of the screen for the README under e2e/artifacts/screens, once a shown map has drawn. */
   async screenshot(name: string): Promise<void> {
     await this.page

@@ -1,3 +1,4 @@
+import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { secretMark } from '../server/requestLog.ts';
 import { Harness, POSITION, SMS_CODE } from './harness.ts';
@@ -9,6 +10,7 @@ import {
   signedInOnDuty,
 } from './journey.ts';
 import { sendTowingOffer } from './offers.ts';
+import type { Phone } from './phone.ts';
 
 let harness: Harness;
 
@@ -35,8 +37,7 @@ describe('the road of one request offer', () => {
     await tap.subscribe(uuid);
     const price = new Intl.NumberFormat('fa-IR').format(sumOfPrices(session));
     await phone.text(price).waitFor();
-    // The map turns to the offer a second after it arrives.
-    await phone.page.waitForTimeout(1500);
+    await phone.waitForCamera(uuid);
     await phone.screenshot('offer');
 
     await phone.button('قبول درخواست').click();
@@ -189,5 +190,66 @@ describe('a driver who taps everything twice', () => {
       'PUT tovira/complete-request',
     ]);
     expect(phone.pageErrors).toEqual([]);
+  });
+});
+
+/**
+ * Makes each fix of the phone come `window.fixDelayMs` late (none until a test sets it), as a phone
+ * whose receiver is still searching answers.
+ */
+async function slowFixes(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const geolocation = navigator.geolocation;
+    const answer = geolocation.getCurrentPosition.bind(geolocation);
+    geolocation.getCurrentPosition = (success, failure, options) => {
+      const delay = (window as unknown as { fixDelayMs?: number }).fixDelayMs ?? 0;
+      answer((fix) => setTimeout(() => success(fix), delay), failure, options);
+    };
+  });
+}
+
+const setFixDelay = (phone: Phone, ms: number) =>
+  phone.page.evaluate((ms) => {
+    (window as unknown as { fixDelayMs: number }).fixDelayMs = ms;
+  }, ms);
+
+// Within the first position cycle (10 s): the fix itself redraws the pins, not the next cycle.
+const BEFORE_NEXT_CYCLE_MS = 9000;
+
+describe("the driver's own pin on the service map", () => {
+  it('is drawn on the map kept from the home screen when the first fix comes late', async () => {
+    const duty = await signedInOnDuty(harness, '09121000010', slowFixes);
+    const { phone, tap } = duty;
+    await setFixDelay(phone, 3000);
+    const session = await sendTowingOffer(harness.stack, duty.driverUuid);
+    await phone.waitForCamera(String(session.uuid));
+    await phone.waitForDrawnPin('pin-driver-60');
+    await phone.button('قبول درخواست').click();
+    await phone.button('به مبدا رسیدم').waitFor();
+    // The origin first, from the offer alone; then the driver, once the fix has come.
+    await phone.waitForDrawnPin('pin-start-60');
+    await phone.waitForDrawnPin('pin-driver-60', BEFORE_NEXT_CYCLE_MS);
+    expect(phone.pageErrors).toEqual([]);
+    await tap.close();
+  });
+
+  it.each([
+    ['at once', 0],
+    ['late', 3000],
+  ])('is drawn on a new map after a reload into the service, the fix coming %s', async (_, delay) => {
+    const mobile = delay ? '09121000011' : '09121000012';
+    const duty = await signedInOnDuty(harness, mobile, async (context) => {
+      await slowFixes(context);
+      await context.addInitScript((ms) => {
+        (window as unknown as { fixDelayMs: number }).fixDelayMs = ms;
+      }, delay);
+    });
+    const { phone, tap } = duty;
+    await acceptedService(harness, duty);
+    await phone.reload();
+    await phone.button('به مبدا رسیدم').waitFor();
+    await phone.waitForDrawnPin('pin-driver-60', BEFORE_NEXT_CYCLE_MS);
+    expect(phone.pageErrors).toEqual([]);
+    await tap.close();
   });
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import type { ComponentType } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { followSession, lazyScreen } from './application.tsx';
 import { UserProfile } from './models/storage/userProfile.ts';
@@ -8,6 +9,12 @@ import { installServices } from './services/registry.ts';
 import { Session } from './services/session.ts';
 import { StorageManager } from './services/storage/storageManager.ts';
 import { FakeChannel } from './testing/fakeChannel.ts';
+
+/** Runs `action` while the tree is drawn, after the siblings before it and before any effect. */
+function Run({ action }: { action: () => void }): null {
+  action();
+  return null;
+}
 
 describe('screens in their own chunks', () => {
   it('offers a retry when a chunk cannot be loaded, and shows the screen once it comes', async () => {
@@ -60,6 +67,30 @@ describe('screens in their own chunks', () => {
     render(<NavigatorView navigator={navigator} />);
     expect(screen.getByText('home')).toBeInTheDocument();
     expect(attempts).toBe(2);
+  });
+
+  it('shows a screen whose early start finishes after the loading frame is drawn and before its effect', async () => {
+    let finish: ((screen: ComponentType) => void) | undefined;
+    // A load that finishes exactly when the test says: here, while the rest of the tree is being drawn.
+    const load = () =>
+      ({
+        // biome-ignore lint/suspicious/noThenProperty: a thenable the test settles by hand
+        then: (done: (screen: ComponentType) => unknown) => {
+          finish = (screen) => done(screen);
+          return new Promise(() => {});
+        },
+      }) as unknown as Promise<ComponentType>;
+    const route = lazyScreen(load);
+    route.preload();
+    const navigator = new NavigatorState({ '/late': route });
+    void navigator.pushNamed('/late');
+    render(
+      <>
+        <NavigatorView navigator={navigator} />
+        <Run action={() => finish?.(() => <p>service</p>)} />
+      </>,
+    );
+    expect(await screen.findByText('service')).toBeInTheDocument();
   });
 });
 

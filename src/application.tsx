@@ -44,11 +44,13 @@ function LazyScreen({ chunk }: { chunk: ScreenChunk }): ReactNode {
   const [attempt, setAttempt] = useState(0);
   const [failed, setFailed] = useState(false);
   const [, setLoaded] = useState(false);
-  const drawnWithScreen = Boolean(chunk.screen);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt is what loads the chunk again
   useEffect(() => {
-    // A chunk that came in (an early start's) between this drawing and its effect still draws again.
-    if (drawnWithScreen) return;
+    // In since this screen was drawn (an early start finishing in between): drawn again with it.
+    if (chunk.screen) {
+      setLoaded(true);
+      return;
+    }
     let shown = true;
     loadChunk(chunk).then(
       () => {

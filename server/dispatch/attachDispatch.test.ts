@@ -245,6 +245,7 @@ describe('the console', () => {
       ['/dispatch/font/regular.woff2', 'font/woff2'],
       ['/dispatch/maplibre/maplibre-gl.mjs', 'text/javascript'],
       ['/dispatch/map/style.json', 'application/json'],
+      ['/dispatch/map/style-dark.json', 'application/json'],
     ]) {
       const response = await fetch(`${stack.url}${path}`);
       expect(response.status, path).toBe(200);
@@ -253,6 +254,13 @@ describe('the console', () => {
     }
     const style = await (await fetch(`${stack.url}/dispatch/map/style.json`)).json();
     expect((await fetch(`${stack.url}${style.sources.offline.data}`)).status).toBe(200);
+    // The night style is the same map in other colours.
+    const night = await (await fetch(`${stack.url}/dispatch/map/style-dark.json`)).json();
+    expect(night.sources).toEqual(style.sources);
+    expect(night.layers.map((layer: { id: string }) => layer.id)).toEqual(
+      style.layers.map((layer: { id: string }) => layer.id),
+    );
+    expect(night.layers).not.toEqual(style.layers);
   });
 
   it('asks for its token when it is not open', async () => {

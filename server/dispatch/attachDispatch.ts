@@ -2,6 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { MessageType } from '../../src/models/messageTypes.ts';
+import { darkStyle } from '../../src/ui/map/darkStyle.ts';
 import { isLoopbackHost } from '../../src/utils/hosts.ts';
 import { type BrokerAccess, brokerOf } from '../broker/broker.ts';
 import { HttpError, isObject, parseJsonBody, readBody, sendJson, sendJsonText } from '../http.ts';
@@ -37,18 +38,19 @@ const FILES: Record<string, { type: string; body: Buffer }> = {
       },
     ]),
   ),
-  '/dispatch/map/style.json': { type: 'application/json; charset=utf-8', body: mapStyle() },
+  '/dispatch/map/style.json': { type: 'application/json; charset=utf-8', body: mapStyle('light') },
+  '/dispatch/map/style-dark.json': { type: 'application/json; charset=utf-8', body: mapStyle('dark') },
   '/dispatch/map/offline.geojson': {
     type: 'application/geo+json; charset=utf-8',
     body: read('../../public/map/offline.geojson'),
   },
 };
 
-/** The app's offline map style, its data read from the console's own path. */
-function mapStyle(): Buffer {
+/** The app's offline map style, its data read from the console's own path; at night as the app draws it. */
+function mapStyle(theme: 'light' | 'dark'): Buffer {
   const style = JSON.parse(read('../../public/map/style.json').toString('utf8'));
   style.sources.offline.data = '/dispatch/map/offline.geojson';
-  return Buffer.from(JSON.stringify(style));
+  return Buffer.from(JSON.stringify(theme === 'dark' ? darkStyle(style) : style));
 }
 
 const HEADERS = {

@@ -96,9 +96,12 @@ async function command(path, body) {
 
 // The map
 
+// The base map follows the page's light or dark theme, as the app's map does.
+const darkScheme = window.matchMedia('(prefers-color-scheme: dark)');
+const baseStyle = () => (darkScheme.matches ? '/dispatch/map/style-dark.json' : '/dispatch/map/style.json');
 const map = new maplibregl.Map({
   container: 'map',
-  style: '/dispatch/map/style.json',
+  style: baseStyle(),
   ...HOME,
   attributionControl: { compact: true },
   maplibreLogo: false,
@@ -109,6 +112,31 @@ let mapReady = false;
 const mapElement = map.getContainer();
 map.on('idle', () => mapElement.setAttribute('data-idle', ''));
 map.on('movestart', () => mapElement.removeAttribute('data-idle'));
+mapElement.setAttribute('data-scheme', darkScheme.matches ? 'dark' : 'light');
+// A new base style keeps the console's own sources and layers (drivers, services) as they are.
+const OWN_SOURCES = ['drivers', 'services'];
+darkScheme.addEventListener('change', () => {
+  mapElement.removeAttribute('data-idle');
+  mapElement.setAttribute('data-scheme', darkScheme.matches ? 'dark' : 'light');
+  map.setStyle(baseStyle(), {
+    transformStyle: (previous, next) =>
+      previous
+        ? {
+            ...next,
+            sources: {
+              ...next.sources,
+              ...Object.fromEntries(
+                OWN_SOURCES.filter((id) => previous.sources[id]).map((id) => [id, previous.sources[id]]),
+              ),
+            },
+            layers: [
+              ...next.layers,
+              ...previous.layers.filter((layer) => OWN_SOURCES.includes(layer.source)),
+            ],
+          }
+        : next,
+  });
+});
 // Once the dispatcher pans or zooms, the map stays where they put it.
 let movedByHand = false;
 for (const type of ['dragstart', 'zoomstart', 'rotatestart']) {

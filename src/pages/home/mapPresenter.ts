@@ -55,7 +55,7 @@ export class MapPresenter {
     const driver = new LatLng(position.latitude, position.longitude);
     const [southwest, northeast] = driver.latitude <= far.latitude ? [driver, far] : [far, driver];
     this.shown = card;
-    map.moveCameraToBounds(new LatLngBounds(southwest, northeast), MAP_PADDING);
+    map.moveCameraToBounds(new LatLngBounds(southwest, northeast), MAP_PADDING, String(session.uuid));
     map.clearSymbols();
     map.addSymbol({ iconImage: PINS.driver, geometry: driver, draggable: false });
     if (origin) map.addSymbol({ iconImage: PINS.origin, geometry: origin, draggable: false });

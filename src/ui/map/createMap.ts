@@ -4,6 +4,7 @@ import * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { log } from '../../utils/log.ts';
+import { PIN_LAYER_ID } from './mapController.ts';
 import { applyGestures } from './mapGestures.ts';
 import type { MapStyleSource } from './mapStyleSource.ts';
 
@@ -66,12 +67,25 @@ export function createMap(
   map.on('rotate', markNorthUp);
   map.on('pitch', markNorthUp);
   markNorthUp();
-  // Marks a map that has drawn everything it has, for whoever needs a settled picture (screenshots).
-  map.on('idle', () => container.setAttribute('data-idle', ''));
+  // Marks a map that has drawn everything it has, for whoever needs a settled picture (screenshots),
+  // with the pins it has drawn (their pictures' names), since a pin given to the map is not yet one drawn.
+  map.on('idle', () => {
+    container.setAttribute('data-idle', '');
+    container.setAttribute('data-pins', drawnPins(map));
+  });
   map.on('movestart', () => container.removeAttribute('data-idle'));
   applyGestures(map, gesturesEnabled);
   followColourScheme(map, source);
   return map;
+}
+
+function drawnPins(map: maplibregl.Map): string {
+  if (!map.getLayer(PIN_LAYER_ID)) return '';
+  return map
+    .queryRenderedFeatures({ layers: [PIN_LAYER_ID] })
+    .map((feature) => String(feature.properties.icon).replace(/^.*\/|\.png$/g, ''))
+    .sort()
+    .join(' ');
 }
 
 function followColourScheme(map: maplibregl.Map, source: MapStyleSource): void {

@@ -19,6 +19,8 @@ function fakeMap(size = { clientWidth: 390, clientHeight: 300 }) {
   const waiting = new Map<string, { resolve: () => void; reject: (error: Error) => void }>();
   const images = new Set<string>();
   const drawn: Collection[] = [];
+  const attributes = new Map<string, string>();
+  const container = { ...size, setAttribute: (name: string, value: string) => attributes.set(name, value) };
   const map = {
     once: (type: 'load', listener: () => void) => {
       listeners[type].add(listener);
@@ -52,10 +54,11 @@ function fakeMap(size = { clientWidth: 390, clientHeight: 300 }) {
     addLayer: vi.fn(),
     fitBounds: vi.fn(),
     jumpTo: vi.fn(),
-    getContainer: () => size,
+    getContainer: () => container,
   } satisfies MapEngine;
   return {
     map,
+    attributes,
     load() {
       loaded = true;
       const once = [...listeners.load];
@@ -101,8 +104,14 @@ describe('MapController', () => {
     // A map whose style does not load is still asked for a move on every cycle; only the last one counts.
     for (let cycle = 0; cycle < 100; cycle++) controller.moveCameraToPoint(new LatLng(35.7, 51.4), 17);
     // Corners named by latitude only: the "south-west" one lies further east.
-    controller.moveCameraToBounds(new LatLngBounds(new LatLng(35.7, 51.45), new LatLng(35.75, 51.4)), 30);
+    controller.moveCameraToBounds(
+      new LatLngBounds(new LatLng(35.7, 51.45), new LatLng(35.75, 51.4)),
+      30,
+      'offer-1',
+    );
     expect(fake.map.fitBounds).not.toHaveBeenCalled();
+    // The element says which move was made only once it is: a picture waits for that.
+    expect(fake.attributes.get('data-camera')).toBeUndefined();
     expect(fake.map.jumpTo).not.toHaveBeenCalled();
     expect(fake.map.loadImage).not.toHaveBeenCalled();
 
@@ -117,6 +126,7 @@ describe('MapController', () => {
       { padding: { top: 70, bottom: 30, left: 30, right: 30 }, animate: false },
     );
     expect(fake.map.fitBounds).toHaveBeenCalledOnce();
+    expect(fake.attributes.get('data-camera')).toBe('offer-1');
     expect(fake.map.jumpTo).not.toHaveBeenCalled();
     // The asset path works with or without its leading slash, and each picture is fetched once.
     expect(fake.map.loadImage.mock.calls.map(([url]) => url)).toEqual([DRIVER, START]);

@@ -18,7 +18,11 @@ export interface MapEngine {
     options: { padding: { top: number; bottom: number; left: number; right: number }; animate: false },
   ): unknown;
   jumpTo(options: { center: [number, number]; zoom: number }): unknown;
-  getContainer(): { clientWidth: number; clientHeight: number };
+  getContainer(): {
+    clientWidth: number;
+    clientHeight: number;
+    setAttribute(name: string, value: string): void;
+  };
 }
 
 export interface SymbolOptions {
@@ -44,7 +48,8 @@ interface SymbolLayer {
   layout: Record<string, unknown>;
 }
 
-const SOURCE_ID = 'tovira-symbols';
+/** The source and layer of the app's pins. */
+export const PIN_LAYER_ID = 'tovira-symbols';
 // The pins are 60-pixel pictures; drawn at 40 CSS pixels they stay sharp on phone screens.
 const PIN_PIXEL_RATIO = 1.5;
 // A pin stands above its point, so a fit keeps that much more room at the top.
@@ -71,7 +76,7 @@ export class MapController {
   private readonly onLoaded = () => this.onLoad();
   private readonly onStyleData = () =>
     this.guard('styledata', () => {
-      if (this.map.getSource(SOURCE_ID)) return;
+      if (this.map.getSource(PIN_LAYER_ID)) return;
       this.addPinLayer();
       this.redraw();
     });
@@ -106,18 +111,24 @@ export class MapController {
     });
   }
 
-  moveCameraToBounds(bounds: LatLngBounds, padding: number): void {
+  /**
+   * `target` names the move: once it is made, the map's element carries it as `data-camera`, so that a
+   * picture can wait for this very move (and then `data-idle`, which the move took away).
+   */
+  moveCameraToBounds(bounds: LatLngBounds, padding: number, target?: string): void {
     // Callers name the corners by latitude only, so the box is rebuilt from both corners.
     const { southwest: a, northeast: b } = bounds;
-    this.whenReady('moveCameraToBounds', () =>
+    this.whenReady('moveCameraToBounds', () => {
+      const container = this.map.getContainer();
       this.map.fitBounds(
         [
           [Math.min(a.longitude, b.longitude), Math.min(a.latitude, b.latitude)],
           [Math.max(a.longitude, b.longitude), Math.max(a.latitude, b.latitude)],
         ],
-        { padding: fitPadding(padding, this.map.getContainer()), animate: false },
-      ),
-    );
+        { padding: fitPadding(padding, container), animate: false },
+      );
+      if (target !== undefined) container.setAttribute('data-camera', target);
+    });
   }
 
   moveCameraToPoint(coordinate: LatLng, zoom: number): void {
@@ -149,7 +160,7 @@ export class MapController {
     // A map handed on from another screen has the pin layer already, or gets it with its new style
     // when it was changing style just then.
     this.guard('pin layer', () => {
-      if (!this.map.getSource(SOURCE_ID)) this.addPinLayer();
+      if (!this.map.getSource(PIN_LAYER_ID)) this.addPinLayer();
     });
     const move = this.waitingMove;
     this.waitingMove = null;
@@ -158,11 +169,11 @@ export class MapController {
   }
 
   private addPinLayer(): void {
-    this.map.addSource(SOURCE_ID, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
+    this.map.addSource(PIN_LAYER_ID, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
     this.map.addLayer({
-      id: SOURCE_ID,
+      id: PIN_LAYER_ID,
       type: 'symbol',
-      source: SOURCE_ID,
+      source: PIN_LAYER_ID,
       layout: {
         'icon-image': ['get', 'icon'],
         'icon-anchor': 'bottom',
@@ -196,7 +207,9 @@ export class MapController {
 
   private drawPins(): void {
     if (this.disposed) return;
-    const source = this.map.getSource(SOURCE_ID) as { setData(data: SymbolCollection): unknown } | undefined;
+    const source = this.map.getSource(PIN_LAYER_ID) as
+      | { setData(data: SymbolCollection): unknown }
+      | undefined;
     source?.setData({
       type: 'FeatureCollection',
       features: this.symbols
