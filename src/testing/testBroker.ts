@@ -1,21 +1,20 @@
 /// <reference types="node" />
-// A plain broker for tests: aedes in-process over WebSocket on a free loopback port, with no topic rules
-// of its own, so that a test names its own topics and credentials, asks for refusals and reads what
-// arrived. The local stack's broker stays the stack's, with its own rules.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Aedes } from 'aedes';
 import { createWebSocketStream, WebSocketServer } from 'ws';
 
 /**
- * An in-process broker over WebSocket that accepts only the tokens it is told about, and that can
- * answer connections with a refusal code or be taken down.
+ * A plain broker for tests: aedes in-process over WebSocket on a free loopback port, without the local
+ * stack's topic rules, so that a test names its own topics and credentials. It accepts only the
+ * passwords it is told about, can answer connections with a refusal code or be taken down, and records
+ * what arrived.
  */
 export class TestBroker {
   aedes?: Aedes;
   readonly server: Server = createServer();
   readonly sockets = new WebSocketServer({ noServer: true });
-  /** uuid → the one access token the broker accepts for it. */
+  /** User name (a driver's uuid) → the one password (access token) accepted for it. */
   readonly tokens = new Map<string, string>();
   readonly connects: {
     clientId: string;
