@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { type ReactNode, useLayoutEffect } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { followSession, lazyScreen } from './application.tsx';
 import { UserProfile } from './models/storage/userProfile.ts';
 import { NavigatorView } from './navigation/NavigatorView.tsx';
@@ -8,6 +10,13 @@ import { installServices } from './services/registry.ts';
 import { Session } from './services/session.ts';
 import { StorageManager } from './services/storage/storageManager.ts';
 import { FakeChannel } from './testing/fakeChannel.ts';
+
+/** Runs `run` once the frame is committed, before React's effects: where a chunk may come in. */
+function OnCommit({ run }: { run: () => void }): null {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, at the first commit
+  useLayoutEffect(run, []);
+  return null;
+}
 
 describe('screens in their own chunks', () => {
   it('offers a retry when a chunk cannot be loaded, and shows the screen once it comes', async () => {
@@ -60,6 +69,32 @@ describe('screens in their own chunks', () => {
     render(<NavigatorView navigator={navigator} />);
     expect(screen.getByText('home')).toBeInTheDocument();
     expect(attempts).toBe(2);
+  });
+
+  it('shows a screen whose early start comes in between its first frame and its effects', async () => {
+    let arrive!: (screen: () => ReactNode) => void;
+    const route = lazyScreen(() => new Promise((resolve) => (arrive = resolve)));
+    route.preload();
+    const navigator = new NavigatorState({ '/service': route });
+    void navigator.pushNamed('/service');
+    const environment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const actEnvironment = environment.IS_REACT_ACT_ENVIRONMENT;
+    environment.IS_REACT_ACT_ENVIRONMENT = false;
+    const host = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(host);
+    try {
+      root.render(
+        <>
+          <NavigatorView navigator={navigator} />
+          <OnCommit run={() => arrive(() => <p>service</p>)} />
+        </>,
+      );
+      await vi.waitFor(() => expect(host.textContent).toBe('service'));
+    } finally {
+      root.unmount();
+      host.remove();
+      environment.IS_REACT_ACT_ENVIRONMENT = actEnvironment;
+    }
   });
 });
 

@@ -46,7 +46,11 @@ function LazyScreen({ chunk }: { chunk: ScreenChunk }): ReactNode {
   const [, setLoaded] = useState(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt is what loads the chunk again
   useEffect(() => {
-    if (chunk.screen) return;
+    // A chunk started early (on an acceptance) may come in between the render and this effect.
+    if (chunk.screen) {
+      setLoaded(true);
+      return;
+    }
     let shown = true;
     loadChunk(chunk).then(
       () => {
