@@ -5,8 +5,8 @@ import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { expect } from 'vitest';
 
-export const BASELINES_DIR = fileURLToPath(new URL('./baselines/', import.meta.url));
-export const LOOKS_DIR = fileURLToPath(new URL('./artifacts/looks/', import.meta.url));
+const BASELINES_DIR = fileURLToPath(new URL('./baselines/', import.meta.url));
+const LOOKS_DIR = fileURLToPath(new URL('./artifacts/looks/', import.meta.url));
 /** `UPDATE_SCREENS=1` makes every picture that differs from its baseline (or has none) the new baseline. */
 const UPDATING = process.env.UPDATE_SCREENS === '1';
 
@@ -104,7 +104,7 @@ async function settle(page: Page, theme: Theme): Promise<void> {
  * a picture that does not match becomes the baseline (one that matches is left, so that only real
  * changes show in git).
  */
-export function compareWithBaseline(name: string, picture: Buffer): string | null {
+function compareWithBaseline(name: string, picture: Buffer): string | null {
   const baselinePath = `${BASELINES_DIR}${name}.png`;
   const failure = difference(name, baselinePath, picture);
   if (!failure || !UPDATING) return failure;

@@ -10,7 +10,7 @@ export class StateFileError extends Error {}
 export const SCHEMA_VERSION = 1;
 export const DATA_FILE = 'stack.sqlite';
 /** How to start afresh, named in every refusal. */
-export const FRESH_START = 'npm start -- --fresh (or npx tsx server/main.ts --fresh)';
+const FRESH_START = 'npm start -- --fresh (or npx tsx server/main.ts --fresh)';
 
 /** Kinds of record the stack keeps, each a map from a key to a JSON value. */
 export type RecordKind = 'driver' | 'signIn' | 'smsCode' | 'smsSends' | 'session' | 'ended' | 'console';

@@ -33,7 +33,7 @@ export interface BrokerOptions {
 }
 
 /** The user name of the dispatcher, who may publish and subscribe on every topic. */
-export const DISPATCHER_USER = 'dispatcher';
+const DISPATCHER_USER = 'dispatcher';
 
 /** Where and as whom a broker client of the server side connects. */
 export interface BrokerAccess {

@@ -1,11 +1,8 @@
-import { createServer, type IncomingHttpHeaders, request } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { Duplex } from 'node:stream';
-import { Aedes } from 'aedes';
+import { type IncomingHttpHeaders, request } from 'node:http';
 import mqtt, { type MqttClient } from 'mqtt';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createWebSocketStream, WebSocketServer } from 'ws';
 import { ToviraSession } from '../../src/models/api/tovira.ts';
+import { TestBroker } from '../../src/testing/testBroker.ts';
 import { PlateUtils } from '../../src/utils/plateUtils.ts';
 import { attachBroker } from '../broker/broker.ts';
 import { type Stack, startStack } from '../stack.ts';
@@ -341,20 +338,9 @@ describe('who may use the console', () => {
 
 describe('the console beside another broker', () => {
   it('publishes its offers there with the credential it was given', async () => {
-    const other = await Aedes.createBroker({
-      authenticate: (_client, username, password, done) =>
-        done(null, username === 'dispatcher' && String(password) === 'other-secret'),
-    });
-    const sockets = new WebSocketServer({ noServer: true });
-    const server = createServer();
-    server.on('upgrade', (req, socket, head) =>
-      sockets.handleUpgrade(req, socket, head, (websocket) => {
-        const stream = createWebSocketStream(websocket);
-        other.handle(Duplex.from({ readable: stream, writable: stream }), req);
-      }),
-    );
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}/mqtt`;
+    const other = new TestBroker();
+    other.tokens.set('dispatcher', 'other-secret');
+    const url = `ws://127.0.0.1:${await other.start()}/mqtt`;
     const beside = await startStack({
       plugins: [dispatchPlugin({ broker: { url, username: 'dispatcher', password: 'other-secret' } })],
       fixedSmsCode: '123456',
@@ -387,9 +373,7 @@ describe('the console beside another broker', () => {
     } finally {
       await listener.endAsync(true);
       await beside.close();
-      await new Promise<void>((resolve) => other.close(() => resolve()));
-      sockets.close();
-      server.close();
+      await other.close();
     }
   });
 });

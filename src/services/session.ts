@@ -117,18 +117,14 @@ export class Session implements TokenKeeper {
   }
 
   /** Makes `profile` the driver's and writes it through; a store that fails leaves it in memory. */
-  async save(profile: UserProfile): Promise<Keeping> {
-    if (this.storeMissing) {
-      StorageManager.currentUser = profile;
-      return 'notKept';
-    }
-    try {
-      await this.storage.saveUserProfileData(profile);
-      return 'kept';
-    } catch (error) {
-      log('The profile could not be stored', { name: LOG_NAME, data: String(error) });
-      return keepingOf(error);
-    }
+  save(profile: UserProfile): Promise<Keeping> {
+    return this.writeThrough(
+      'The profile could not be stored',
+      () => {
+        StorageManager.currentUser = profile;
+      },
+      () => this.storage.saveUserProfileData(profile),
+    );
   }
 
   /** The access token to send: the one in memory, else the stored one; null when there is none. */
@@ -221,17 +217,32 @@ export class Session implements TokenKeeper {
   }
 
   /** Sets the given fields on the driver's profile and writes it through. */
-  private async update(changes: UserProfileUpdate): Promise<Keeping> {
+  private update(changes: UserProfileUpdate): Promise<Keeping> {
+    return this.writeThrough(
+      'The profile update could not be stored',
+      () => this.storage.applyUpdate(changes),
+      () => this.storage.updateUserProfileData(changes),
+    );
+  }
+
+  /**
+   * Without a store, `inMemory` only; otherwise `write`, which sets memory before it writes, so that a
+   * failed write still leaves the new profile (renewed tokens included) in hand.
+   */
+  private async writeThrough(
+    failure: string,
+    inMemory: () => void,
+    write: () => Promise<unknown>,
+  ): Promise<Keeping> {
     if (this.storeMissing) {
-      this.storage.applyUpdate(changes);
+      inMemory();
       return 'notKept';
     }
     try {
-      await this.storage.updateUserProfileData(changes);
+      await write();
       return 'kept';
     } catch (error) {
-      // The fields are set in memory before the write: the renewed tokens are in hand either way.
-      log('The profile update could not be stored', { name: LOG_NAME, data: String(error) });
+      log(failure, { name: LOG_NAME, data: String(error) });
       return keepingOf(error);
     }
   }

@@ -24,7 +24,7 @@ function arrivalOf(card: SuggestionItem): number {
  * The time every shown age is drawn at: one interval for all the cards on screen, running only while
  * one is, so that sixty waiting offers wake the page as often as one.
  */
-export const offerClock = (() => {
+const offerClock = (() => {
   const listeners = new Set<() => void>();
   let now = Date.now();
   let timer: ReturnType<typeof setInterval> | undefined;
@@ -51,7 +51,7 @@ export const offerClock = (() => {
 })();
 
 /** "همین الان" for the first minute, then whole minutes and hours, in Persian digits. */
-export function offerAgeText(ageMs: number): string {
+function offerAgeText(ageMs: number): string {
   const minutes = Math.floor(Math.max(0, ageMs) / MINUTE_MS);
   if (minutes === 0) return 'همین الان';
   if (minutes < 60) return `${formatAmount(minutes)} دقیقه پیش`;

@@ -9,6 +9,25 @@ import './suggestionItem.css';
 const UNKNOWN_ADDRESS = 'آدرس نامشخص';
 const ADDRESS_GREY = 'var(--color-text-muted)';
 
+/** Accepting or rejecting the offer: the same button in the success or the error colours. */
+function AnswerButton({ accept, card }: { accept: boolean; card: SuggestionItem }): ReactNode {
+  const tone = accept ? 'success' : 'error';
+  return (
+    <RoundedButton
+      color={`var(--color-${tone}-container)`}
+      padding="2px 10px"
+      onPressed={() => card.onClick(accept, card)}
+    >
+      <PersianTextView
+        text={accept ? 'قبول درخواست' : 'رد درخواست'}
+        fontSize={14}
+        weight={500}
+        textColor={`var(--color-on-${tone}-container)`}
+      />
+    </RoundedButton>
+  );
+}
+
 interface AddressRowProps {
   marker: 'dot' | 'square';
   label: string;
@@ -75,30 +94,8 @@ export const SuggestionItemView = memo(function SuggestionItemView({ card }: { c
         )}
       </div>
       <div className="suggestion-item__buttons">
-        <RoundedButton
-          color="var(--color-success-container)"
-          padding="2px 10px"
-          onPressed={() => card.onClick(true, card)}
-        >
-          <PersianTextView
-            text="قبول درخواست"
-            fontSize={14}
-            weight={500}
-            textColor="var(--color-on-success-container)"
-          />
-        </RoundedButton>
-        <RoundedButton
-          color="var(--color-error-container)"
-          padding="2px 10px"
-          onPressed={() => card.onClick(false, card)}
-        >
-          <PersianTextView
-            text="رد درخواست"
-            fontSize={14}
-            weight={500}
-            textColor="var(--color-on-error-container)"
-          />
-        </RoundedButton>
+        <AnswerButton accept card={card} />
+        <AnswerButton accept={false} card={card} />
       </div>
     </div>
   );

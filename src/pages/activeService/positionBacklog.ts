@@ -3,7 +3,7 @@ import type { Lease } from '../../utils/lease.ts';
 import { log } from '../../utils/log.ts';
 
 /** One hour of positions at one every 10 s; older ones give way to newer. */
-export const BACKLOG_LIMIT = 360;
+const BACKLOG_LIMIT = 360;
 /** Sent at once when the channel is back; the broker allows a burst of 20 and 5 a second after. */
 export const BACKLOG_BURST = 10;
 /** Then one every 250 ms (4 a second), so the cycle's own positions never push the broker past its rate. */

@@ -52,6 +52,14 @@ function serve(handler: Handler): void {
 
 const SMS_SENT: Answer = { status: 200, body: { success: true } };
 
+/** The sign-in's or a renewal's answer with new tokens. */
+function tokens(access: string, refresh: string, expiresIn = 60): Answer {
+  return {
+    status: 200,
+    body: { success: true, data: { access_token: access, refresh_token: refresh, expires_in: expiresIn } },
+  };
+}
+
 function startLogin() {
   const navigator = new NavigatorState({ '/login': () => <LoginPage />, '/home': () => <p>home</p> });
   void navigator.pushNamed('/login');
@@ -372,13 +380,7 @@ describe('LoginPage sign-in', () => {
       if (request.path === '/user')
         return request.authorization === 'access-1' ? userAnswer : { status: 401, body: {} };
       if (request.body?.grant_type === 'send_sms') return SMS_SENT;
-      return {
-        status: 200,
-        body: {
-          success: true,
-          data: { access_token: 'access-1', refresh_token: 'refresh-1', expires_in: 3600 },
-        },
-      };
+      return tokens('access-1', 'refresh-1', 3600);
     });
   }
 
@@ -432,13 +434,7 @@ describe('LoginPage sign-in', () => {
       if (request.path === '/user') return { status: 403, body: {} };
       if (request.body?.grant_type === 'send_sms') return SMS_SENT;
       if (request.body?.grant_type === 'refresh_token') return { status: 401, body: { success: false } };
-      return {
-        status: 200,
-        body: {
-          success: true,
-          data: { access_token: 'access-1', refresh_token: 'refresh-1', expires_in: 60 },
-        },
-      };
+      return tokens('access-1', 'refresh-1');
     });
     const login = startLogin();
     const unfollow = followSession(login.navigator, session);
@@ -460,21 +456,9 @@ describe('LoginPage sign-in', () => {
       if (request.body?.grant_type === 'refresh_token') {
         // Another reader takes the stored profile meanwhile: the sign-in's own object is then a stale copy.
         await StorageManager.instance.readUserProfileData();
-        return {
-          status: 200,
-          body: {
-            success: true,
-            data: { access_token: 'access-2', refresh_token: 'refresh-2', expires_in: 60 },
-          },
-        };
+        return tokens('access-2', 'refresh-2');
       }
-      return {
-        status: 200,
-        body: {
-          success: true,
-          data: { access_token: 'access-1', refresh_token: 'refresh-1', expires_in: 60 },
-        },
-      };
+      return tokens('access-1', 'refresh-1');
     });
     const login = startLogin();
     await reachCodePage(login);

@@ -1,16 +1,13 @@
 // @vitest-environment node
 /// <reference types="node" />
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { Aedes } from 'aedes';
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createWebSocketStream, WebSocketServer } from 'ws';
 import { UserProfile } from '../../models/storage/userProfile.ts';
 import { type FakePlatform, installFakePlatform } from '../../platform/fakes.ts';
 import { installPlatform } from '../../platform/index.ts';
 import { FakeVisibility } from '../../platform/visibility/fake.ts';
 import { answer, installFakeServer, type Responder, tokenAnswer } from '../../testing/fakeServer.ts';
+import { TestBroker } from '../../testing/testBroker.ts';
 import type { Lease } from '../../utils/lease.ts';
 import { Session } from '../session.ts';
 import { settings } from '../settings.ts';
@@ -28,131 +25,6 @@ const UUID = 'c0ffee00-0000-4000-8000-000000000001';
 /** A real broker on a busy machine may take more than waitFor's default second to answer. */
 function eventually<T>(check: () => T | Promise<T>): Promise<T> {
   return vi.waitFor(check, { timeout: 5000, interval: 20 });
-}
-
-/**
- * An in-process broker over WebSocket that accepts only the tokens it is told about, and that can
- * answer connections with a refusal code or be taken down.
- */
-class TestBroker {
-  aedes?: Aedes;
-  readonly server: Server = createServer();
-  readonly sockets = new WebSocketServer({ noServer: true });
-  /** uuid → the one access token the broker accepts for it. */
-  readonly tokens = new Map<string, string>();
-  readonly connects: {
-    clientId: string;
-    username?: string;
-    password?: string;
-    clean: boolean;
-    keepalive: number;
-  }[] = [];
-  readonly topics = new Map<string, number>();
-  /** Every SUBSCRIBE and UNSUBSCRIBE the broker handled, as "+topic" and "-topic". */
-  readonly wire: string[] = [];
-  readonly published: { topic: string; payload: string; qos: number; retain: boolean }[] = [];
-  /** Answers that many connections with CONNACK `code` and closes them. */
-  refusal: { code: number; times: number } | null = null;
-  refused = 0;
-
-  async start(): Promise<number> {
-    this.server.on('upgrade', (req, socket, head) => {
-      const aedes = this.aedes;
-      if (!aedes) {
-        socket.destroy();
-        return;
-      }
-      this.sockets.handleUpgrade(req, socket, head, (ws) => {
-        const refusal = this.refusal;
-        if (refusal && refusal.times > 0) {
-          refusal.times--;
-          this.refused++;
-          ws.once('message', () => {
-            ws.send(Buffer.from([0x20, 0x02, 0x00, refusal.code]));
-            ws.close();
-          });
-          return;
-        }
-        aedes.handle(createWebSocketStream(ws), req);
-      });
-    });
-    await this.restart();
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    return (this.server.address() as AddressInfo).port;
-  }
-
-  async restart(): Promise<void> {
-    const aedes = await Aedes.createBroker({
-      preConnect: (_client, packet, done) => {
-        this.connects.push({
-          clientId: packet.clientId,
-          username: packet.username,
-          password: packet.password?.toString(),
-          clean: packet.clean ?? false,
-          keepalive: packet.keepalive ?? -1,
-        });
-        done(null, true);
-      },
-      authenticate: (_client, username, password, done) => {
-        if (username && this.tokens.get(username) === password?.toString()) return done(null, true);
-        done(Object.assign(new Error('not authorised'), { returnCode: 5 as const }), false);
-      },
-    });
-    aedes.on('subscribe', (subs) => {
-      for (const sub of subs) {
-        this.topics.set(sub.topic, sub.qos);
-        this.wire.push(`+${sub.topic}`);
-      }
-    });
-    aedes.on('unsubscribe', (topics) => {
-      for (const topic of topics) {
-        this.topics.delete(topic);
-        this.wire.push(`-${topic}`);
-      }
-    });
-    aedes.on('publish', (packet, client) => {
-      if (client) {
-        this.published.push({
-          topic: packet.topic,
-          payload: packet.payload.toString(),
-          qos: packet.qos,
-          retain: packet.retain,
-        });
-      }
-    });
-    this.topics.clear();
-    this.aedes = aedes;
-  }
-
-  async stop(): Promise<void> {
-    const aedes = this.aedes;
-    this.aedes = undefined;
-    for (const ws of this.sockets.clients) ws.terminate();
-    if (aedes) await new Promise<void>((resolve) => aedes.close(() => resolve()));
-  }
-
-  /** Closes every client connection from the broker's side; the broker itself stays up. */
-  dropClients(): void {
-    for (const ws of this.sockets.clients) ws.terminate();
-  }
-
-  publish(topic: string, payload: string | Uint8Array): Promise<void> {
-    return new Promise((resolve, reject) =>
-      this.aedes?.publish(
-        { cmd: 'publish', topic, payload: Buffer.from(payload), qos: 2, retain: false, dup: false },
-        (error) => (error ? reject(error) : resolve()),
-      ),
-    );
-  }
-
-  get clientCount(): number {
-    return this.aedes?.connectedClients ?? 0;
-  }
-
-  async close(): Promise<void> {
-    await this.stop();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
-  }
 }
 
 /** The message types these tests send, and the markers of the malformed-payload property. */

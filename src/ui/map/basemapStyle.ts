@@ -5,10 +5,10 @@ import type { StyleSpecification } from 'maplibre-gl';
 
 /** The labels' face: the app's own font, shipped beside the offline style, so no glyph server is needed. */
 export const MAP_FONT = 'Tovira Map Regular';
-export const MAP_FONT_URL = '/map/Vazirmatn-FD-Regular.woff2';
+const MAP_FONT_URL = '/map/Vazirmatn-FD-Regular.woff2';
 export const BASEMAP_SOURCE = 'protomaps';
 /** OpenStreetMap's licence asks for its credit wherever the data is shown; the style is Protomaps'. */
-export const BASEMAP_ATTRIBUTION = '© OpenStreetMap contributors · Protomaps';
+const BASEMAP_ATTRIBUTION = '© OpenStreetMap contributors · Protomaps';
 
 export type Theme = 'light' | 'dark';
 

@@ -63,7 +63,7 @@ function nonDigitCount(text: string): number {
 const NUMBER_SEPARATORS = /[\s\-\u2010-\u2015().\u200c-\u200f\u202a-\u202e]/g;
 
 /** A number as it is written or copied ("+98 912 345 6789", "0098-912…") in the form the app keeps ("0912…"). */
-export function nationalNumber(text: string): string {
+function nationalNumber(text: string): string {
   return text.replace(NUMBER_SEPARATORS, '').replace(/^(\+|00)98/, '0');
 }
 
