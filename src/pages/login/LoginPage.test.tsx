@@ -105,6 +105,13 @@ async function typeCode(login: Screen, digits: string): Promise<void> {
 const pressSignIn = (login: Screen) =>
   login.user.click(screen.getByRole('button', { name: LOGIN_TEXTS.signIn }));
 
+/** The whole sign-in from the phone page: a number, the code, the button. */
+async function signInWithCode(login: Screen, code = '123456'): Promise<void> {
+  await reachCodePage(login);
+  await typeCode(login, code);
+  await pressSignIn(login);
+}
+
 /** How many times the PIN field has shaken. */
 let shakes: () => number;
 
@@ -274,9 +281,7 @@ describe('LoginPage code page', () => {
   it('shows a code refused with another status as the fixed refusal in the hint', async () => {
     serve((request) => (request.body?.grant_type === 'send_sms' ? SMS_SENT : { status: 500, body: {} }));
     const login = startLogin();
-    await reachCodePage(login);
-    await typeCode(login, '123456');
-    await pressSignIn(login);
+    await signInWithCode(login);
     expect(await screen.findByText(LOGIN_TEXTS.refused)).toHaveStyle({ color: 'var(--color-error)' });
     expect(shakes()).toBe(1);
   });
@@ -287,9 +292,7 @@ describe('LoginPage code page', () => {
   ])('shows the connection failure in a dialog for %s', async (_, answer) => {
     serve((request) => (request.body?.grant_type === 'send_sms' ? SMS_SENT : answer));
     const login = startLogin();
-    await reachCodePage(login);
-    await typeCode(login, '123456');
-    await pressSignIn(login);
+    await signInWithCode(login);
     expect(await screen.findByText(LOGIN_TEXTS.connectionFailure)).toBeInTheDocument();
     expect(await StorageManager.instance.readUserProfileData()).toBeNull();
     expect(login.onCodePage()).toBe(true);
@@ -387,9 +390,7 @@ describe('LoginPage sign-in', () => {
   it('stores the tokens, merges the user, and lands on "/home" with no way back', async () => {
     serveSignIn({ status: 200, body: USER });
     const login = startLogin();
-    await reachCodePage(login);
-    await typeCode(login, '123456');
-    await pressSignIn(login);
+    await signInWithCode(login);
     await waitFor(() => expect(login.navigator.routeNames).toEqual(['/home']));
 
     StorageManager.currentUser = null;
@@ -417,9 +418,7 @@ describe('LoginPage sign-in', () => {
   it('keeps the tokens stored and shows the connection failure when the user cannot be fetched', async () => {
     serveSignIn({ status: 500, body: {} });
     const login = startLogin();
-    await reachCodePage(login);
-    await typeCode(login, '123456');
-    await pressSignIn(login);
+    await signInWithCode(login);
     expect(await screen.findByText(LOGIN_TEXTS.connectionFailure)).toBeInTheDocument();
     expect(login.navigator.routeNames).toEqual(['/login']);
     StorageManager.currentUser = null;
@@ -438,9 +437,7 @@ describe('LoginPage sign-in', () => {
     });
     const login = startLogin();
     const unfollow = followSession(login.navigator, session);
-    await reachCodePage(login);
-    await typeCode(login, '123456');
-    await pressSignIn(login);
+    await signInWithCode(login);
     await waitFor(() => expect(session.state.snapshot).toEqual({ status: 'signedOut', reason: 'refused' }));
     await waitFor(() => expect(screen.queryByText(LOADING_TEXT)).toBeNull());
     unfollow();
@@ -461,9 +458,7 @@ describe('LoginPage sign-in', () => {
       return tokens('access-1', 'refresh-1');
     });
     const login = startLogin();
-    await reachCodePage(login);
-    await typeCode(login, '123456');
-    await pressSignIn(login);
+    await signInWithCode(login);
     await waitFor(() => expect(login.navigator.routeNames).toEqual(['/home']));
     StorageManager.currentUser = null;
     expect(await StorageManager.instance.readUserProfileData()).toMatchObject({
@@ -505,9 +500,7 @@ describe('LoginPage sign-in', () => {
     await breakStore();
     serveSignIn({ status: 200, body: USER });
     const login = startLogin();
-    await reachCodePage(login);
-    await typeCode(login, '123456');
-    await pressSignIn(login);
+    await signInWithCode(login);
     await waitFor(() => expect(login.navigator.routeNames).toEqual(['/home']));
     expect(snackBar.current?.text).toBe(notice);
     expect(session.signedIn).toBe(true);
