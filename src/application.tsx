@@ -43,7 +43,8 @@ function loadChunk(chunk: ScreenChunk): Promise<ComponentType> {
 function LazyScreen({ chunk }: { chunk: ScreenChunk }): ReactNode {
   const [attempt, setAttempt] = useState(0);
   const [failed, setFailed] = useState(false);
-  const [, setLoaded] = useState(false);
+  // Starts true when drawn with the screen, so that the effect's `setLoaded(true)` costs no second render.
+  const [, setLoaded] = useState(() => Boolean(chunk.screen));
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt is what loads the chunk again
   useEffect(() => {
     // In since this screen was drawn (an early start finishing in between): drawn again with it.
