@@ -180,10 +180,13 @@ export class DutySession {
     if (!this.isCurrent(attempt)) return;
     this.currentPosition = fix;
     // The channel connects with the driver's credentials: without them a duty would hear nothing.
+    let credentials = false;
     try {
-      if (!(await services.session.hasCredentials())) throw new Error('no uuid or access token');
+      credentials = await services.session.hasCredentials();
     } catch (error) {
       log(`stored profile unreadable: ${describe(error)}`, { name: LOG_NAME });
+    }
+    if (!credentials) {
       this.endAttempt(attempt, texts.profileUnreadable);
       return;
     }
