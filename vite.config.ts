@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { resolveSettings, servedHostsOf } from './scripts/buildSettings.ts';
 import { HASHED_ASSET } from './scripts/hashedAssets.ts';
+import { homeCode } from './scripts/homeCode.ts';
 import { securityHeaders } from './scripts/securityHeaders.ts';
 
 function devCertificate(): { cert: Buffer; key: Buffer } | undefined {
@@ -35,6 +36,7 @@ const PREACT_FOR_REACT = [
   { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
   { find: /^react-dom$/, replacement: 'preact/compat' },
   { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
   { find: /^react$/, replacement: 'preact/compat' },
 ];
 
@@ -47,6 +49,7 @@ export default defineConfig(({ mode, command }) => {
     ),
     plugins: [
       react(),
+      homeCode('/src/pages/home/HomePage.tsx'),
       VitePWA({
         // A new version waits for the driver (see skipWaiting below).
         registerType: 'prompt',
@@ -123,6 +126,17 @@ export default defineConfig(({ mode, command }) => {
             include: ['src/**/*.test.{ts,tsx}'],
             environment: 'jsdom',
             setupFiles: ['src/testSetup.ts'],
+          },
+        },
+        {
+          // The build's runtime: where Preact's hooks time things differently from React's (effects
+          // after the paint), the app's own hooks are checked on it too.
+          extends: true,
+          resolve: { alias: PREACT_FOR_REACT },
+          test: {
+            name: 'app on preact',
+            include: ['src/ui/useStore.test.tsx'],
+            environment: 'jsdom',
           },
         },
         {

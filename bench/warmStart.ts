@@ -10,12 +10,16 @@ import { startReference } from './support/reference.ts';
 
 const RUNS = Number(process.env.BENCH_WARM_RUNS ?? 9);
 const GOAL = 1.25;
+const BINDING = 'benchUsable';
 
-/** In the page from its first script on: when `selector` is first drawn and the thread is free after it. */
+/**
+ * In the page from its first script on: when `selector` is first drawn and the thread is free after it,
+ * reported through a CDP binding, so that no polling from the bench runs on the thread it measures.
+ */
 const usableWhen = (selector: string) => `(() => {
   const seen = () => {
     if (!document.querySelector(${JSON.stringify(selector)})) return false;
-    requestAnimationFrame(() => setTimeout(() => { window.benchUsable = performance.now(); }, 0));
+    requestAnimationFrame(() => setTimeout(() => window.${BINDING}?.(String(performance.now())), 0));
     return true;
   };
   new MutationObserver((_, observer) => seen() && observer.disconnect()).observe(document, { childList: true, subtree: true });
@@ -29,18 +33,21 @@ interface Start {
 async function warmStart(context: BrowserContext, url: string): Promise<Start> {
   const page: Page = await context.newPage();
   const cdp = await slowDown(page);
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: BINDING });
+  const usable = new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${url} was not usable within 30 s`)), 30_000);
+    cdp.on('Runtime.bindingCalled', (event) => {
+      if (event.name !== BINDING) return;
+      clearTimeout(timer);
+      resolve(Number(event.payload));
+    });
+  });
   await page.goto(url);
-  const deadline = Date.now() + 30_000;
-  const usableAt = () => page.evaluate('window.benchUsable') as Promise<number | undefined>;
-  let usable = await usableAt();
-  while (usable === undefined) {
-    if (Date.now() > deadline) throw new Error(`${url} was not usable within 30 s`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    usable = await usableAt();
-  }
+  const usableMs = await usable;
   const { TaskDuration } = await pageMetrics(cdp);
   await page.close();
-  return { usableMs: usable, taskMs: TaskDuration * 1000 };
+  return { usableMs, taskMs: TaskDuration * 1000 };
 }
 
 /** A context that has visited `url` once, with its worker active and the page closed. */

@@ -42,3 +42,31 @@ describe('what a cold start fetches', () => {
     },
   );
 });
+
+// Delays every answer of IndexedDB's open by `ms`, as a slow phone's storage does.
+const slowStore = (ms: number) => `(() => {
+  const open = IDBFactory.prototype.open;
+  IDBFactory.prototype.open = function (...args) {
+    const request = open.apply(this, args);
+    const listen = request.addEventListener.bind(request);
+    request.addEventListener = (type, listener, options) =>
+      listen(type, type === 'success' ? (event) => setTimeout(() => listener.call(request, event), ${ms}) : listener, options);
+    return request;
+  };
+})()`;
+
+describe('the first frame', () => {
+  it('a store slower than the first frame can wait for: the splash is drawn while it answers, then the home', async () => {
+    const phone = await harness.newPhone(async (context) => {
+      await context.addInitScript({ content: slowStore(600) });
+    });
+    await phone.page.goto(`${harness.app.url}/manifest.webmanifest`);
+    await phone.writeStoredRecord(signedInRecord);
+    await phone.launch();
+    await phone.page.locator('.splash-page').waitFor();
+    await phone.page.locator('[role="switch"]').waitFor();
+    expect(await phone.page.locator('.splash-page').count()).toBe(0);
+    expect(phone.pageErrors).toEqual([]);
+    await phone.close();
+  });
+});

@@ -1,6 +1,7 @@
 // The headers the built app is served with, by `vite preview`, the tests' static host and any production host
 // (the README lists them). The tokens live in IndexedDB, so no script but the app's own may run on its origin.
 import { originOf } from '../src/utils/hosts.ts';
+import { HOME_CODE_SCRIPT_HASH } from './homeCode.ts';
 
 export interface ServedHosts {
   /** The hosts the app sends requests to: the driver API, the common-data API and the web site. */
@@ -21,7 +22,8 @@ export function contentSecurityPolicy(hosts: ServedHosts): string {
   if (hosts.mapStyleUrl) connect.add(new URL(hosts.mapStyleUrl).origin);
   const directives = [
     "default-src 'self'",
-    "script-src 'self'",
+    // The page's one line of script that fetches the home screen's code early (scripts/homeCode.ts).
+    `script-src 'self' ${HOME_CODE_SCRIPT_HASH}`,
     // The broker client keeps its keep-alive timers in a worker made from a blob, which background tabs do
     // not slow down; a blob worker can only be made by a script already running here.
     "worker-src 'self' blob:",

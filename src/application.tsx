@@ -6,7 +6,7 @@ import { navigatorKey } from './navigation/navigatorKey.ts';
 import type { RouteName } from './navigation/routeArguments.ts';
 import { ErrorPage } from './pages/errorPage/ErrorPage.tsx';
 import { LoginPage } from './pages/login/LoginPage.tsx';
-import { SplashPage } from './pages/splash/SplashPage.tsx';
+import { beginStartMainPage, SplashPage } from './pages/splash/SplashPage.tsx';
 import { services } from './services/registry.ts';
 import type { Session } from './services/session.ts';
 import { StorageManager } from './services/storage/storageManager.ts';
@@ -84,22 +84,37 @@ function LazyScreen({ chunk }: { chunk: ScreenChunk }): ReactNode {
   );
 }
 
-/** A route's builder for a screen in its own chunk; `preload` starts fetching it before it is shown. */
-export function lazyScreen(load: () => Promise<ComponentType>): (() => ReactNode) & { preload: () => void } {
+/**
+ * A route's builder for a screen in its own chunk; `preload` starts fetching it before it is shown and
+ * settles once it is in (or has failed, which the screen shows when drawn).
+ */
+export function lazyScreen(
+  load: () => Promise<ComponentType>,
+): (() => ReactNode) & { preload: () => Promise<void> } {
   const chunk: ScreenChunk = { load };
   return Object.assign(() => <LazyScreen chunk={chunk} />, {
-    preload: () => void loadChunk(chunk).catch(() => {}),
+    preload: () =>
+      loadChunk(chunk).then(
+        () => {},
+        () => {},
+      ),
   });
 }
 
 const homeScreen = lazyScreen(() => import('./pages/home/HomePage.tsx').then((m) => m.HomePage));
 
 /**
- * Starts fetching the home screen while the splash reads the store, when the last run had a signed-in
- * driver; the sign-in screen of a driver who never signed in loads none of it.
+ * Begins the start-up before anything is drawn: the splash's read of the store and, when the last run had
+ * a signed-in driver, the home screen's code (a driver who never signed in loads none of it). Settles
+ * when the first screen can be drawn: the store has answered (or failed) and, for the home screen, its
+ * code is in.
  */
-export function preloadStartScreen(): void {
-  if (StorageManager.signedInHint()) homeScreen.preload();
+export function beginStartUp(userEvent: UserEvent): Promise<void> {
+  const home = StorageManager.signedInHint() ? homeScreen.preload() : undefined;
+  return beginStartMainPage(userEvent).then(
+    (route) => (route === '/home' ? (home ?? homeScreen.preload()) : undefined),
+    () => {},
+  );
 }
 
 export const RoutesConstants = {

@@ -2,22 +2,30 @@ import './ui/fonts.css';
 import './styles.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createRootNavigator, createUserEvent, MainApplication, preloadStartScreen } from './application.tsx';
+import { beginStartUp, createRootNavigator, createUserEvent, MainApplication } from './application.tsx';
 import { installPlatform } from './platform/index.ts';
 import { webPlatform } from './platform/web.ts';
 import { log } from './utils/log.ts';
 // Chrome offers installation once per page, often before the home screen's code has loaded.
 import './ui/install/installPrompt.ts';
 
+/**
+ * How long the first frame waits for the store: a phone answers well within it, and then the first
+ * screen drawn is the driver's own; a slower store gets the splash drawn while it answers.
+ */
+const FIRST_SCREEN_WAIT_MS = 100;
+
 export function main(): void {
   installPlatform(webPlatform);
-  preloadStartScreen();
-  const root = createRoot(document.getElementById('root')!);
-  root.render(
-    <StrictMode>
-      <MainApplication navigator={createRootNavigator()} userEvent={createUserEvent()} />
-    </StrictMode>,
-  );
+  const userEvent = createUserEvent();
+  const waited = new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS));
+  void Promise.race([beginStartUp(userEvent), waited]).then(() => {
+    createRoot(document.getElementById('root')!).render(
+      <StrictMode>
+        <MainApplication navigator={createRootNavigator()} userEvent={userEvent} />
+      </StrictMode>,
+    );
+  });
 }
 
 /**

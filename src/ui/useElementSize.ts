@@ -24,8 +24,12 @@ export function useElementSize<T extends HTMLElement = HTMLDivElement>(
         previous.width === width && previous.height === height ? previous : { width, height },
       );
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    // The observer reports the first size after the frame's own layout, before its paint; reading the
+    // size here would lay the page out once more, before the frame.
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(node);
     return () => observer.disconnect();

@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
+import { InlineSvg } from '../../ui/picture/InlineSvg.tsx';
 import { PersianTextView } from '../../ui/textView/PersianTextView.tsx';
 
 export interface DutyIllustrationProps {
+  /** The picture's SVG markup. */
   picture: string;
   /** The picture is as wide and high as the screen width less this part of it. */
   shrink: number;
@@ -19,8 +21,7 @@ export function DutyIllustration(props: DutyIllustrationProps): ReactNode {
   return (
     <div className="duty-illustration">
       <div className="duty-illustration__stack" style={{ width: size, height: size }}>
-        {/* The attributes give the square's shape in whole pixels, as HTML wants them; CSS gives its size. */}
-        <img className="duty-illustration__picture" src={props.picture} alt="" width={400} height={400} />
+        <InlineSvg className="duty-illustration__picture" markup={props.picture} />
         {props.children}
         <div className="duty-illustration__texts">
           <PersianTextView text={props.title} fontSize={18} isBold textColor={props.titleColor} />

@@ -1,8 +1,8 @@
 import { memo, type ReactNode } from 'react';
-// Inlined by the build: drawn with the screen's first frame, with no request after the screen's code.
-import logoPicture from '../../assets/images/tovira-logo.svg';
-import offDutyPicture from '../../assets/images/towing-man-off.svg';
-import waitingPicture from '../../assets/images/towing-man-on.svg';
+// In the screen's code: drawn with its first frame, with no request after it.
+import logoPicture from '../../assets/images/tovira-logo.svg?raw';
+import offDutyPicture from '../../assets/images/towing-man-off.svg?raw';
+import waitingPicture from '../../assets/images/towing-man-on.svg?raw';
 import { ConnectionNotice } from '../../features/connection/ConnectionNotice.tsx';
 import { ActiveCarouselView } from '../../features/offers/ActiveCarouselView.tsx';
 import { useNavigator, useRoute } from '../../navigation/NavigatorView.tsx';
@@ -14,6 +14,7 @@ import { InstallOffer } from '../../ui/install/InstallOffer.tsx';
 import { UpdateOffer } from '../../ui/install/UpdateOffer.tsx';
 import { MapUiBody } from '../../ui/map/MapUiBody.tsx';
 import type { MapController } from '../../ui/map/mapController.ts';
+import { InlineSvg } from '../../ui/picture/InlineSvg.tsx';
 import { type Size, useElementSize } from '../../ui/useElementSize.ts';
 import { useMachine } from '../../ui/useMachine.ts';
 import { useUserEvent } from '../../ui/userEventProvider.tsx';
@@ -59,7 +60,12 @@ export function HomePage(): ReactNode {
           </button>
         }
         title={
-          <img className="home-page__logo" src={logoPicture} alt="تویرا" style={{ width: width / 4.5 }} />
+          <InlineSvg
+            className="home-page__logo"
+            markup={logoPicture}
+            label="تویرا"
+            style={{ width: width / 4.5 }}
+          />
         }
         actions={[
           <button

@@ -12,7 +12,7 @@ import { installServices } from '../../services/registry.ts';
 import { Session } from '../../services/session.ts';
 import { StorageManager } from '../../services/storage/storageManager.ts';
 import { UserEventProvider } from '../../ui/userEventProvider.tsx';
-import { SplashPage } from './SplashPage.tsx';
+import { beginStartMainPage, SplashPage } from './SplashPage.tsx';
 
 const routes = {
   '/splash': () => <SplashPage />,
@@ -25,10 +25,12 @@ let appCopy: UserEvent;
 let session: Session;
 let restoreServices: () => void;
 
-function startApp(options: { strict?: boolean } = {}): NavigatorState {
+/** `begun`: the sequence started before the app is drawn, as the app's entry starts it. */
+function startApp(options: { strict?: boolean; begun?: boolean } = {}): NavigatorState {
   const navigator = new NavigatorState(routes);
   void navigator.pushNamed('/splash');
   appCopy = new UserEvent();
+  if (options.begun) void beginStartMainPage(appCopy);
   const view = (
     <UserEventProvider value={appCopy}>
       <NavigatorView navigator={navigator} />
@@ -103,6 +105,35 @@ describe('SplashPage start-up routing', () => {
     void navigator.pushNamedAndRemoveUntil('/splash');
     await expectOnlyRoute(navigator, '/login');
     expect(read).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('SplashPage with the sequence begun before it was drawn', () => {
+  it('takes that sequence instead of reading again, and a later visit reads afresh', async () => {
+    await store(new UserProfile({ accessToken: 'token' }));
+    const read = vi.spyOn(StorageManager.instance, 'readUserProfileData');
+    const navigator = startApp({ strict: true, begun: true });
+    await expectOnlyRoute(navigator, '/home');
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(appCopy.profile?.accessToken).toBe('token');
+    expect(fakes.orientation.lockCount).toBe(1);
+
+    await StorageManager.instance.removeUserProfileData();
+    void navigator.pushNamedAndRemoveUntil('/splash');
+    await expectOnlyRoute(navigator, '/login');
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the failure of that sequence with a retry that reads again', async () => {
+    await store(new UserProfile({ accessToken: 'token' }));
+    vi.spyOn(StorageManager.instance, 'readUserProfileData').mockRejectedValueOnce(
+      new DOMException('The transaction was aborted.', 'AbortError'),
+    );
+    const navigator = startApp({ begun: true });
+    expect(await screen.findByRole('alert')).toHaveTextContent('خواندن اطلاعات ذخیره‌شده ممکن نشد.');
+
+    await userEvent.click(screen.getByRole('button', { name: 'تلاش دوباره' }));
+    await expectOnlyRoute(navigator, '/home');
   });
 });
 

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 // Inlined by the build: drawn with the screen's first frame, with no request after the code's.
 import circlePicture from '../../assets/images/logo-circle.svg';
 import namePicture from '../../assets/images/logo-text.svg';
@@ -14,11 +14,34 @@ import './SplashPage.css';
  * Reads the stored driver and decides where the driver starts. A signed-in driver's profile becomes the
  * app's copy at once: the screens that show it must not wait for the network to fill it.
  */
-async function startMainPage(userEvent: UserEvent): Promise<'/home' | '/login'> {
+async function startMainPage(userEvent: UserEvent): Promise<StartRoute> {
   const profile = await services.session.restore();
   if (!profile) return '/login';
   userEvent.update(profile);
   return '/home';
+}
+
+export type StartRoute = '/home' | '/login';
+
+/** The sequence begun before the app was drawn, for the first splash to take. */
+let begun: Promise<StartRoute> | undefined;
+
+/**
+ * Begins the splash's sequence before the app is drawn, so that a store that answers within the first
+ * frame opens the right screen without a frame of the splash in between. The first splash takes it;
+ * a retry, or a splash after a sign-out, reads again.
+ */
+export function beginStartMainPage(userEvent: UserEvent): Promise<StartRoute> {
+  begun = startMainPage(userEvent);
+  // Reported by the splash that takes it, which offers a retry.
+  begun.catch(() => {});
+  return begun;
+}
+
+function takeStartMainPage(userEvent: UserEvent): Promise<StartRoute> {
+  const sequence = begun ?? startMainPage(userEvent);
+  begun = undefined;
+  return sequence;
 }
 
 export function SplashPage(): ReactNode {
@@ -31,7 +54,7 @@ export function SplashPage(): ReactNode {
 
   const start = useCallback(() => {
     setFailed(false);
-    startMainPage(userEvent).then(
+    takeStartMainPage(userEvent).then(
       (next) => {
         // Replace only the splash itself, never a route that was put over it meanwhile.
         if (navigator.top === route) void navigator.pushReplacementNamed(next);
@@ -43,7 +66,8 @@ export function SplashPage(): ReactNode {
     );
   }, [navigator, route, userEvent]);
 
-  useEffect(() => {
+  // Before the first frame, not after it: a store that answers first routes before the splash is painted.
+  useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
     platform.orientation.lockPortrait().catch(() => {});

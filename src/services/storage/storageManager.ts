@@ -4,18 +4,18 @@ import {
   type UserProfileFields,
 } from '../../models/storage/userProfile.ts';
 import { type Box, type BoxStore, boxStore, RecordDecodeError } from './boxStore.ts';
+import { SIGNED_IN_HINT_KEY } from './signedInHint.ts';
 
 const BOX_NAME = 'mainDatabase';
 const KEY = 'currentUser';
 const DUTY_KEY = 'onDuty';
 const PROFILE_TYPE_ID = new UserProfileAdapter().typeId;
 /** In the page's synchronous storage, beside the box: readable before the box has opened. */
-const SIGNED_IN_HINT = 'tovira.signedIn';
 
 function writeSignedInHint(signedIn: boolean): void {
   try {
-    if (signedIn) localStorage.setItem(SIGNED_IN_HINT, '1');
-    else localStorage.removeItem(SIGNED_IN_HINT);
+    if (signedIn) localStorage.setItem(SIGNED_IN_HINT_KEY, '1');
+    else localStorage.removeItem(SIGNED_IN_HINT_KEY);
   } catch {
     // Storage refused (a private window, say): the hint only saves time.
   }
@@ -60,7 +60,7 @@ export class StorageManager {
    */
   static signedInHint(): boolean {
     try {
-      return localStorage.getItem(SIGNED_IN_HINT) === '1';
+      return localStorage.getItem(SIGNED_IN_HINT_KEY) === '1';
     } catch {
       return false;
     }
