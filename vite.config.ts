@@ -3,9 +3,9 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { resolveSettings, servedHostsOf } from './scripts/buildSettings.ts';
-import { HASHED_ASSET } from './scripts/hashedAssets.ts';
 import { homeCode } from './scripts/homeCode.ts';
 import { securityHeaders } from './scripts/securityHeaders.ts';
+import { HASHED_ASSET } from './src/utils/hashedAssets.ts';
 
 function devCertificate(): { cert: Buffer; key: Buffer } | undefined {
   const { TOVIRA_TLS_CERT: cert, TOVIRA_TLS_KEY: key } = process.env;
@@ -74,38 +74,18 @@ export default defineConfig(({ mode, command }) => {
         },
         // The manifest's icons are fetched by the browser when it installs the app, not by the app.
         includeManifestIcons: false,
-        workbox: {
-          // The first visit's own page is served by the worker from then on, so the first duty fetches
-          // the map engine and the broker client through it, once, rather than past it.
-          clientsClaim: true,
-          // No skipWaiting: a new version waits for the next start, or for the driver's tap off duty
-          // (src/ui/install/appUpdate.ts); it never reloads a page on duty or in a service.
-          skipWaiting: false,
+        // The worker is the app's own (src/serviceWorker/sw.ts); the build writes its precache list.
+        strategies: 'injectManifest',
+        srcDir: 'src/serviceWorker',
+        filename: 'sw.ts',
+        injectManifest: {
           // The shell, the sign-in and home code, and the fonts.
           globPatterns: ['index.html', 'assets/*.{js,css,woff2}'],
-          // Cached when first used (runtime route below): a first visit should not pay for them before
-          // the driver signs in.
+          // Cached when first used (the worker's own route): a first visit should not pay for them
+          // before the driver signs in.
           globIgnores: [...LAZY_CHUNKS, 'assets/appProbe-*'],
           // Only the build's own output carries a hash in its name; the pictures need a revision.
           dontCacheBustURLsMatching: HASHED_ASSET,
-          runtimeCaching: [
-            {
-              // The offline map style and the pins keep their names: served from the cache at once and
-              // revalidated behind it (a 304 without a body while they have not changed).
-              urlPattern: /\/(map|assets\/images)\/[^/]+$/,
-              handler: 'StaleWhileRevalidate',
-              options: { cacheName: 'tovira-map-files' },
-            },
-            {
-              // Written into the worker as a pattern over the whole address; workbox takes a same-origin
-              // match anywhere in it.
-              urlPattern: new RegExp(HASHED_ASSET.source.replace('^', '/')),
-              handler: 'CacheFirst',
-              // A hashed name never changes its content; old versions' chunks are dropped by count.
-              options: { cacheName: 'tovira-lazy-chunks', expiration: { maxEntries: 24 } },
-            },
-          ],
-          navigateFallbackDenylist: [/^\/(terms|privacy-policy|dispatch|mqtt)/],
         },
       }),
     ],

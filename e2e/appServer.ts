@@ -4,8 +4,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, relative, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { HASHED_ASSET } from '../scripts/hashedAssets.ts';
 import { securityHeaders } from '../scripts/securityHeaders.ts';
+import { HASHED_ASSET } from '../src/utils/hashedAssets.ts';
 import { HOST_PLACEHOLDER } from './appBuild.ts';
 
 const TYPES: Record<string, string> = {

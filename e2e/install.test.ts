@@ -51,7 +51,7 @@ const downloads = (served: Served) => served.status === 200 && served.file !== '
 describe('one download of the app', () => {
   it("the worker's precache holds the shell, the first screens' code and the fonts, each once", async () => {
     const worker = await (await fetch(`${harness.app.url}/sw.js`)).text();
-    const listed = [...worker.matchAll(/\{url:"([^"]+)"/g)].map((match) => match[1]);
+    const listed = [...worker.matchAll(/"url":"([^"]+)"/g)].map((match) => match[1]);
     expect(new Set(listed).size).toBe(listed.length);
     expect(listed).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest']));
     for (const wanted of [
@@ -92,9 +92,10 @@ describe('one download of the app', () => {
       2,
     );
     expect(shift.filter((file) => /\/mqtt\.esm-/.test(file))).toHaveLength(1);
-    // The document twice: the first visit's page and the worker's own copy of the shell.
-    const twice = shift.filter((file, index) => shift.indexOf(file) !== index);
-    expect(twice).toEqual(['index.html']);
+    expect(shift.filter((file, index) => shift.indexOf(file) !== index)).toEqual([]);
+    // The worker's copy of the shell is the page the browser loaded, revalidated without its body.
+    const shell = harness.app.served.slice(from).filter((served) => served.file === 'index.html');
+    expect(shell.map((served) => served.status)).toEqual([200, 304]);
     expect(phone.pageErrors).toEqual([]);
   });
 });
