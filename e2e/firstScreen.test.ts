@@ -62,6 +62,8 @@ describe('the first frame', () => {
     });
     await phone.page.goto(`${harness.app.url}/manifest.webmanifest`);
     await phone.writeStoredRecord(signedInRecord);
+    // Signed in last time: the app waits for the store before it draws anything, but not for long.
+    await phone.page.evaluate(() => localStorage.setItem('tovira.signedIn', '1'));
     await phone.launch();
     await phone.page.locator('.splash-page').waitFor();
     await phone.page.locator('[role="switch"]').waitFor();

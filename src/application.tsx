@@ -104,17 +104,31 @@ export function lazyScreen(
 const homeScreen = lazyScreen(() => import('./pages/home/HomePage.tsx').then((m) => m.HomePage));
 
 /**
+ * How long a signed-in driver's first frame may wait for the store: a phone answers well within it, and
+ * then the home screen is the first screen drawn; a slower store gets the splash drawn while it answers.
+ */
+const FIRST_SCREEN_WAIT_MS = 100;
+
+/**
  * Begins the start-up before anything is drawn: the splash's read of the store and, when the last run had
  * a signed-in driver, the home screen's code (a driver who never signed in loads none of it). Settles
- * when the first screen can be drawn: the store has answered (or failed) and, for the home screen, its
- * code is in.
+ * when the app is to be drawn: for that driver once the store has answered and the home's code is in (or
+ * the wait is over), so that no frame of the splash comes in between; for anyone else at once, so that
+ * the app's own first drawing goes on while the store opens, which is slowest on a first visit.
  */
 export function beginStartUp(userEvent: UserEvent): Promise<void> {
-  const home = StorageManager.signedInHint() ? homeScreen.preload() : undefined;
-  return beginStartMainPage(userEvent).then(
-    (route) => (route === '/home' ? (home ?? homeScreen.preload()) : undefined),
+  const signedInLastTime = StorageManager.signedInHint();
+  const home = signedInLastTime ? homeScreen.preload() : undefined;
+  const read = beginStartMainPage(userEvent);
+  if (!signedInLastTime) return Promise.resolve();
+  const firstScreen = read.then(
+    (route) => (route === '/home' ? home : undefined),
     () => {},
   );
+  return Promise.race([
+    firstScreen,
+    new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS)),
+  ]);
 }
 
 export const RoutesConstants = {

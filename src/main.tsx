@@ -3,29 +3,40 @@ import './styles.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { beginStartUp, createRootNavigator, createUserEvent, MainApplication } from './application.tsx';
+import appIcon from './assets/images/app-icon.svg';
 import { installPlatform } from './platform/index.ts';
 import { webPlatform } from './platform/web.ts';
 import { log } from './utils/log.ts';
 // Chrome offers installation once per page, often before the home screen's code has loaded.
 import './ui/install/installPrompt.ts';
 
-/**
- * How long the first frame waits for the store: a phone answers well within it, and then the first
- * screen drawn is the driver's own; a slower store gets the splash drawn while it answers.
- */
-const FIRST_SCREEN_WAIT_MS = 100;
-
 export function main(): void {
   installPlatform(webPlatform);
   const userEvent = createUserEvent();
-  const waited = new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS));
-  void Promise.race([beginStartUp(userEvent), waited]).then(() => {
+  void beginStartUp(userEvent).then(() => {
     createRoot(document.getElementById('root')!).render(
       <StrictMode>
         <MainApplication navigator={createRootNavigator()} userEvent={userEvent} />
       </StrictMode>,
     );
+    // Both wait for the first screen: the page's own start comes first.
+    whenIdle(showAppIcon);
+    whenLoaded(registerServiceWorker);
   });
+}
+
+function whenLoaded(run: () => void): void {
+  if (document.readyState === 'complete') run();
+  else window.addEventListener('load', run, { once: true });
+}
+
+function whenIdle(run: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(run);
+  else setTimeout(run, 1000);
+}
+
+function showAppIcon(): void {
+  document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.setAttribute('href', appIcon);
 }
 
 /**
@@ -34,12 +45,9 @@ export function main(): void {
  */
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((error: unknown) => {
-      log('The service worker could not be registered', { name: 'main', data: String(error) });
-    });
+  navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((error: unknown) => {
+    log('The service worker could not be registered', { name: 'main', data: String(error) });
   });
 }
 
 main();
-registerServiceWorker();
