@@ -129,15 +129,25 @@ export class Session implements TokenKeeper {
 
   /** The access token to send: the one in memory, else the stored one; null when there is none. */
   /**
-   * Whether the driver's uuid and access token are at hand for the broker: the copy in memory, else the
-   * stored one. A store that cannot be read is passed on; a browser without storage has only memory.
+   * The driver's uuid and access token for the broker: the copy in memory, else the stored one; null
+   * when either is missing. A store that cannot be read is passed on; a browser without storage has
+   * only memory.
    */
+  async brokerCredentials(): Promise<{ uuid: string; accessToken: string } | null> {
+    const profile =
+      this.profile?.uuid && this.profile.accessToken ? this.profile : await this.storedProfile();
+    return profile?.uuid && profile.accessToken
+      ? { uuid: profile.uuid, accessToken: profile.accessToken }
+      : null;
+  }
+
+  /** Whether `brokerCredentials` has both. */
   async hasCredentials(): Promise<boolean> {
-    const held = this.profile;
-    if (held?.uuid && held.accessToken) return true;
-    if (this.storeMissing) return false;
-    const stored = await this.storage.readUserProfileData();
-    return Boolean(stored?.uuid && stored.accessToken);
+    return (await this.brokerCredentials()) !== null;
+  }
+
+  private storedProfile(): Promise<UserProfile | null> {
+    return this.storeMissing ? Promise.resolve(null) : this.storage.readUserProfileData();
   }
 
   async accessToken(): Promise<string | null> {

@@ -44,18 +44,13 @@ export interface Channel {
 const NOT_AUTHORISED = 5;
 const LOG_NAME = 'MqttController';
 
-/** Each attempt goes out with the driver's uuid and access token at that moment. */
+/** Each attempt goes out with the driver's uuid and access token at that moment; none yet, it waits. */
 async function credentialsOf(session: Session): Promise<TransportCredentials | null> {
-  // Reads the stored profile when none is held yet.
-  if (!session.profile?.uuid || !session.profile.accessToken) await session.accessToken();
-  const profile = session.profile;
-  return profile?.uuid && profile.accessToken
-    ? {
-        clientId: `driverApp_${platform.device.operatingSystem}_${profile.uuid}`,
-        uuid: profile.uuid,
-        accessToken: profile.accessToken,
-      }
-    : null;
+  const held = await session.brokerCredentials().catch((error: unknown) => {
+    log('The stored profile could not be read', { name: LOG_NAME, data: String(error) });
+    return null;
+  });
+  return held ? { clientId: `driverApp_${platform.device.operatingSystem}_${held.uuid}`, ...held } : null;
 }
 
 /**
