@@ -2,13 +2,13 @@
 // is active and every file comes from it, and a new page is opened at CPU × 4. "Usable" is the first
 // frame that shows the screen's control (the sign-in field, the duty switch, the yardstick's button)
 // followed by a free main thread (a task queued behind that frame has run); beside the yardstick React
-// app of bench/reference with its own worker, interleaved in the same run. Median of BENCH_WARM_RUNS (9).
+// app of bench/reference with its own worker, interleaved in the same run. Median of BENCH_WARM_RUNS (21).
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Harness } from '../e2e/harness.ts';
 import { CPU_SLOWDOWN, ms, pageMetrics, percentile, slowDown, withHarness } from './support/benchHarness.ts';
 import { startReference } from './support/reference.ts';
 
-const RUNS = Number(process.env.BENCH_WARM_RUNS ?? 9);
+const RUNS = Number(process.env.BENCH_WARM_RUNS ?? 21);
 const GOAL = 1.25;
 const BINDING = 'benchUsable';
 
