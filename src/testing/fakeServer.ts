@@ -20,11 +20,11 @@ export function answer(status: number, json: unknown): Reply {
   return { status, json };
 }
 
-/** A refresh answer carrying new tokens. */
-export function tokenAnswer(access: string, refresh: string): Reply {
+/** A sign-in's or a renewal's answer carrying new tokens. */
+export function tokenAnswer(access: string, refresh: string, expiresIn = 300): Reply {
   return answer(200, {
     success: true,
-    data: { access_token: access, refresh_token: refresh, expires_in: 300 },
+    data: { access_token: access, refresh_token: refresh, expires_in: expiresIn },
   });
 }
 

@@ -10,6 +10,15 @@ import { type FakePlatform, installFakePlatform } from '../../platform/fakes.ts'
 import { installServices } from '../../services/registry.ts';
 import { Session } from '../../services/session.ts';
 import { StorageManager } from '../../services/storage/storageManager.ts';
+import {
+  answer,
+  type FakeServer,
+  installFakeServer,
+  offline,
+  type Reply,
+  type SentRequest,
+  tokenAnswer,
+} from '../../testing/fakeServer.ts';
 import { snackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
 import { UserEventProvider } from '../../ui/userEventProvider.tsx';
 import { ErrorPage } from '../errorPage/ErrorPage.tsx';
@@ -17,48 +26,16 @@ import { LoginPage } from './LoginPage.tsx';
 import { LOADING_TEXT, PASTE_NO, PASTE_YES } from './loginDialogs.tsx';
 import { LOGIN_TEXTS } from './loginTexts.ts';
 
-interface SentRequest {
-  method: string;
-  path: string;
-  body: Record<string, unknown> | null;
-  authorization: string | null;
-}
-type Answer = { status: number; body: unknown } | 'unreachable';
-type Handler = (request: SentRequest) => Answer | Promise<Answer>;
-
 let fakes: FakePlatform;
-let requests: SentRequest[];
+let server: FakeServer;
 let session: Session;
 let restoreServices: () => void;
 
-/** Stands in for the driver API: `handler` answers each request the app sends. */
-function serve(handler: Handler): void {
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: URL, init: RequestInit) => {
-      const request: SentRequest = {
-        method: init.method ?? 'GET',
-        path: new URL(url).pathname,
-        body: init.body ? JSON.parse(new TextDecoder().decode(init.body as Uint8Array)) : null,
-        authorization: (init.headers as Record<string, string>).Authorization ?? null,
-      };
-      requests.push(request);
-      const answer = await handler(request);
-      if (answer === 'unreachable') throw new TypeError('Failed to fetch');
-      return new Response(JSON.stringify(answer.body), { status: answer.status });
-    }),
-  );
-}
+const SMS_SENT = answer(200, { success: true });
 
-const SMS_SENT: Answer = { status: 200, body: { success: true } };
-
-/** The sign-in's or a renewal's answer with new tokens. */
-function tokens(access: string, refresh: string, expiresIn = 60): Answer {
-  return {
-    status: 200,
-    body: { success: true, data: { access_token: access, refresh_token: refresh, expires_in: expiresIn } },
-  };
-}
+/** The sign-in's requests share one path; the body's `grant_type` tells them apart. */
+const grantOf = (request: SentRequest): unknown =>
+  (request.body as { grant_type?: unknown } | undefined)?.grant_type;
 
 function startLogin() {
   const navigator = new NavigatorState({ '/login': () => <LoginPage />, '/home': () => <p>home</p> });
@@ -117,7 +94,7 @@ let shakes: () => number;
 
 beforeEach(async () => {
   fakes = installFakePlatform();
-  requests = [];
+  server = installFakeServer();
   session = new Session();
   restoreServices = installServices({ session });
   await StorageManager.instance.removeUserProfileData();
@@ -139,23 +116,30 @@ afterEach(() => {
 
 describe('LoginPage phone page', () => {
   it('refuses a 10-digit number in the field and sends nothing', async () => {
-    serve(() => SMS_SENT);
+    server.on('POST auth', SMS_SENT);
     const login = startLogin();
     await login.user.type(login.phoneField, '0912345678');
     await login.user.click(screen.getByRole('button', { name: LOGIN_TEXTS.requestCode }));
     expect(screen.getByText(LOGIN_TEXTS.phoneError)).toBeInTheDocument();
-    expect(requests).toEqual([]);
+    expect(server.requests).toEqual([]);
     expect(login.onCodePage()).toBe(false);
   });
 
   it('asks for the SMS with a number typed in Persian digits, sent as ASCII, and shows the code page', async () => {
-    serve(() => SMS_SENT);
+    server.on('POST auth', SMS_SENT);
     const login = startLogin();
     await reachCodePage(login, '۰۹۱۲۱۲۳۴۵۶۷');
-    expect(requests).toEqual([
+    expect(
+      server.requests.map(({ method, path, body, headers }) => ({
+        method,
+        path,
+        body,
+        authorization: headers.Authorization ?? null,
+      })),
+    ).toEqual([
       {
         method: 'POST',
-        path: '/auth',
+        path: 'auth',
         body: { grant_type: 'send_sms', mobile: '09121234567', code: null, refresh_token: null },
         authorization: null,
       },
@@ -164,23 +148,19 @@ describe('LoginPage phone page', () => {
     expect(screen.queryByText(LOADING_TEXT)).toBeNull();
   });
 
-  it.each<[string, Answer, string]>([
-    [
-      'a 400 shows the server message',
-      { status: 400, body: { message: 'شماره مسدود است' } },
-      'شماره مسدود است',
-    ],
-    ['another status shows the fixed refusal', { status: 503, body: {} }, 'اطلاعات ورودی صحیح نمی‌باشد'],
-    ['a 400 without a message counts as failed', { status: 400, body: {} }, LOGIN_TEXTS.connectionFailure],
+  it.each<[string, Reply, string]>([
+    ['a 400 shows the server message', answer(400, { message: 'شماره مسدود است' }), 'شماره مسدود است'],
+    ['another status shows the fixed refusal', answer(503, {}), 'اطلاعات ورودی صحیح نمی‌باشد'],
+    ['a 400 without a message counts as failed', answer(400, {}), LOGIN_TEXTS.connectionFailure],
     [
       'a 429 shows the server message',
-      { status: 429, body: { message: 'درخواست کد تایید بیش از حد مجاز است' } },
+      answer(429, { message: 'درخواست کد تایید بیش از حد مجاز است' }),
       'درخواست کد تایید بیش از حد مجاز است',
     ],
-    ['a 429 without a message shows the fixed refusal', { status: 429, body: {} }, LOGIN_TEXTS.refused],
-    ['a failed request shows the connection failure', 'unreachable', LOGIN_TEXTS.connectionFailure],
-  ])('%s in an error dialog, and stays on the phone page', async (_, answer, text) => {
-    serve(() => answer);
+    ['a 429 without a message shows the fixed refusal', answer(429, {}), LOGIN_TEXTS.refused],
+    ['a failed request shows the connection failure', offline(), LOGIN_TEXTS.connectionFailure],
+  ])('%s in an error dialog, and stays on the phone page', async (_, reply, text) => {
+    server.on('POST auth', reply);
     const login = startLogin();
     await login.user.type(login.phoneField, '09121234567');
     await login.user.click(screen.getByRole('button', { name: LOGIN_TEXTS.requestCode }));
@@ -194,17 +174,17 @@ describe('LoginPage phone page', () => {
   });
 
   it('asks for one code however often the button is pressed while the request runs', async () => {
-    let answerSms: (answer: Answer) => void = () => {};
-    serve(() => new Promise((resolve) => (answerSms = resolve)));
+    let answerSms: (reply: Reply) => void = () => {};
+    server.on('POST auth', () => new Promise((resolve) => (answerSms = resolve)));
     const login = startLogin();
     await login.user.type(login.phoneField, '09121234567');
     const button = screen.getByRole('button', { name: LOGIN_TEXTS.requestCode });
     fireEvent.click(button);
     fireEvent.click(button);
-    await waitFor(() => expect(requests).toHaveLength(1));
+    await waitFor(() => expect(server.requests).toHaveLength(1));
     act(() => answerSms(SMS_SENT));
     await waitFor(() => expect(login.onCodePage()).toBe(true));
-    expect(requests).toHaveLength(1);
+    expect(server.requests).toHaveLength(1);
   });
 
   it('tells the driver a code will be sent by SMS', () => {
@@ -227,9 +207,9 @@ describe('LoginPage phone page', () => {
 
 describe('LoginPage code page', () => {
   it('shakes and warns on an incomplete code; the next press first resets the hint', async () => {
-    let answerCode: (answer: Answer) => void = () => {};
-    serve((request) =>
-      request.body?.grant_type === 'send_sms' ? SMS_SENT : new Promise((resolve) => (answerCode = resolve)),
+    let answerCode: (reply: Reply) => void = () => {};
+    server.on('POST auth', (request) =>
+      grantOf(request) === 'send_sms' ? SMS_SENT : new Promise((resolve) => (answerCode = resolve)),
     );
     const login = startLogin();
     await reachCodePage(login);
@@ -237,7 +217,7 @@ describe('LoginPage code page', () => {
     await pressSignIn(login);
     expect(shakes()).toBe(1);
     expect(screen.getByText(LOGIN_TEXTS.incompleteCode)).toHaveStyle({ color: 'var(--color-error)' });
-    expect(requests).toHaveLength(1);
+    expect(server.requests).toHaveLength(1);
 
     await typeCode(login, '6');
     await pressSignIn(login);
@@ -246,24 +226,22 @@ describe('LoginPage code page', () => {
     // The running request keeps its dialog: the back key does not close it.
     await login.back();
     expect(screen.getByText(LOADING_TEXT)).toBeInTheDocument();
-    expect(requests.at(-1)?.body).toEqual({
+    expect(server.requests.at(-1)?.body).toEqual({
       grant_type: 'access_token',
       mobile: '09121234567',
       code: '123456',
       refresh_token: null,
     });
 
-    act(() => answerCode({ status: 400, body: { message: 'کد اشتباه است' } }));
+    act(() => answerCode(answer(400, { message: 'کد اشتباه است' })));
     expect(await screen.findByText('کد اشتباه است')).toHaveStyle({ color: 'var(--color-error)' });
     expect(shakes()).toBe(2);
     expect(screen.queryByText(LOADING_TEXT)).toBeNull();
   });
 
   it('takes six new digits typed over a refused code, and sends them', async () => {
-    serve((request) =>
-      request.body?.grant_type === 'send_sms'
-        ? SMS_SENT
-        : { status: 400, body: { message: 'کد اشتباه است' } },
+    server.on('POST auth', (request) =>
+      grantOf(request) === 'send_sms' ? SMS_SENT : answer(400, { message: 'کد اشتباه است' }),
     );
     const login = startLogin();
     await reachCodePage(login);
@@ -274,23 +252,23 @@ describe('LoginPage code page', () => {
     await typeCode(login, '222222');
     expect(login.code()).toBe('222222');
     await pressSignIn(login);
-    await waitFor(() => expect(requests).toHaveLength(3));
-    expect(requests.at(-1)?.body).toMatchObject({ code: '222222' });
+    await waitFor(() => expect(server.requests).toHaveLength(3));
+    expect(server.requests.at(-1)?.body).toMatchObject({ code: '222222' });
   });
 
   it('shows a code refused with another status as the fixed refusal in the hint', async () => {
-    serve((request) => (request.body?.grant_type === 'send_sms' ? SMS_SENT : { status: 500, body: {} }));
+    server.on('POST auth', (request) => (grantOf(request) === 'send_sms' ? SMS_SENT : answer(500, {})));
     const login = startLogin();
     await signInWithCode(login);
     expect(await screen.findByText(LOGIN_TEXTS.refused)).toHaveStyle({ color: 'var(--color-error)' });
     expect(shakes()).toBe(1);
   });
 
-  it.each<[string, Answer]>([
-    ['a token answer without "success": true', { status: 200, body: { success: 'true', data: {} } }],
-    ['a failed request', 'unreachable'],
-  ])('shows the connection failure in a dialog for %s', async (_, answer) => {
-    serve((request) => (request.body?.grant_type === 'send_sms' ? SMS_SENT : answer));
+  it.each<[string, Reply]>([
+    ['a token answer without "success": true', answer(200, { success: 'true', data: {} })],
+    ['a failed request', offline()],
+  ])('shows the connection failure in a dialog for %s', async (_, reply) => {
+    server.on('POST auth', (request) => (grantOf(request) === 'send_sms' ? SMS_SENT : reply));
     const login = startLogin();
     await signInWithCode(login);
     expect(await screen.findByText(LOGIN_TEXTS.connectionFailure)).toBeInTheDocument();
@@ -302,7 +280,7 @@ describe('LoginPage code page', () => {
     ['12-34-56', '123456'],
     ['12345678', '123456'],
   ])('offers the code found in the pasted %j and fills it only when confirmed', async (text, code) => {
-    serve(() => SMS_SENT);
+    server.on('POST auth', SMS_SENT);
     const login = startLogin();
     await reachCodePage(login);
     await login.user.click(login.cells()[0]);
@@ -321,11 +299,11 @@ describe('LoginPage code page', () => {
     expect(screen.queryByText(question)).toBeNull();
     expect(login.code()).toBe(code);
     expect(document.activeElement).toBe(document.body);
-    expect(requests).toHaveLength(1);
+    expect(server.requests).toHaveLength(1);
   });
 
   it.each(['12345', '۱۲۳۴۵۶', 'abc-12-de'])('offers nothing for the pasted %j', async (text) => {
-    serve(() => SMS_SENT);
+    server.on('POST auth', SMS_SENT);
     const login = startLogin();
     await reachCodePage(login);
     await login.user.click(login.cells()[0]);
@@ -343,7 +321,7 @@ describe('LoginPage back to the phone page', () => {
       (login: Screen) => login.user.click(screen.getByRole('button', { name: LOGIN_TEXTS.changeNumber })),
     ],
   ])('%s returns to the phone page with the code emptied and the number kept', async (_, goBack) => {
-    serve(() => SMS_SENT);
+    server.on('POST auth', SMS_SENT);
     const login = startLogin();
     await reachCodePage(login);
     await typeCode(login, '123');
@@ -378,17 +356,16 @@ describe('LoginPage sign-in', () => {
     },
   };
 
-  function serveSignIn(userAnswer: Answer): void {
-    serve((request) => {
-      if (request.path === '/user')
-        return request.authorization === 'access-1' ? userAnswer : { status: 401, body: {} };
-      if (request.body?.grant_type === 'send_sms') return SMS_SENT;
-      return tokens('access-1', 'refresh-1', 3600);
-    });
+  function serveSignIn(user: Reply): void {
+    server
+      .on('POST auth', (request) =>
+        grantOf(request) === 'send_sms' ? SMS_SENT : tokenAnswer('access-1', 'refresh-1', 3600),
+      )
+      .on('GET user', (request) => (request.headers.Authorization === 'access-1' ? user : answer(401, {})));
   }
 
   it('stores the tokens, merges the user, and lands on "/home" with no way back', async () => {
-    serveSignIn({ status: 200, body: USER });
+    serveSignIn(answer(200, USER));
     const login = startLogin();
     await signInWithCode(login);
     await waitFor(() => expect(login.navigator.routeNames).toEqual(['/home']));
@@ -416,7 +393,7 @@ describe('LoginPage sign-in', () => {
   });
 
   it('keeps the tokens stored and shows the connection failure when the user cannot be fetched', async () => {
-    serveSignIn({ status: 500, body: {} });
+    serveSignIn(answer(500, {}));
     const login = startLogin();
     await signInWithCode(login);
     expect(await screen.findByText(LOGIN_TEXTS.connectionFailure)).toBeInTheDocument();
@@ -429,11 +406,10 @@ describe('LoginPage sign-in', () => {
     });
   });
   it('goes back to a fresh sign-in, without an error, when the new tokens are refused at once', async () => {
-    serve((request) => {
-      if (request.path === '/user') return { status: 403, body: {} };
-      if (request.body?.grant_type === 'send_sms') return SMS_SENT;
-      if (request.body?.grant_type === 'refresh_token') return { status: 401, body: { success: false } };
-      return tokens('access-1', 'refresh-1');
+    server.on('GET user', answer(403, {})).on('POST auth', (request) => {
+      if (grantOf(request) === 'send_sms') return SMS_SENT;
+      if (grantOf(request) === 'refresh_token') return answer(401, { success: false });
+      return tokenAnswer('access-1', 'refresh-1');
     });
     const login = startLogin();
     const unfollow = followSession(login.navigator, session);
@@ -446,17 +422,19 @@ describe('LoginPage sign-in', () => {
   });
 
   it('stores the tokens renewed during the user request, not the ones it started with', async () => {
-    serve(async (request) => {
-      if (request.body?.grant_type === 'send_sms') return SMS_SENT;
-      if (request.path === '/user')
-        return request.authorization === 'access-2' ? { status: 200, body: USER } : { status: 403, body: {} };
-      if (request.body?.grant_type === 'refresh_token') {
-        // Another reader takes the stored profile meanwhile: the sign-in's own object is then a stale copy.
-        await StorageManager.instance.readUserProfileData();
-        return tokens('access-2', 'refresh-2');
-      }
-      return tokens('access-1', 'refresh-1');
-    });
+    server
+      .on('GET user', (request) =>
+        request.headers.Authorization === 'access-2' ? answer(200, USER) : answer(403, {}),
+      )
+      .on('POST auth', async (request) => {
+        if (grantOf(request) === 'send_sms') return SMS_SENT;
+        if (grantOf(request) === 'refresh_token') {
+          // Another reader takes the stored profile meanwhile: the sign-in's own object is then a stale copy.
+          await StorageManager.instance.readUserProfileData();
+          return tokenAnswer('access-2', 'refresh-2');
+        }
+        return tokenAnswer('access-1', 'refresh-1');
+      });
     const login = startLogin();
     await signInWithCode(login);
     await waitFor(() => expect(login.navigator.routeNames).toEqual(['/home']));
@@ -498,7 +476,7 @@ describe('LoginPage sign-in', () => {
     ],
   ])('signs in for the visit with %s, and says the sign-in is not kept', async (_, breakStore, notice) => {
     await breakStore();
-    serveSignIn({ status: 200, body: USER });
+    serveSignIn(answer(200, USER));
     const login = startLogin();
     await signInWithCode(login);
     await waitFor(() => expect(login.navigator.routeNames).toEqual(['/home']));
@@ -510,11 +488,11 @@ describe('LoginPage sign-in', () => {
       firstName: 'علی',
     });
     expect(await session.accessToken()).toBe('access-1');
-    expect(requests.filter((request) => request.body?.grant_type === 'access_token')).toHaveLength(1);
+    expect(server.requests.filter((request) => grantOf(request) === 'access_token')).toHaveLength(1);
   });
 
   it('keeps the connectivity page above the error dialog of a request that could not be sent', async () => {
-    serve(() => 'unreachable');
+    server.on('POST auth', offline());
     const login = startLogin();
     navigatorKey.currentState = login.navigator;
     navigatorKey.connectivityPage = () => <ErrorPage />;
