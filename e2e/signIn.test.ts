@@ -12,6 +12,32 @@ const SIGN_IN_TITLE = 'ورود راننده تویرا';
 const NOT_KEPT = 'این مرورگر ورود شما را نگه نمی‌دارد؛ پس از بستن برنامه باید دوباره وارد شوید.';
 
 describe('signing in', () => {
+  it('a code pasted from the clipboard is offered, not typed into a cell, and the paste is not cancelled', async () => {
+    const phone = await harness.newPhone(async (context) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: harness.app.url });
+    });
+    await phone.launch();
+    await phone.page.getByLabel('شماره موبایل خود را وارد کنید').fill('09124000009');
+    await phone.page.getByRole('button', { name: 'دریافت کد تایید' }).click();
+    const cell = phone.page.getByLabel('رقم ۱ از ۶');
+    await cell.click();
+    await phone.page.evaluate(() => {
+      // The page's own record of the paste, seen after every listener of the app.
+      window.addEventListener('paste', (event) => {
+        (window as unknown as { pasteCancelled: boolean }).pasteCancelled = event.defaultPrevented;
+      });
+      return navigator.clipboard.writeText('کد ورود شما: 123456');
+    });
+    await phone.page.keyboard.press('Control+V');
+    await phone.page.getByRole('button', { name: 'مطمئنم!' }).waitFor();
+    expect(await cell.inputValue()).toBe('');
+    expect(await phone.page.evaluate('window.pasteCancelled')).toBe(false);
+    await phone.page.getByRole('button', { name: 'مطمئنم!' }).click();
+    await expect.poll(() => cell.inputValue()).toBe('1');
+    expect(phone.pageErrors).toEqual([]);
+    await phone.close();
+  });
+
   it('offline, the connectivity page stays above the error dialog, and its retry answers at once', async () => {
     const phone = await harness.newPhone();
     await phone.launch();

@@ -127,6 +127,16 @@ describe('PinCodeField', () => {
     expect(shown(cells)).toBe('');
   });
 
+  it('lets the paste itself through and refuses only the insertion of its text into a cell', () => {
+    const { cells } = renderField();
+    const pasteKept = fireEvent.paste(cells[0], { clipboardData: { getData: () => '123456' } });
+    const insertion = (inputType: string) =>
+      cells[0].dispatchEvent(new InputEvent('beforeinput', { inputType, bubbles: true, cancelable: true }));
+    expect(pasteKept).toBe(true);
+    expect(insertion('insertFromPaste')).toBe(false);
+    expect(insertion('insertText')).toBe(true);
+  });
+
   it('shakes once for each new count of its owner', () => {
     const animate = vi.fn(() => ({ cancel() {} }) as unknown as Animation);
     Element.prototype.animate = animate;

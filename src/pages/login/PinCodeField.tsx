@@ -82,8 +82,19 @@ export function PinCodeField({ length, code, onChanged, onPasteText, shakes }: P
     else if (event.key === 'Backspace' && index > 0) onChanged(code.slice(0, index - 1));
   };
 
+  // A paste goes through as a paste (nothing cancels it, for whatever else listens); only the
+  // browser's own insertion of the text into one cell is refused, since the owner decides what it fills.
+  useLayoutEffect(() => {
+    const node = row.current;
+    if (!node) return;
+    const refusePastedText = (event: InputEvent) => {
+      if (event.inputType === 'insertFromPaste') event.preventDefault();
+    };
+    node.addEventListener('beforeinput', refusePastedText);
+    return () => node.removeEventListener('beforeinput', refusePastedText);
+  }, []);
+
   const onPaste = (event: ClipboardEvent<HTMLInputElement>) => {
-    event.preventDefault();
     const text = event.clipboardData.getData('text/plain');
     if (text !== '') onPasteText(text);
   };
