@@ -64,8 +64,9 @@ export const SuggestionItemView = memo(function SuggestionItemView({ card }: { c
   const withDestination = hasDestination(session);
   return (
     <div className="suggestion-item" dir="rtl">
-      {/* Drawn with the card, so a screen reader tells of each offer as it arrives. */}
-      <span role="alert" className="suggestion-item__announcement">
+      {/* Drawn with the card, so a screen reader tells of each offer as it arrives; not seen, since the
+          card shows the same on screen. */}
+      <span role="alert" className="visually-hidden">
         {`سرویس جدید: ${requestTitle(session)}، ${formatAmount(offerTotal(session))} ریال`}
       </span>
       <div className="suggestion-item__total">

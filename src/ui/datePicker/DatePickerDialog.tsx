@@ -82,7 +82,7 @@ export function DatePickerDialog(props: {
           </button>
         </div>
       </div>
-      <div className="jdp-live" role="status" aria-live="polite">
+      <div className="visually-hidden" role="status" aria-live="polite">
         {announcement}
       </div>
     </div>
