@@ -153,9 +153,8 @@ export class Session implements TokenKeeper {
   async accessToken(): Promise<string | null> {
     const held = this.profile?.accessToken;
     if (held) return held;
-    if (this.storeMissing) return null;
     try {
-      return (await this.storage.readUserProfileData())?.accessToken || null;
+      return (await this.storedProfile())?.accessToken || null;
     } catch (error) {
       log('The stored profile could not be read', { name: LOG_NAME, data: String(error) });
       return null;
