@@ -9,6 +9,7 @@ import { installServices } from './services/registry.ts';
 import { Session } from './services/session.ts';
 import { StorageManager } from './services/storage/storageManager.ts';
 import { FakeChannel } from './testing/fakeChannel.ts';
+import { answer, installFakeServer } from './testing/fakeServer.ts';
 
 /** Runs `action` while the tree is drawn, after the siblings before it and before any effect. */
 function Run({ action }: { action: () => void }): null {
@@ -116,19 +117,25 @@ describe('the application following the session', () => {
     return { session, navigator, channel };
   }
 
+  /** The server refuses the refresh token. */
+  async function refuseRenewal(session: Session): Promise<void> {
+    installFakeServer().on('POST auth', answer(401, { success: false }));
+    await session.renewTokens('a').catch(() => {});
+  }
+
   it.each([
-    ['a refused token', (session: Session) => session.refused(), '/login'],
+    ['a refused token', (session: Session) => refuseRenewal(session), '/login'],
     ["the driver's own sign-out", (session: Session) => session.signOut(), '/splash'],
   ])('routes once to sign-in after %s, and the channel goes', async (_, signOut, route) => {
     const { session, navigator, channel } = await signedIn();
     navigator.showDialog(() => null);
     await signOut(session);
     // A late report (the broker's renewal after a request's) leads nowhere new.
-    await session.refused();
+    await refuseRenewal(session);
     expect(navigator.routeNames).toEqual([route]);
     expect(navigator.stack).toHaveLength(1);
     expect(channel.signOuts).toBe(1);
-    expect(StorageManager.currentUser).toBeNull();
+    expect(session.profile).toBeNull();
     expect(await StorageManager.instance.readUserProfileData()).toBeNull();
   });
 

@@ -116,10 +116,10 @@ const FIRST_SCREEN_WAIT_MS = 100;
  * the wait is over), so that no frame of the splash comes in between; for anyone else at once, so that
  * the app's own first drawing goes on while the store opens, which is slowest on a first visit.
  */
-export function beginStartUp(userEvent: UserEvent): Promise<void> {
+export function beginStartUp(): Promise<void> {
   const signedInLastTime = StorageManager.signedInHint();
   const home = signedInLastTime ? homeScreen.preload() : undefined;
-  const read = beginStartMainPage(userEvent);
+  const read = beginStartMainPage();
   if (!signedInLastTime) return Promise.resolve();
   const firstScreen = read.then(
     (route) => (route === '/home' ? home : undefined),
@@ -149,7 +149,8 @@ export const INITIAL_ROUTE = '/splash';
 
 /**
  * Each sign-out leads to sign-in once, whoever reported it: a refused token straight to "/login", the
- * driver's own through the splash, which finds nothing stored. The channel goes with the driver.
+ * driver's own through the splash, which finds nothing stored. The channel goes with the driver: this is
+ * the one place that ends it for a sign-out, refused or not.
  */
 export function followSession(navigator: NavigatorState, session: Session): () => void {
   let signedIn = session.signedIn;
@@ -182,6 +183,7 @@ export function MainApplication(props: { navigator: NavigatorState; userEvent: U
   );
 }
 
+/** The screens' view of the driver: the session's state. */
 export function createUserEvent(): UserEvent {
-  return new UserEvent();
+  return new UserEvent(services.session.state);
 }

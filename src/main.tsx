@@ -13,7 +13,7 @@ import './ui/install/installPrompt.ts';
 export function main(): void {
   installPlatform(webPlatform);
   const userEvent = createUserEvent();
-  void beginStartUp(userEvent).then(() => {
+  void beginStartUp().then(() => {
     createRoot(document.getElementById('root')!).render(
       <StrictMode>
         <MainApplication navigator={createRootNavigator()} userEvent={userEvent} />

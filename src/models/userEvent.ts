@@ -1,21 +1,32 @@
-import { Store } from '../utils/store.ts';
 import type { UserProfile } from './storage/userProfile.ts';
 
-/** One publication of the notifier: a new object each time, so the same record filled in place is a change. */
+/** What the screens read of the signed-in driver. */
 export interface UserEventState {
-  readonly profile: UserProfile | undefined;
+  readonly profile: UserProfile | null;
 }
 
-/** The app-wide copy of the signed-in driver that screens read; separate from the stored profile. */
+/** A store of it, as the session keeps one. */
+export interface UserEventSource {
+  readonly snapshot: UserEventState;
+  readonly getSnapshot: () => UserEventState;
+  readonly subscribe: (listener: () => void) => () => void;
+}
+
+const NOBODY: UserEventSource = {
+  snapshot: { profile: null },
+  getSnapshot: () => NOBODY.snapshot,
+  subscribe: () => () => {},
+};
+
+/**
+ * The signed-in driver as the screens see it: a read-only view of the session's state (each change of
+ * the profile is a new record). Without a source, nobody is signed in.
+ */
 export class UserEvent {
-  readonly state = new Store<UserEventState>({ profile: undefined });
+  constructor(readonly state: UserEventSource = NOBODY) {}
 
   get profile(): UserProfile | undefined {
-    return this.state.snapshot.profile;
-  }
-
-  update(profile: UserProfile): void {
-    this.state.update({ profile });
+    return this.state.snapshot.profile ?? undefined;
   }
 
   subscribe(listener: () => void): () => void {

@@ -1,15 +1,83 @@
 import { LoginResponse } from '../models/api/login.ts';
-import type { UserProfile } from '../models/storage/userProfile.ts';
+import { UserProfile, type UserProfileFields } from '../models/storage/userProfile.ts';
+import { platform } from '../platform/index.ts';
+import type { OwnershipService } from '../platform/ownership/types.ts';
+import { webOwnership } from '../platform/ownership/web.ts';
 import { log } from '../utils/log.ts';
 import { Store } from '../utils/store.ts';
 import { RestController, RestError, type RestResponse, type TokenKeeper } from './network/restController.ts';
 import { RecordDecodeError } from './storage/boxStore.ts';
-import { StorageManager, type UserProfileUpdate } from './storage/storageManager.ts';
+import { StorageManager } from './storage/storageManager.ts';
 
 /** "refused": the server refused the refresh token; "driver": the driver signed out. */
 export type SignOutReason = 'notSignedIn' | 'refused' | 'driver';
 
-export type SessionState = { status: 'signedIn' } | { status: 'signedOut'; reason: SignOutReason };
+/** The driver's sign-in and profile: a value, replaced by each action, never changed in place. */
+export type SessionState =
+  | { readonly status: 'signedIn'; readonly profile: UserProfile }
+  | { readonly status: 'signedOut'; readonly reason: SignOutReason; readonly profile: null };
+
+export type SessionTokens = Pick<UserProfileFields, 'accessToken' | 'refreshToken' | 'expiresIn'>;
+
+/** The fields of the profile that the driver or the server's user answer change; never the tokens. */
+export type ProfileChanges = Omit<UserProfileFields, keyof SessionTokens>;
+
+export type SessionAction =
+  /** Read from the store: at start-up, or the record another page of the app wrote. */
+  | { readonly kind: 'restored'; readonly profile: UserProfile | null }
+  | { readonly kind: 'signedIn'; readonly profile: UserProfile }
+  | { readonly kind: 'tokensRenewed'; readonly tokens: SessionTokens }
+  /** Every field named is set to its value (absent clears it); the tokens stay the session's, whatever it holds. */
+  | { readonly kind: 'profileChanged'; readonly changes: ProfileChanges }
+  | { readonly kind: 'refused' }
+  | { readonly kind: 'signedOut' };
+
+const SIGNED_OUT: SessionState = { status: 'signedOut', reason: 'notSignedIn', profile: null };
+
+function signedOut(reason: SignOutReason): SessionState {
+  return { status: 'signedOut', reason, profile: null };
+}
+
+function signedIn(profile: UserProfile): SessionState {
+  return profile.accessToken ? { status: 'signedIn', profile } : SIGNED_OUT;
+}
+
+/** What `action` makes of `state`; pure. A change that comes after the sign-out is dropped. */
+export function sessionReducer(state: SessionState, action: SessionAction): SessionState {
+  switch (action.kind) {
+    case 'restored':
+      return action.profile ? signedIn(action.profile) : SIGNED_OUT;
+    case 'signedIn':
+      return signedIn(action.profile);
+    case 'tokensRenewed':
+      if (state.status !== 'signedIn') return state;
+      return {
+        status: 'signedIn',
+        profile: new UserProfile({ ...state.profile, ...withoutAbsent(action.tokens) }),
+      };
+    case 'profileChanged': {
+      if (state.status !== 'signedIn') return state;
+      const { accessToken, refreshToken, expiresIn } = state.profile;
+      const profile = new UserProfile({
+        ...state.profile,
+        ...action.changes,
+        accessToken,
+        refreshToken,
+        expiresIn,
+      });
+      return { status: 'signedIn', profile };
+    }
+    case 'refused':
+      return state.status === 'signedIn' ? signedOut('refused') : state;
+    case 'signedOut':
+      return signedOut('driver');
+  }
+}
+
+/** Tokens absent from a renewal's answer leave the ones held. */
+function withoutAbsent(tokens: SessionTokens): SessionTokens {
+  return Object.fromEntries(Object.entries(tokens).filter(([, value]) => value != null));
+}
 
 /**
  * Whether the profile reached the box store: "kept"; "notKept" when the browser gives the app no
@@ -19,6 +87,13 @@ export type SessionState = { status: 'signedIn' } | { status: 'signedOut'; reaso
 export type Keeping = 'kept' | 'notKept' | 'full';
 
 const LOG_NAME = 'Session';
+/** The app's pages write the record and renew the tokens one at a time, under this name. */
+const RECORD_CLAIM = 'tovira-signed-in-record';
+
+/** The pages' locks; the browser's own where none are installed (this layer used alone, in a tool). */
+function pageLocks(): OwnershipService {
+  return platform.ownership ?? webOwnership;
+}
 
 /** What a refresh answer means for the driver's sign-in. */
 type RenewalVerdict =
@@ -48,34 +123,52 @@ function keepingOf(error: unknown): Keeping {
   return error instanceof DOMException && error.name === 'QuotaExceededError' ? 'full' : 'notKept';
 }
 
+type TokenPair = Pick<UserProfileFields, 'accessToken' | 'refreshToken'>;
+
+function sameTokens(a: TokenPair, b: TokenPair): boolean {
+  return a.accessToken === b.accessToken && a.refreshToken === b.refreshToken;
+}
+
 /**
- * The signed-in driver: one profile in memory (`StorageManager.currentUser`), written through to the box
- * store, the token renewal, and whether the driver is signed in. The application follows `state` to
- * route to sign-in; requests, the channel and the screens report here and never clear the store or
- * navigate themselves.
+ * The one owner of the signed-in driver: its state changes by actions only, each saved to the box store
+ * (the record every page of the app reads), and the token renewal. The pages write the record and renew
+ * one at a time: a refresh token is sent once, by one page, and the others take the pair it stored. The
+ * application follows `state` to route to sign-in and to end the channel; requests, the channel and the
+ * screens report here and never clear the store or navigate themselves.
  */
 export class Session implements TokenKeeper {
   private static _instance: Session | undefined;
 
   static get instance(): Session {
-    Session._instance ??= new Session();
+    if (!Session._instance) {
+      const session = new Session();
+      Session._instance = session;
+      StorageManager.showCurrentUser(() => session.profile);
+    }
     return Session._instance;
   }
 
-  readonly state = new Store<SessionState>({ status: 'signedOut', reason: 'notSignedIn' });
+  readonly state = new Store<SessionState>(SIGNED_OUT);
   /** Set once the box store could not be opened at all: the profile then lives in memory only. */
   private storeMissing = false;
   /** The token renewal in flight; every request answered 403, and the broker, wait for this one. */
   private renewal: Promise<void> | null = null;
+  /** The pair of the stored record as this page last read or wrote it. */
+  private recordTokens: TokenPair | null = null;
 
   constructor(private readonly storage: StorageManager = StorageManager.instance) {}
 
   get profile(): UserProfile | null {
-    return StorageManager.currentUser;
+    return this.state.snapshot.profile;
   }
 
   get signedIn(): boolean {
     return this.state.snapshot.status === 'signedIn';
+  }
+
+  /** Applies one action; the operations below save its outcome. */
+  dispatch(action: SessionAction): void {
+    this.state.update(sessionReducer(this.state.snapshot, action));
   }
 
   /**
@@ -92,7 +185,7 @@ export class Session implements TokenKeeper {
         data: String(error),
       });
       this.storeMissing = true;
-      StorageManager.currentUser = null;
+      this.dispatch({ kind: 'restored', profile: null });
       return null;
     }
     let profile: UserProfile | null;
@@ -101,41 +194,50 @@ export class Session implements TokenKeeper {
     } catch (error) {
       if (!(error instanceof RecordDecodeError)) throw error;
       log('Stored profile cannot be decoded; starting signed out', { name: LOG_NAME, data: error.message });
-      StorageManager.currentUser = null;
-      return null;
+      profile = null;
     }
-    if (!profile?.accessToken) return null;
-    this.state.update({ status: 'signedIn' });
-    return profile;
+    this.recordTokens = profile && { accessToken: profile.accessToken, refreshToken: profile.refreshToken };
+    this.dispatch({ kind: 'restored', profile });
+    return this.profile;
   }
 
   /** A right code: `profile` holds the new tokens and is the driver from now on, stored or not. */
   signIn(profile: UserProfile): Promise<Keeping> {
-    StorageManager.currentUser = profile;
-    if (!this.signedIn) this.state.update({ status: 'signedIn' });
-    return this.save(profile);
+    this.dispatch({ kind: 'signedIn', profile });
+    return this.keep('The profile could not be stored', () => this.underClaim(() => this.storeProfile()));
   }
 
-  /** Makes `profile` the driver's and writes it through; a store that fails leaves it in memory. */
-  save(profile: UserProfile): Promise<Keeping> {
-    return this.writeThrough(
-      'The profile could not be stored',
-      () => {
-        StorageManager.currentUser = profile;
-      },
-      () => this.storage.saveUserProfileData(profile),
+  /**
+   * The driver's edits or the server's user answer. Written over the stored record with the tokens it
+   * holds: another page may have renewed them since this one last read it.
+   */
+  changeProfile(changes: ProfileChanges): Promise<Keeping> {
+    this.dispatch({ kind: 'profileChanged', changes });
+    return this.keep('The profile update could not be stored', () =>
+      this.underClaim(async () => {
+        const stored = await this.storage.readUserProfileData();
+        if (stored) this.adoptTokens(stored);
+        await this.storeProfile();
+      }),
     );
   }
 
-  /** The access token to send: the one in memory, else the stored one; null when there is none. */
   /**
-   * The driver's uuid and access token for the broker: the copy in memory, else the stored one; null
-   * when either is missing. A store that cannot be read is passed on; a browser without storage has
-   * only memory.
+   * The driver's uuid and access token for the broker, as stored: another page may have renewed the
+   * tokens, and those are taken. A store that cannot be read leaves the copy in memory, and fails
+   * without one; a browser without storage has only memory. Null when either is missing.
    */
   async brokerCredentials(): Promise<{ uuid: string; accessToken: string } | null> {
-    const profile =
-      this.profile?.uuid && this.profile.accessToken ? this.profile : await this.storedProfile();
+    let stored: UserProfile | null;
+    try {
+      stored = await this.storedProfile();
+    } catch (error) {
+      if (!this.profile?.uuid || !this.profile.accessToken) throw error;
+      log('The stored profile could not be read', { name: LOG_NAME, data: String(error) });
+      stored = null;
+    }
+    if (stored) this.adoptTokens(stored);
+    const profile = this.profile?.uuid && this.profile.accessToken ? this.profile : stored;
     return profile?.uuid && profile.accessToken
       ? { uuid: profile.uuid, accessToken: profile.accessToken }
       : null;
@@ -146,10 +248,7 @@ export class Session implements TokenKeeper {
     return (await this.brokerCredentials()) !== null;
   }
 
-  private storedProfile(): Promise<UserProfile | null> {
-    return this.storeMissing ? Promise.resolve(null) : this.storage.readUserProfileData();
-  }
-
+  /** The access token to send: the one in memory, else the stored one; null when there is none. */
   async accessToken(): Promise<string | null> {
     const held = this.profile?.accessToken;
     if (held) return held;
@@ -163,25 +262,100 @@ export class Session implements TokenKeeper {
 
   /**
    * Waits for new tokens; `usedToken` is the access token that was just refused (by the API or the
-   * broker). One renewal runs at a time. Fails with a `RestError`: "signedOut" when the server refused
-   * the refresh token (the driver is then signed out), otherwise nothing was removed.
+   * broker). One renewal runs at a time in this page, and one among the app's pages. Fails with a
+   * `RestError`: "signedOut" when the server refused the refresh token (the driver is then signed out),
+   * otherwise nothing was removed.
    */
   renewTokens(usedToken: string | undefined): Promise<void> {
     if (this.renewal) return this.renewal;
     const current = this.profile?.accessToken;
     // Renewed since this request was sent: sending it again is enough.
     if (current && current !== usedToken) return Promise.resolve();
-    this.renewal = this.renew().finally(() => {
+    this.renewal = this.underClaim(() => this.renew()).finally(() => {
       this.renewal = null;
     });
     return this.renewal;
   }
 
-  /** The server refused the driver's refresh token: signed out, whatever the store says. */
-  async refused(): Promise<void> {
-    if (this.state.snapshot.status === 'signedOut' && this.profile === null) return;
-    StorageManager.currentUser = null;
-    this.state.update({ status: 'signedOut', reason: 'refused' });
+  /** The driver signs out; fails, and stays signed in, when the stored profile cannot be removed. */
+  async signOut(): Promise<void> {
+    if (!this.storeMissing) await this.underClaim(() => this.storage.removeUserProfileData());
+    this.dispatch({ kind: 'signedOut' });
+  }
+
+  /** Under the claim. */
+  private async renew(): Promise<void> {
+    // Signed out meanwhile (a refused renewal just removed the profile): nothing left to renew.
+    if (!this.profile) throw new RestError('signedOut', 'no profile to renew the tokens of');
+    const stored = await this.storedProfile().catch((error: unknown) => {
+      // A store that cannot be read: the pair in memory is the best there is.
+      log('The stored profile could not be read; renewing what is held', {
+        name: LOG_NAME,
+        data: String(error),
+      });
+      return this.profile;
+    });
+    // Another page renewed since this one last read the record: its pair is the driver's now.
+    if (stored && this.adoptTokens(stored)) return;
+    // The stored one, unless this page holds a newer pair that the store could not keep.
+    const sent = this.profile?.refreshToken;
+    if (!sent) throw new RestError('refreshFailed', 'no refresh token is stored');
+    const verdict = await this.sendRefresh(sent);
+    if (verdict.kind === 'failed') throw new RestError('refreshFailed', verdict.reason);
+    if (verdict.kind === 'refused') {
+      // Replaced by a new sign-in while this one was on the way: the tokens stored are good.
+      const now = await this.storedProfile().catch(() => null);
+      if (now?.refreshToken !== sent && now && this.adoptTokens(now)) return;
+      await this.refused();
+      throw new RestError('signedOut', 'the server refused the refresh token');
+    }
+    const { tokens } = verdict;
+    this.dispatch({
+      kind: 'tokensRenewed',
+      tokens: {
+        accessToken: tokens.accessToken,
+        refreshToken: tokens.refreshToken,
+        expiresIn: tokens.expiresIn,
+      },
+    });
+    await this.keep('The renewed tokens could not be stored', () => this.storeProfile());
+  }
+
+  /** The refresh, sent again once with the same token when its answer was lost. */
+  private async sendRefresh(refreshToken: string): Promise<RenewalVerdict> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return renewalVerdict(await new RestController(this).startRefreshRequest(refreshToken));
+      } catch (error) {
+        if (error instanceof RestError && error.reason === 'unreachable' && attempt === 0) {
+          log('The refresh answer was lost; sending it again', { name: LOG_NAME });
+          continue;
+        }
+        if (error instanceof RestError) throw error;
+        throw new RestError('refreshFailed', 'the tokens could not be renewed', { cause: error });
+      }
+    }
+  }
+
+  /**
+   * Takes the stored pair when another page wrote it since this one last read or wrote the record;
+   * whether it did. A pair this page holds but could not store is newer than the record's, and stays.
+   */
+  private adoptTokens(stored: UserProfile): boolean {
+    const held = this.profile;
+    const seen = this.recordTokens;
+    this.recordTokens = { accessToken: stored.accessToken, refreshToken: stored.refreshToken };
+    if (!held || !stored.accessToken || sameTokens(held, stored)) return false;
+    if (seen && sameTokens(seen, stored)) return false;
+    log('The tokens were renewed by another page of the app', { name: LOG_NAME });
+    const { accessToken, refreshToken, expiresIn } = stored;
+    this.dispatch({ kind: 'tokensRenewed', tokens: { accessToken, refreshToken, expiresIn } });
+    return true;
+  }
+
+  /** The server refused the driver's refresh token: signed out, whatever the store says. Under the claim. */
+  private async refused(): Promise<void> {
+    this.dispatch({ kind: 'refused' });
     if (this.storeMissing) return;
     try {
       await this.storage.removeUserProfileData();
@@ -191,62 +365,34 @@ export class Session implements TokenKeeper {
     }
   }
 
-  /** The driver signs out; fails, and stays signed in, when the stored profile cannot be removed. */
-  async signOut(): Promise<void> {
-    if (!this.storeMissing) await this.storage.removeUserProfileData();
-    StorageManager.currentUser = null;
-    this.state.update({ status: 'signedOut', reason: 'driver' });
+  private storedProfile(): Promise<UserProfile | null> {
+    return this.storeMissing ? Promise.resolve(this.profile) : this.storage.readUserProfileData();
   }
 
-  private async renew(): Promise<void> {
-    const sent = this.profile?.refreshToken ?? null;
-    // Signed out meanwhile (a refused renewal just removed the profile): nothing left to renew.
-    if (!this.profile) throw new RestError('signedOut', 'no profile to renew the tokens of');
-    let verdict: RenewalVerdict;
-    try {
-      verdict = renewalVerdict(await new RestController(this).startRefreshRequest(sent));
-    } catch (error) {
-      if (error instanceof RestError) throw error;
-      throw new RestError('refreshFailed', 'the tokens could not be renewed', { cause: error });
-    }
-    if (verdict.kind === 'failed') throw new RestError('refreshFailed', verdict.reason);
-    if (verdict.kind === 'refused') {
-      // Rotated by another sign-in while this one was on the way: the tokens held are good.
-      const held = this.profile?.refreshToken;
-      if (held && held !== sent) return;
-      await this.refused();
-      throw new RestError('signedOut', 'the server refused the refresh token');
-    }
-    const { tokens } = verdict;
-    await this.update({
-      accessToken: tokens.accessToken,
-      refreshToken: tokens.refreshToken,
-      expiresIn: tokens.expiresIn,
-    });
-  }
-
-  /** Sets the given fields on the driver's profile and writes it through. */
-  private update(changes: UserProfileUpdate): Promise<Keeping> {
-    return this.writeThrough(
-      'The profile update could not be stored',
-      () => this.storage.applyUpdate(changes),
-      () => this.storage.updateUserProfileData(changes),
-    );
+  private async storeProfile(): Promise<void> {
+    const profile = this.profile;
+    if (!profile) return;
+    await this.storage.saveUserProfileData(profile);
+    this.recordTokens = { accessToken: profile.accessToken, refreshToken: profile.refreshToken };
   }
 
   /**
-   * Without a store, `inMemory` only; otherwise `write`, which sets memory before it writes, so that a
-   * failed write still leaves the new profile (renewed tokens included) in hand.
+   * Runs `work` while this page alone may write the record: another page that renews at the same time
+   * waits, then finds the pair this one stored.
    */
-  private async writeThrough(
-    failure: string,
-    inMemory: () => void,
-    write: () => Promise<unknown>,
-  ): Promise<Keeping> {
-    if (this.storeMissing) {
-      inMemory();
-      return 'notKept';
+  private async underClaim<T>(work: () => Promise<T>): Promise<T> {
+    const claim = pageLocks().claim(RECORD_CLAIM, false, () => {});
+    try {
+      await claim.granted;
+      return await work();
+    } finally {
+      claim.release();
     }
+  }
+
+  /** Runs the save `write`; a store that fails leaves the state in memory. */
+  private async keep(failure: string, write: () => Promise<void>): Promise<Keeping> {
+    if (this.storeMissing) return 'notKept';
     try {
       await write();
       return 'kept';

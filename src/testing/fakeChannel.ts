@@ -33,8 +33,7 @@ export class FakeChannel implements Channel {
 
   want(): Lease {
     this.wants++;
-    if (this.status.snapshot === 'idle' || this.status.snapshot === 'refused')
-      this.status.update(this.reachable);
+    if (this.status.snapshot === 'idle') this.status.update(this.reachable);
     const generation = this.generation;
     return this.lease(() => {
       if (generation === this.generation && --this.wants === 0) this.status.update('idle');

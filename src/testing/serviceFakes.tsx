@@ -2,10 +2,10 @@ import { act } from '@testing-library/react';
 import { type ReactNode, useEffect } from 'react';
 import { vi } from 'vitest';
 import { UserProfile } from '../models/storage/userProfile.ts';
-import { StorageManager } from '../services/storage/storageManager.ts';
 import type { LatLng, LatLngBounds } from '../ui/map/latLng.ts';
 import type { MapController, SymbolOptions } from '../ui/map/mapController.ts';
 import { answer, installFakeServer, type Reply, type Responder } from './fakeServer.ts';
+import { holdDriver } from './sessionFixtures.ts';
 import { sessionJson } from './sessions.ts';
 
 export function sessionAnswer(overrides: Record<string, unknown> = {}): Reply {
@@ -31,7 +31,7 @@ export function installSessionServer() {
     .on('PUT tovira/complete-request', api.complete)
     .on('DELETE tovira/request/session-1', api.cancel)
     .on('PUT tovira/location', api.location);
-  StorageManager.currentUser = new UserProfile({ accessToken: 'token' });
+  holdDriver(new UserProfile({ accessToken: 'token' }));
   return api;
 }
 

@@ -7,7 +7,7 @@ import type { Store } from '../utils/store.ts';
  * starting) is drawn in that same frame. The runtime's own external-store hook listens only after the
  * paint, which put a stale frame on screen first.
  */
-export function useStore<T>(store: Store<T>): T {
+export function useStore<T>(store: Pick<Store<T>, 'snapshot' | 'subscribe'>): T {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const value = store.snapshot;
   const drawn = useRef(value);

@@ -15,7 +15,7 @@ export function useUserEvent(): UserEvent {
   return userEvent;
 }
 
-/** The current profile, redrawing the caller on each `update`, also when the same record comes again. */
+/** The current profile, redrawing the caller on each change of it. */
 export function useUserProfile() {
   return useStore(useUserEvent().state).profile;
 }

@@ -3,7 +3,6 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserProfile } from '../../models/storage/userProfile.ts';
 import type { SearchQuery } from '../../services/network/apiController.ts';
-import { StorageManager } from '../../services/storage/storageManager.ts';
 import {
   answer,
   type FakeServer,
@@ -12,6 +11,7 @@ import {
   type Reply,
   type Responder,
 } from '../../testing/fakeServer.ts';
+import { holdDriver } from '../../testing/sessionFixtures.ts';
 import { SearchInCities } from './SearchInCities.tsx';
 import { SearchInProvinces } from './SearchInProvinces.tsx';
 import type { SearchPageCallbacks } from './SearchPage.tsx';
@@ -36,14 +36,14 @@ beforeEach(() => {
     return answer(200, { data: PROVINCES });
   });
   server = installFakeServer().on('GET user/basic/provinces', getProvinces);
-  StorageManager.currentUser = new UserProfile({ accessToken: 'token' });
+  holdDriver(new UserProfile({ accessToken: 'token' }));
 });
 
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  StorageManager.currentUser = null;
+  holdDriver(null);
 });
 
 async function advance(ms: number): Promise<void> {

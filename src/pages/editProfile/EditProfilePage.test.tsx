@@ -6,6 +6,7 @@ import { UserEvent } from '../../models/userEvent.ts';
 import { NavigatorView } from '../../navigation/NavigatorView.tsx';
 import { NavigatorState } from '../../navigation/navigator.ts';
 import { installFakePlatform } from '../../platform/fakes.ts';
+import { services } from '../../services/registry.ts';
 import { StorageManager } from '../../services/storage/storageManager.ts';
 import {
   answer,
@@ -16,6 +17,7 @@ import {
   type Responder,
   type SentRequest,
 } from '../../testing/fakeServer.ts';
+import { holdDriver } from '../../testing/sessionFixtures.ts';
 import { jalaliCalendarPicker } from '../../ui/datePicker/jalaliCalendarPicker.tsx';
 import { snackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
 import { UserEventProvider } from '../../ui/userEventProvider.tsx';
@@ -60,7 +62,7 @@ let navigator: NavigatorState;
 beforeEach(async () => {
   installFakePlatform();
   await StorageManager.instance.removeUserProfileData();
-  StorageManager.currentUser = null;
+  holdDriver(null);
   putUser = vi.fn<Responder>().mockResolvedValue(answer(200, { success: true }));
   getUser = vi.fn<Responder>().mockResolvedValue(answer(500, { message: 'خطا' }));
   server = installFakeServer().on('PUT user', putUser).on('GET user', getUser);
@@ -75,10 +77,10 @@ afterEach(() => {
 
 /** Opens the screen over home for `profile`, which is also the stored profile. */
 async function openProfile(profile?: UserProfile): Promise<void> {
-  userEvent = new UserEvent();
+  userEvent = new UserEvent(services.session.state);
   if (profile) {
     await StorageManager.instance.saveUserProfileData(profile);
-    userEvent.update(profile);
+    holdDriver(profile);
   }
   navigator = new NavigatorState({ '/home': () => <p>home</p>, '/editProfile': () => <EditProfilePage /> });
   void navigator.pushNamed('/home');
@@ -220,7 +222,7 @@ describe('the request', () => {
     expect(screen.getByLabelText('کد ملی')).toHaveValue('0012345678');
   });
 
-  it('drops the city when another province is picked, and saves only once a city of it is picked', async () => {
+  it('drops the city when another province is picked, and saves the edits without a city', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const getProvinces = vi
       .fn<Responder>()
@@ -239,14 +241,26 @@ describe('the request', () => {
     expect(clickableValue('انتخاب استان')).toBe('اصفهان');
     expect(clickableValue('انتخاب شهر')).toBe('');
     vi.useRealTimers();
+    fireEvent.change(screen.getByLabelText('نام'), { target: { value: 'رضا' } });
 
     fireEvent.click(screen.getByRole('button', { name: 'ذخیره تغییرات' }));
-    expect(screen.getByText('لطفا شهر را انتخاب کنید')).toBeInTheDocument();
-    expect(clickable('لطفا شهر را انتخاب کنید')).toHaveAttribute('data-error');
-    await act(async () => {});
-    expect(putUser).not.toHaveBeenCalled();
-    expect(navigator.stack).toHaveLength(2);
-    expect(clickableValue('انتخاب استان')).toBe('اصفهان');
+    await waitFor(() => expect(navigator.stack).toHaveLength(1));
+    expect(putUser).toHaveBeenCalledOnce();
+    const sent = putUser.mock.calls[0][0].body as ReturnType<UserRequest['toJson']>;
+    expect(sent.first_name).toBe('رضا');
+    expect(sent.data).not.toHaveProperty('city');
+    expect(screen.queryByText('لطفا شهر را انتخاب کنید')).toBeNull();
+    // The old city belonged to the old province.
+    expect(userEvent.profile).toMatchObject({
+      firstName: 'رضا',
+      provinceId: 4,
+      cityId: null,
+      cityName: null,
+    });
+    expect(await StorageManager.instance.readUserProfileData()).toMatchObject({
+      provinceName: 'اصفهان',
+      cityId: null,
+    });
   });
 
   it('opens the province search from the keyboard', async () => {
@@ -289,7 +303,7 @@ describe('saving and leaving', () => {
     expect(stored?.firstName).toBe('رضا');
     // The refresh could not be sent, so what is shown is the local merge: it must keep the driver's identity.
     expect(userEvent.profile).toMatchObject({ firstName: 'رضا', uuid: 'driver-uuid', id: 7, cityId: 801 });
-    expect(StorageManager.currentUser).toMatchObject({ uuid: 'driver-uuid', accessToken: 'access' });
+    expect(services.session.profile).toMatchObject({ uuid: 'driver-uuid', accessToken: 'access' });
   });
 
   it.each([

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { UserResponse } from '../../models/api/user.ts';
 import { UserProfile } from '../../models/storage/userProfile.ts';
-import type { UserEvent } from '../../models/userEvent.ts';
 import { useNavigator, useRoute, useWillPop } from '../../navigation/NavigatorView.tsx';
 import { platform } from '../../platform/index.ts';
 import { refusalText } from '../../services/network/outcome.ts';
@@ -34,7 +33,6 @@ const PROFILE_TEXTS = {
   saved: 'اطلاعات با موفقیت ذخیره شد',
   saveFailed: 'ذخیره تغییرات انجام نشد، دوباره تلاش کنید',
   pickProvinceFirst: 'errorMessage:لطفا ابتدا استان را انتخاب کنید ',
-  pickCity: 'errorMessage:لطفا شهر را انتخاب کنید',
 } as const;
 
 export type TextKey =
@@ -68,37 +66,23 @@ function holdsProvince(form: ProfileForm): boolean {
   return typeof form.province?.id === 'number' && form.province.id !== 0;
 }
 
-/** A province is held that has no city picked: the saved profile would keep the old province's city. */
-function lacksCity(form: ProfileForm): boolean {
-  return form.city === null && holdsProvince(form);
-}
-
-/** Puts the saved values into the stored profile and on the notifier before the server's own copy arrives. */
-async function storeSavedProfile(form: ProfileForm, userEvent: UserEvent): Promise<void> {
+/**
+ * Hands the saved values to the session before the server's own copy arrives. A province saved without
+ * a city leaves no city: the old one belongs to another province.
+ */
+async function keepSavedProfile(form: ProfileForm): Promise<void> {
   try {
-    const storage = services.storage;
-    await storage.updateUserProfileData({
-      firstName: form.firstName,
-      lastName: form.lastName,
-      nationalCode: form.nationalCode,
-      email: form.email,
-      address: form.address,
-      telephone: form.telephone,
-      birthDate: form.birthDate,
-      postalCode: form.postalCode,
-      cityId: form.city?.id,
-      cityName: form.city?.name,
-      provinceId: form.province?.id,
-      provinceName: form.province?.name,
-    });
-    const profile = await storage.readUserProfileData();
-    if (!profile) return;
-    userEvent.update(profile);
-    UserResponse.fromJsonWithOldModel(savedUserDocument(form, profile), profile);
-    userEvent.update(new UserProfile(profile));
+    const session = services.session;
+    const held = session.profile;
+    if (!held) return;
+    const saved = UserResponse.fromJsonWithOldModel(
+      savedUserDocument(form, held),
+      new UserProfile(held),
+    ).user;
+    await session.changeProfile(saved);
   } catch (error) {
-    // The refresh that follows stores the server's copy anyway.
-    log('saved profile not stored locally', { name: 'editProfile', data: String(error) });
+    // The refresh that follows brings the server's copy anyway.
+    log('saved profile not kept locally', { name: 'editProfile', data: String(error) });
   }
 }
 
@@ -126,7 +110,7 @@ export function useProfileForm() {
 
   // Leaving without saving refreshes the profile, which finishes after the screen is gone.
   useWillPop(() => {
-    void refreshUser(userEvent);
+    void refreshUser();
     return true;
   });
 
@@ -170,10 +154,6 @@ export function useProfileForm() {
   };
 
   const saveProfile = async () => {
-    if (lacksCity(form)) {
-      show('city', PROFILE_TEXTS.pickCity);
-      return;
-    }
     const dialog = showLoadingDialog(
       navigator,
       { text: PROFILE_TEXTS.saving, textColor: 'var(--color-text-muted)' },
@@ -188,9 +168,9 @@ export function useProfileForm() {
       if (!told) showCustomSnackBar(refusalText(outcome, PROFILE_TEXTS.saveFailed));
       return;
     }
-    await storeSavedProfile(form, userEvent);
+    await keepSavedProfile(form);
     // The screen closes on the server's copy, not before it.
-    await refreshUser(userEvent);
+    await refreshUser();
     dialog.close();
     navigator.remove(route);
     // The server's own word on the save, or ours.

@@ -17,6 +17,7 @@ import { Session } from '../../services/session.ts';
 import { StorageManager } from '../../services/storage/storageManager.ts';
 import { answer, installFakeServer, offline, type Reply, type Responder } from '../../testing/fakeServer.ts';
 import { installScreenFakes } from '../../testing/screenFakes.ts';
+import { holdDriver } from '../../testing/sessionFixtures.ts';
 import { offerJson as sharedOfferJson } from '../../testing/sessions.ts';
 import type { LatLng, LatLngBounds } from '../../ui/map/latLng.ts';
 import { SnackBarHost } from '../../ui/snackBar/SnackBarHost.tsx';
@@ -92,6 +93,8 @@ const activeAnswer = (sessionUuid: string) =>
   });
 
 let fakes: FakePlatform;
+/** The driver the screen's session holds when it starts. */
+let heldProfile: UserProfile;
 let ports: ReturnType<typeof installScreenFakes>;
 const afterTest: (() => void)[] = [];
 type Route = ReturnType<typeof vi.fn<Responder>>;
@@ -144,7 +147,7 @@ beforeEach(() => {
     .on('GET tovira/request/s-1', api.getDriverActiveSession);
   const manager = StorageManager.instance;
   // The requests take the token from memory, so the reads below are the screen's own.
-  StorageManager.currentUser = new UserProfile({ accessToken: 'token', uuid: 'driver-uuid' });
+  heldProfile = new UserProfile({ accessToken: 'token', uuid: 'driver-uuid' });
   storage = {
     read: vi
       .spyOn(manager, 'readUserProfileData')
@@ -170,7 +173,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  StorageManager.currentUser = null;
 });
 
 /** Lets every pending answer arrive and `ms` of timers run, then redraws. */
@@ -193,9 +195,8 @@ function startHome(
     '/editProfile': () => <p>edit profile</p>,
     '/splash': () => <p>splash</p>,
   });
-  const userEvent = new UserEvent();
-  const session = new Session();
-  session.state.update({ status: 'signedIn' });
+  const session = holdDriver(heldProfile, new Session());
+  const userEvent = new UserEvent(session.state);
   const putBack = installServices({ session });
   const unfollow = followSession(navigator, session);
   afterTest.push(putBack, unfollow);
@@ -337,7 +338,8 @@ describe('duty switch', () => {
     {
       name: 'stored profile unreadable',
       setup: () => {
-        StorageManager.currentUser = null;
+        // No uuid in memory: the broker's credentials are read from the store.
+        heldProfile = new UserProfile({ accessToken: 'token' });
         storage.read.mockRejectedValueOnce(new DOMException('', 'UnknownError'));
       },
       text: 'خطا در اتصال. لطفا دوباره تلاش کنید',

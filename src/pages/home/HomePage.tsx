@@ -17,7 +17,6 @@ import type { MapController } from '../../ui/map/mapController.ts';
 import { InlineSvg } from '../../ui/picture/InlineSvg.tsx';
 import { type Size, useElementSize } from '../../ui/useElementSize.ts';
 import { useMachine } from '../../ui/useMachine.ts';
-import { useUserEvent } from '../../ui/userEventProvider.tsx';
 import { useStore } from '../../ui/useStore.ts';
 import { DutyBar } from './DutyBar.tsx';
 import { DutyIllustration } from './DutyIllustration.tsx';
@@ -36,9 +35,8 @@ function windowBody(): Size {
 /** The driver's main screen: the duty switch, the waiting picture, and offers under a map. */
 export function HomePage(): ReactNode {
   const navigator = useNavigator();
-  const userEvent = useUserEvent();
   const route = useRoute();
-  const machine = useMachine(() => new HomeMachine(navigator, userEvent, routeArguments(route, '/home')));
+  const machine = useMachine(() => new HomeMachine(navigator, routeArguments(route, '/home')));
   const status = useStore(machine.duty.status);
   const [bodyRef, { width, height }] = useElementSize(windowBody);
 

@@ -1,7 +1,6 @@
 import type { SuggestionItem } from '../../features/offers/suggestionItem.ts';
 import { SERVICE_ENDED } from '../../features/service/serviceRoute.ts';
 import { MessageType } from '../../models/messageTypes.ts';
-import type { UserEvent } from '../../models/userEvent.ts';
 import type { NavigatorState } from '../../navigation/navigator.ts';
 import type { RouteArguments } from '../../navigation/routeArguments.ts';
 import { refreshUser } from '../../services/refreshUser.ts';
@@ -46,7 +45,6 @@ export class HomeMachine implements Machine {
 
   constructor(
     private readonly navigator: NavigatorState,
-    private readonly userEvent: UserEvent,
     private readonly routeArgument: RouteArguments['/home'],
   ) {
     this.duty = new DutySession(navigator);
@@ -153,7 +151,7 @@ export class HomeMachine implements Machine {
 
   /** Refreshes the stored profile from the server; silent, and one request at a time. */
   private refreshProfile(): Promise<void> {
-    profileRefresh ??= refreshUser(this.userEvent).finally(() => {
+    profileRefresh ??= refreshUser().finally(() => {
       profileRefresh = null;
     });
     return profileRefresh;

@@ -40,7 +40,7 @@ const grantOf = (request: SentRequest): unknown =>
 function startLogin() {
   const navigator = new NavigatorState({ '/login': () => <LoginPage />, '/home': () => <p>home</p> });
   void navigator.pushNamed('/login');
-  const notifier = new UserEvent();
+  const notifier = new UserEvent(session.state);
   const leave = vi.fn();
   navigator.addExitListener(leave);
   const view = render(
@@ -98,7 +98,6 @@ beforeEach(async () => {
   session = new Session();
   restoreServices = installServices({ session });
   await StorageManager.instance.removeUserProfileData();
-  StorageManager.currentUser = null;
   const animate = vi.fn(() => ({ cancel() {} }) as unknown as Animation);
   Element.prototype.animate = animate;
   shakes = () =>
@@ -370,7 +369,6 @@ describe('LoginPage sign-in', () => {
     await signInWithCode(login);
     await waitFor(() => expect(login.navigator.routeNames).toEqual(['/home']));
 
-    StorageManager.currentUser = null;
     const stored = await StorageManager.instance.readUserProfileData();
     expect(stored).toMatchObject({
       accessToken: 'access-1',
@@ -398,7 +396,6 @@ describe('LoginPage sign-in', () => {
     await signInWithCode(login);
     expect(await screen.findByText(LOGIN_TEXTS.connectionFailure)).toBeInTheDocument();
     expect(login.navigator.routeNames).toEqual(['/login']);
-    StorageManager.currentUser = null;
     expect(await StorageManager.instance.readUserProfileData()).toMatchObject({
       accessToken: 'access-1',
       refreshToken: 'refresh-1',
@@ -414,7 +411,9 @@ describe('LoginPage sign-in', () => {
     const login = startLogin();
     const unfollow = followSession(login.navigator, session);
     await signInWithCode(login);
-    await waitFor(() => expect(session.state.snapshot).toEqual({ status: 'signedOut', reason: 'refused' }));
+    await waitFor(() =>
+      expect(session.state.snapshot).toEqual({ status: 'signedOut', reason: 'refused', profile: null }),
+    );
     await waitFor(() => expect(screen.queryByText(LOADING_TEXT)).toBeNull());
     unfollow();
     expect(login.navigator.stack.map((entry) => entry.name ?? entry.kind)).toEqual(['/login']);
@@ -438,7 +437,6 @@ describe('LoginPage sign-in', () => {
     const login = startLogin();
     await signInWithCode(login);
     await waitFor(() => expect(login.navigator.routeNames).toEqual(['/home']));
-    StorageManager.currentUser = null;
     expect(await StorageManager.instance.readUserProfileData()).toMatchObject({
       accessToken: 'access-2',
       refreshToken: 'refresh-2',

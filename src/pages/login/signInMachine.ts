@@ -1,6 +1,5 @@
 import { UserResponse } from '../../models/api/user.ts';
 import { UserProfile } from '../../models/storage/userProfile.ts';
-import type { UserEvent } from '../../models/userEvent.ts';
 import type { NavigatorState } from '../../navigation/navigator.ts';
 import { type Outcome, refusalText } from '../../services/network/outcome.ts';
 import { services } from '../../services/registry.ts';
@@ -74,10 +73,7 @@ export class SignInMachine implements Machine {
   readonly state = new Store<SignInState>(INITIAL_STATE);
   private isDisposed = false;
 
-  constructor(
-    private readonly navigator: NavigatorState,
-    private readonly userEvent: UserEvent,
-  ) {}
+  constructor(private readonly navigator: NavigatorState) {}
 
   get disposed(): boolean {
     return this.isDisposed;
@@ -159,9 +155,10 @@ export class SignInMachine implements Machine {
         this.fail(loading);
         return;
       }
-      UserResponse.fromJsonWithOldModel(user.value, profile);
-      const keeping = firstKeeping === 'kept' ? await session.save(profile) : firstKeeping;
-      this.userEvent.update(profile);
+      const completed = UserResponse.fromJsonWithOldModel(user.value, new UserProfile(profile)).user;
+      const completedKeeping = await session.changeProfile(completed);
+      // The first failure says why: a store that could not keep the tokens keeps nothing.
+      const keeping = firstKeeping === 'kept' ? completedKeeping : firstKeeping;
       loading.close();
       void this.navigator.pushNamedAndRemoveUntil('/home');
       if (keeping !== 'kept') showCustomSnackBar(NOT_KEPT_TEXT[keeping]);

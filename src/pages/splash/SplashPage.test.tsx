@@ -29,8 +29,8 @@ let restoreServices: () => void;
 function startApp(options: { strict?: boolean; begun?: boolean } = {}): NavigatorState {
   const navigator = new NavigatorState(routes);
   void navigator.pushNamed('/splash');
-  appCopy = new UserEvent();
-  if (options.begun) void beginStartMainPage(appCopy);
+  appCopy = new UserEvent(session.state);
+  if (options.begun) void beginStartMainPage();
   const view = (
     <UserEventProvider value={appCopy}>
       <NavigatorView navigator={navigator} />
@@ -46,7 +46,6 @@ async function expectOnlyRoute(navigator: NavigatorState, name: string): Promise
 
 async function store(profile: UserProfile): Promise<void> {
   await StorageManager.instance.saveUserProfileData(profile);
-  StorageManager.currentUser = null;
 }
 
 beforeEach(async () => {
@@ -54,7 +53,6 @@ beforeEach(async () => {
   session = new Session();
   restoreServices = installServices({ session });
   await StorageManager.instance.removeUserProfileData();
-  StorageManager.currentUser = null;
 });
 
 afterEach(() => {
@@ -76,7 +74,7 @@ describe('SplashPage start-up routing', () => {
     if (profile) await store(profile);
     const navigator = startApp();
     await expectOnlyRoute(navigator, expected);
-    expect(StorageManager.currentUser?.accessToken ?? null).toBe(profile?.accessToken ?? null);
+    expect(session.profile?.accessToken ?? null).toBe(expected === '/home' ? profile?.accessToken : null);
     // The screens read a signed-in driver's stored profile before any answer from the network.
     expect(appCopy.profile?.accessToken).toBe(expected === '/home' ? profile?.accessToken : undefined);
     expect(fakes.orientation.lockCount).toBe(1);
@@ -89,7 +87,7 @@ describe('SplashPage start-up routing', () => {
 
     const navigator = startApp();
     await expectOnlyRoute(navigator, '/login');
-    expect(StorageManager.currentUser).toBeNull();
+    expect(session.profile).toBeNull();
   });
 
   it('runs the sequence once per visit, also under StrictMode, and again on the next visit', async () => {
@@ -150,7 +148,7 @@ describe('SplashPage store failure', () => {
 
     await userEvent.click(screen.getByRole('button', { name: 'تلاش دوباره' }));
     await expectOnlyRoute(navigator, '/home');
-    expect(session.state.snapshot).toEqual({ status: 'signedIn' });
+    expect(session.state.snapshot.status).toBe('signedIn');
   });
 
   it('goes to sign-in when the browser gives the app no storage (a private window)', async () => {

@@ -2,23 +2,16 @@ import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from '
 // Inlined by the build: drawn with the screen's first frame, with no request after the code's.
 import circlePicture from '../../assets/images/logo-circle.svg';
 import namePicture from '../../assets/images/logo-text.svg';
-import type { UserEvent } from '../../models/userEvent.ts';
 import { useNavigator, useRoute } from '../../navigation/NavigatorView.tsx';
 import { platform } from '../../platform/index.ts';
 import { services } from '../../services/registry.ts';
-import { useUserEvent } from '../../ui/userEventProvider.tsx';
 import { log } from '../../utils/log.ts';
 import './SplashPage.css';
 
-/**
- * Reads the stored driver and decides where the driver starts. A signed-in driver's profile becomes the
- * app's copy at once: the screens that show it must not wait for the network to fill it.
- */
-async function startMainPage(userEvent: UserEvent): Promise<StartRoute> {
+/** Reads the stored driver into the session and decides where the driver starts. */
+async function startMainPage(): Promise<StartRoute> {
   const profile = await services.session.restore();
-  if (!profile) return '/login';
-  userEvent.update(profile);
-  return '/home';
+  return profile ? '/home' : '/login';
 }
 
 export type StartRoute = '/home' | '/login';
@@ -31,15 +24,15 @@ let begun: Promise<StartRoute> | undefined;
  * frame opens the right screen without a frame of the splash in between. The first splash takes it;
  * a retry, or a splash after a sign-out, reads again.
  */
-export function beginStartMainPage(userEvent: UserEvent): Promise<StartRoute> {
-  begun = startMainPage(userEvent);
+export function beginStartMainPage(): Promise<StartRoute> {
+  begun = startMainPage();
   // Reported by the splash that takes it, which offers a retry.
   begun.catch(() => {});
   return begun;
 }
 
-function takeStartMainPage(userEvent: UserEvent): Promise<StartRoute> {
-  const sequence = begun ?? startMainPage(userEvent);
+function takeStartMainPage(): Promise<StartRoute> {
+  const sequence = begun ?? startMainPage();
   begun = undefined;
   return sequence;
 }
@@ -47,14 +40,13 @@ function takeStartMainPage(userEvent: UserEvent): Promise<StartRoute> {
 export function SplashPage(): ReactNode {
   const navigator = useNavigator();
   const route = useRoute();
-  const userEvent = useUserEvent();
   const [failed, setFailed] = useState(false);
   // StrictMode runs effects twice; the sequence must run once per visit.
   const started = useRef(false);
 
   const start = useCallback(() => {
     setFailed(false);
-    takeStartMainPage(userEvent).then(
+    takeStartMainPage().then(
       (next) => {
         // Replace only the splash itself, never a route that was put over it meanwhile.
         if (navigator.top === route) void navigator.pushReplacementNamed(next);
@@ -64,7 +56,7 @@ export function SplashPage(): ReactNode {
         setFailed(true);
       },
     );
-  }, [navigator, route, userEvent]);
+  }, [navigator, route]);
 
   // Before the first frame, not after it: a store that answers first routes before the splash is painted.
   useLayoutEffect(() => {

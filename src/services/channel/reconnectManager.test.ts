@@ -48,9 +48,9 @@ describe('ReconnectManager', () => {
     expect(attempts).toBe(2);
 
     void manager.retryAfter(Promise.resolve());
-    manager.stop('refused');
+    manager.stop();
     await vi.advanceTimersByTimeAsync(20_000);
     expect(attempts).toBe(2);
-    expect(manager.status.snapshot).toEqual({ kind: 'refused' });
+    expect(manager.status.snapshot).toEqual({ kind: 'idle' });
   });
 });

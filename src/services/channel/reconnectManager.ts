@@ -2,16 +2,9 @@ import { Store } from '../../utils/store.ts';
 
 export const MAX_RECONNECT_DELAY_MS = 15_000;
 
-/**
- * "waiting": the last attempt failed or the connection was lost; the next one starts after `delayMs`.
- * "refused": the server refused the refresh token; nothing is tried until the channel starts again.
- */
+/** "waiting": the last attempt failed or the connection was lost; the next one starts after `delayMs`. */
 export type ReconnectStatus =
-  | { kind: 'idle' }
-  | { kind: 'connecting' }
-  | { kind: 'connected' }
-  | { kind: 'waiting'; delayMs: number }
-  | { kind: 'refused' };
+  { kind: 'idle' } | { kind: 'connecting' } | { kind: 'connected' } | { kind: 'waiting'; delayMs: number };
 
 /**
  * The wait before reconnection attempt `attempt` (0 for the first after a loss): a ceiling that doubles
@@ -76,9 +69,9 @@ export class ReconnectManager {
     if (this.waiting) this.retryNow();
   }
 
-  stop(kind: 'idle' | 'refused' = 'idle'): void {
+  stop(): void {
     this.clear();
-    this.status.update({ kind });
+    this.status.update({ kind: 'idle' });
   }
 
   private nextDelay(): number {

@@ -5,6 +5,7 @@ import { UserRequest } from '../../models/api/user.ts';
 import { UserProfile } from '../../models/storage/userProfile.ts';
 import { HttpContract } from '../../testing/apiContract.ts';
 import { answer, type FakeServer, installFakeServer, tokenAnswer } from '../../testing/fakeServer.ts';
+import { holdDriver } from '../../testing/sessionFixtures.ts';
 import { settings } from '../settings.ts';
 import { StorageManager } from '../storage/storageManager.ts';
 import { ApiController } from './apiController.ts';
@@ -32,7 +33,7 @@ let server: FakeServer;
 beforeEach(() => {
   settings.driverApiHost = 'driver.tovira.test';
   settings.commonApiHost = 'common.tovira.test';
-  StorageManager.currentUser = new UserProfile({ accessToken: 'token', refreshToken: 'refresh' });
+  holdDriver(new UserProfile({ accessToken: 'token', refreshToken: 'refresh' }));
   vi.spyOn(console, 'log').mockImplementation(() => {});
   server = installFakeServer();
 });
@@ -41,7 +42,7 @@ afterEach(async () => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   await StorageManager.instance.removeUserProfileData();
-  StorageManager.currentUser = null;
+  holdDriver(null);
 });
 
 it.each<[string, () => Promise<unknown>]>([

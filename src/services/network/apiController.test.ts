@@ -3,9 +3,9 @@ import { AcceptToviraRequest, LocationUpdateRequest, StartToviraRequest } from '
 import { UserRequest } from '../../models/api/user.ts';
 import { UserProfile } from '../../models/storage/userProfile.ts';
 import { answer, type FakeServer, installFakeServer, offline, type Reply } from '../../testing/fakeServer.ts';
+import { holdDriver } from '../../testing/sessionFixtures.ts';
 import { offerJson, offerSession } from '../../testing/sessions.ts';
 import { settings } from '../settings.ts';
-import { StorageManager } from '../storage/storageManager.ts';
 import { ApiController } from './apiController.ts';
 import { failed, type Outcome, ok, refusalText, refused } from './outcome.ts';
 
@@ -33,7 +33,7 @@ function sent(): Sent[] {
 beforeEach(() => {
   settings.driverApiHost = 'driver.tovira.test';
   settings.commonApiHost = 'common.tovira.test';
-  StorageManager.currentUser = new UserProfile({ accessToken: 'token' });
+  holdDriver(new UserProfile({ accessToken: 'token' }));
   vi.spyOn(console, 'log').mockImplementation(() => {});
   server = installFakeServer();
 });
@@ -41,7 +41,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  StorageManager.currentUser = null;
+  holdDriver(null);
 });
 
 describe('ApiController', () => {
@@ -211,7 +211,7 @@ describe('outcomes', () => {
   });
 
   it('fails without a request when no token is stored', async () => {
-    StorageManager.currentUser = null;
+    holdDriver(null);
     expect(await api.getUser()).toEqual(failed('noToken'));
     expect(server.requests).toEqual([]);
   });

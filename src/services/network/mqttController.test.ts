@@ -101,6 +101,7 @@ beforeEach(async () => {
   broker.refused = 0;
   leases = [];
   session = new Session();
+  await session.restore();
   controller = new MqttController(() => session);
 });
 
@@ -340,7 +341,7 @@ describe('reconnection', () => {
       grant_type: 'refresh_token',
       refresh_token: 'refresh-1',
     });
-    await eventually(() => expect(StorageManager.currentUser?.accessToken).toBe('token-2'));
+    await eventually(() => expect(session.profile?.accessToken).toBe('token-2'));
     await waitOutBackoff();
     await eventually(() => expect(controller.isConnected).toBe(true));
     expect(broker.connects.map((c) => c.password)).toEqual(['token-1', 'token-2']);
@@ -352,7 +353,7 @@ describe('reconnection', () => {
     const sub = await subscribedTo('drivers/a');
     // Renewed by an API request; the broker then closes the connection that signed in with the old token.
     broker.tokens.set(UUID, 'token-2');
-    await StorageManager.instance.updateUserProfileData({ accessToken: 'token-2' });
+    session.dispatch({ kind: 'tokensRenewed', tokens: { accessToken: 'token-2' } });
     broker.topics.clear();
     broker.dropClients();
     // No backoff is waited out: the faked timers stand still while the sockets work.
@@ -408,7 +409,7 @@ describe('reconnection', () => {
     want();
     await eventually(() => expect(refresh).toHaveBeenCalledOnce());
     await eventually(() => expect(controller.status.snapshot).toBe('reconnecting'));
-    expect(StorageManager.currentUser?.refreshToken).toBe('refresh-1');
+    expect(session.profile?.refreshToken).toBe('refresh-1');
     // The second attempt is refused again and renews again; the third goes through.
     await waitOutBackoff(0);
     await eventually(() => expect(refresh).toHaveBeenCalledTimes(2));
@@ -416,16 +417,33 @@ describe('reconnection', () => {
     await eventually(() => expect(controller.isConnected).toBe(true));
   });
 
-  it('ends, with the driver signed out, when the server refuses the refresh token', async () => {
+  it('signs the driver out when the server refuses the refresh token, and never connects again', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     installFakeServer().on('POST auth', answer(401, { success: false }));
     broker.tokens.set(UUID, 'expired');
     want();
-    await eventually(() => expect(controller.status.snapshot).toBe('refused'));
-    expect(session.state.snapshot).toEqual({ status: 'signedOut', reason: 'refused' });
+    await eventually(() => expect(session.state.snapshot.status).toBe('signedOut'));
+    expect(session.state.snapshot).toEqual({ status: 'signedOut', reason: 'refused', profile: null });
     expect(await StorageManager.instance.readUserProfileData()).toBeNull();
+    // The application, following the session, ends the channel; until then nobody's credentials are at hand.
     await vi.advanceTimersByTimeAsync(MAX_RECONNECT_DELAY_MS * 2);
     expect(broker.connects).toHaveLength(1);
+  });
+
+  it('without a stored refresh token, a refusal as not authorised renews nothing and signs nobody out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await StorageManager.instance.saveUserProfileData(
+      new UserProfile({ uuid: UUID, accessToken: 'expired' }),
+    );
+    await session.restore();
+    const server = installFakeServer().on('POST auth', answer(401, { success: false }));
+    want();
+    await eventually(() => expect(controller.status.snapshot).toBe('reconnecting'));
+    await waitOutBackoff(0);
+    await eventually(() => expect(broker.connects).toHaveLength(2));
+    expect(server.sent('POST auth')).toEqual([]);
+    expect(session.state.snapshot.status).toBe('signedIn');
+    expect((await StorageManager.instance.readUserProfileData())?.accessToken).toBe('expired');
   });
 
   it('after a failed first connect tries again until the broker is there', async () => {

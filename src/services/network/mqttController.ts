@@ -20,10 +20,8 @@ export { MAX_RECONNECT_DELAY_MS, reconnectDelay } from '../channel/reconnectMana
  * "reconnecting": waiting out the backoff before the next attempt.
  * "elsewhere": another page of the app (a second tab, the installed app) holds the connection and passes
  * on what it receives; this one takes it over when it comes to the front, or when that page goes.
- * "refused": the server refused the refresh token, so the channel has ended and the driver has been
- * sent to sign in. A new `want()` starts it again.
  */
-export type ChannelStatus = 'idle' | 'connecting' | 'connected' | 'reconnecting' | 'elsewhere' | 'refused';
+export type ChannelStatus = 'idle' | 'connecting' | 'connected' | 'reconnecting' | 'elsewhere';
 
 /** The real-time channel as the screens see it; `MqttController` is the broker's, tests use a fake. */
 export interface Channel {
@@ -56,7 +54,7 @@ async function credentialsOf(session: Session): Promise<TransportCredentials | n
 /**
  * The app's one broker connection. It connects while it is wanted and its page holds the turn, and
  * reconnects after every loss, refusal or failed attempt, with jittered backoff; a refusal as not
- * authorised renews the tokens first. Only a refresh token the server refuses ends it.
+ * authorised renews the tokens first. Only the driver's sign-out ends it (`signOut`).
  */
 export class MqttController implements Channel {
   readonly status = new Store<ChannelStatus>('idle');
@@ -114,12 +112,12 @@ export class MqttController implements Channel {
   signOut(): void {
     this.topics.clear();
     this.wants = this.newWants();
-    this.stop('idle');
+    this.stop();
   }
 
   private publicStatus(): ChannelStatus {
     const { kind } = this.reconnect.status.snapshot;
-    if (!this.running) return kind === 'refused' ? 'refused' : 'idle';
+    if (!this.running) return 'idle';
     if (!this.turns.holding.snapshot) return 'elsewhere';
     return kind === 'waiting' ? 'reconnecting' : kind === 'idle' ? 'connecting' : kind;
   }
@@ -130,8 +128,7 @@ export class MqttController implements Channel {
       () => {},
       () =>
         queueMicrotask(() => {
-          if (this.wants === wants && !wants.held)
-            this.stop(this.status.snapshot === 'refused' ? 'refused' : 'idle');
+          if (this.wants === wants && !wants.held) this.stop();
         }),
     );
     return wants;
@@ -155,15 +152,15 @@ export class MqttController implements Channel {
     this.turns.start();
   }
 
-  private stop(status: 'idle' | 'refused'): void {
+  private stop(): void {
     this.running = false;
     this.generation++;
     for (const stopTrigger of this.stopTriggers) stopTrigger();
     this.stopTriggers = [];
     this.dropTransport();
-    this.reconnect.stop(status);
+    this.reconnect.stop();
     this.turns.stop();
-    this.status.update(status);
+    this.status.update('idle');
   }
 
   private async attempt(): Promise<void> {
@@ -212,18 +209,17 @@ export class MqttController implements Channel {
     else this.reconnect.retryLater();
   }
 
-  /** Renews the tokens before the backoff runs; a refused refresh token ends the channel. */
+  /**
+   * Renews the tokens before the backoff runs. A refused refresh token signs the driver out, and the
+   * application, following the session, ends the channel.
+   */
   private async renew(usedToken: string): Promise<void> {
-    const generation = this.generation;
     try {
       await this.session().renewTokens(usedToken);
     } catch (error) {
-      if (error instanceof RestError && error.reason === 'signedOut') {
-        if (this.running && generation === this.generation) this.stop('refused');
-        return;
-      }
       // Not renewed this time; nothing was removed, and the next refusal renews again.
-      log('token renewal failed', { name: LOG_NAME, data: String(error) });
+      if (!(error instanceof RestError && error.reason === 'signedOut'))
+        log('token renewal failed', { name: LOG_NAME, data: String(error) });
     }
   }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserProfile } from '../../models/storage/userProfile.ts';
 import { NavigatorState } from '../../navigation/navigator.ts';
 import { navigatorKey } from '../../navigation/navigatorKey.ts';
+import { holdDriver } from '../../testing/sessionFixtures.ts';
 import { Session } from '../session.ts';
 import { settings } from '../settings.ts';
 import { StorageManager } from '../storage/storageManager.ts';
@@ -85,7 +86,7 @@ afterEach(async () => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   await StorageManager.instance.removeUserProfileData();
-  StorageManager.currentUser = null;
+  holdDriver(null, session);
 });
 
 describe('RestController requests', () => {
@@ -135,12 +136,12 @@ describe('RestController requests', () => {
   });
 
   it('reads the stored profile when none is in memory, and sends nothing without a token', async () => {
-    StorageManager.currentUser = null;
+    holdDriver(null, session);
     await new RestController(session).startGetRequest('api.tovira.test', 'user', true);
     expect(sent[0].headers.Authorization).toBe('old-access');
 
     await StorageManager.instance.removeUserProfileData();
-    StorageManager.currentUser = null;
+    holdDriver(null, session);
     expect(await failure(new RestController(session).startGetRequest('api.tovira.test', 'user', true))).toBe(
       'noToken',
     );
@@ -221,7 +222,7 @@ describe('RestController token renewal', () => {
       query: first.url.search,
       method: first.method,
     });
-    expect(StorageManager.currentUser).toMatchObject({
+    expect(session.profile).toMatchObject({
       accessToken: 'new-access',
       refreshToken: 'new-refresh',
       expiresIn: 300,
@@ -301,8 +302,8 @@ describe('RestController token renewal', () => {
     // The REST client never navigates: the application follows the session.
     expect(navigator.routeNames).toEqual(['/home']);
     if (reason === 'signedOut') {
-      expect(session.state.snapshot).toEqual({ status: 'signedOut', reason: 'refused' });
-      expect(StorageManager.currentUser).toBeNull();
+      expect(session.state.snapshot).toEqual({ status: 'signedOut', reason: 'refused', profile: null });
+      expect(session.profile).toBeNull();
       expect(await StorageManager.instance.readUserProfileData()).toBeNull();
       return;
     }
@@ -312,8 +313,9 @@ describe('RestController token renewal', () => {
     expect((await new RestController(session).startGetRequest('api.tovira.test', 'user', true)).status).toBe(
       200,
     );
-    expect(refreshes()).toHaveLength(2);
-    expect(StorageManager.currentUser?.accessToken).toBe('new-access');
+    // An answer lost on the way is asked for once more, with the same token.
+    expect(refreshes()).toHaveLength(reason === 'unreachable' ? 3 : 2);
+    expect(session.profile?.accessToken).toBe('new-access');
   });
 
   it('does not renew again for a request answered 403 after the driver was signed out', async () => {
@@ -333,7 +335,9 @@ describe('RestController token renewal', () => {
     answer = async (request) => {
       if (!isRefresh(request)) return json(403, {});
       // The broker's renewal stored new tokens while this refresh was on the way.
-      await StorageManager.instance.updateUserProfileData({ accessToken: 'other', refreshToken: 'rotated' });
+      await StorageManager.instance.saveUserProfileData(
+        new UserProfile({ accessToken: 'other', refreshToken: 'rotated', uuid: 'u-1' }),
+      );
       return json(401, { success: false });
     };
     await failure(new RestController(session).startGetRequest('api.tovira.test', 'user', true));
@@ -341,15 +345,37 @@ describe('RestController token renewal', () => {
     expect(session.state.snapshot.status).toBe('signedIn');
   });
 
-  it('times out a refresh without an answer as a failed renewal', async () => {
+  it('asks once more with the same refresh token when an answer is lost, then gives up as a failed renewal', async () => {
     vi.useFakeTimers();
     answer = (request) => (isRefresh(request) ? new Promise<Response>(() => {}) : json(403, {}));
     const request = failure(new RestController(session).startGetRequest('api.tovira.test', 'user', true));
     await vi.advanceTimersByTimeAsync(30_000);
+    expect(refreshes().map((refresh) => JSON.parse(refresh.body!).refresh_token)).toEqual([
+      'old-refresh',
+      'old-refresh',
+    ]);
+    await vi.advanceTimersByTimeAsync(30_000);
     expect(await request).toBe('unreachable');
-    expect(StorageManager.currentUser?.refreshToken).toBe('old-refresh');
+    expect(refreshes()).toHaveLength(2);
+    expect(session.profile?.refreshToken).toBe('old-refresh');
     expect(navigator.routeNames).toEqual(['/home']);
     expect(dialogs()).toHaveLength(1);
+  });
+
+  it('takes the lost answer of the first try from the second, sent with the same token', async () => {
+    let tries = 0;
+    const renewing = serverRenewing();
+    answer = (request) => {
+      if (isRefresh(request) && tries++ === 0) return Promise.reject(new TypeError('connection reset'));
+      return renewing(request);
+    };
+    const response = await new RestController(session).startGetRequest('api.tovira.test', 'user', true);
+    expect(response.status).toBe(200);
+    expect(refreshes().map((refresh) => JSON.parse(refresh.body!).refresh_token)).toEqual([
+      'old-refresh',
+      'old-refresh',
+    ]);
+    expect(session.profile).toMatchObject({ accessToken: 'new-access', refreshToken: 'new-refresh' });
   });
 
   it('resends without a refresh when the tokens were renewed while the request was out', async () => {
@@ -407,7 +433,7 @@ describe('RestController without an answer', () => {
     expect(await failure(new RestController(session).startGetRequest('api.tovira.test', 'user', true))).toBe(
       'unreachable',
     );
-    expect(StorageManager.currentUser?.accessToken).toBe('old-access');
+    expect(session.profile?.accessToken).toBe('old-access');
     expect(navigator.routeNames).toEqual(['/home']);
     expect(dialogs()).toHaveLength(1);
   });

@@ -5,9 +5,8 @@ import { UserProfile } from '../../models/storage/userProfile.ts';
 import { BoxStore, RecordDecodeError } from './boxStore.ts';
 import { StorageManager } from './storageManager.ts';
 
-/** A manager as a freshly started process has it: its own store, nothing in memory. */
+/** A manager as a freshly started process has it: its own store. */
 function newProcess(): StorageManager {
-  StorageManager.currentUser = null;
   return new StorageManager(new BoxStore());
 }
 
@@ -37,11 +36,8 @@ beforeEach(() => {
 });
 
 describe('StorageManager operations', () => {
-  it('finds nothing on first run and leaves currentUser empty', async () => {
-    StorageManager.currentUser = new UserProfile({ accessToken: 'stale' });
-    const manager = new StorageManager(new BoxStore());
-    await expect(manager.readUserProfileData()).resolves.toBeNull();
-    expect(StorageManager.currentUser).toBeNull();
+  it('finds nothing on first run', async () => {
+    await expect(newProcess().readUserProfileData()).resolves.toBeNull();
   });
 
   it('reads back in a new process the profile saved by an earlier one', async () => {
@@ -50,7 +46,6 @@ describe('StorageManager operations', () => {
     const read = await newProcess().readUserProfileData();
     expect(read).toEqual(signedIn);
     expect(read).not.toBe(signedIn);
-    expect(StorageManager.currentUser).toBe(read);
   });
 
   it('stores the record as the custom kind 33 followed by the adapter bytes', async () => {
@@ -61,36 +56,10 @@ describe('StorageManager operations', () => {
     expect([stored[0], stored[1], stored.length]).toEqual([33, 22, 46]);
   });
 
-  it('updates only the given fields, in memory and in the store', async () => {
-    const manager = newProcess();
-    await manager.saveUserProfileData(new UserProfile({ ...signedIn }));
-    const held = StorageManager.currentUser;
-
-    const updated = await manager.updateUserProfileData({ accessToken: 'access-2', firstName: null });
-    expect(updated).toBe(held);
-    expect(updated).toEqual(new UserProfile({ ...signedIn, accessToken: 'access-2' }));
-    await expect(newProcess().readUserProfileData()).resolves.toEqual(updated);
-  });
-
-  it('keeps every field when an update gives nothing', async () => {
-    const manager = newProcess();
-    await manager.saveUserProfileData(new UserProfile({ ...signedIn }));
-    await manager.updateUserProfileData({});
-    await manager.updateUserProfileData({ refreshToken: undefined, cityId: null });
-    await expect(newProcess().readUserProfileData()).resolves.toEqual(signedIn);
-  });
-
-  it('fails an update while no profile is held, and stores nothing', async () => {
-    const manager = newProcess();
-    await expect(manager.updateUserProfileData({ accessToken: 'a' })).rejects.toThrow(Error);
-    await expect(newProcess().readUserProfileData()).resolves.toBeNull();
-  });
-
   it('removes the stored profile', async () => {
     const manager = newProcess();
     await manager.saveUserProfileData(signedIn);
     await manager.removeUserProfileData();
-    expect(StorageManager.currentUser).toBeNull();
     await expect(manager.readUserProfileData()).resolves.toBeNull();
     await expect(newProcess().readUserProfileData()).resolves.toBeNull();
   });
@@ -191,8 +160,6 @@ describe('StorageManager box', () => {
       manager._getUserProfileBox(),
     ];
     const saved = manager.saveUserProfileData(signedIn);
-    // The save replaces the profile in memory before the box is ready.
-    expect(StorageManager.currentUser).toBe(signedIn);
 
     const [first, , second] = await Promise.all([...waiting, saved]);
     expect(first).toBe(second);

@@ -1,8 +1,4 @@
-import {
-  type UserProfile,
-  UserProfileAdapter,
-  type UserProfileFields,
-} from '../../models/storage/userProfile.ts';
+import { type UserProfile, UserProfileAdapter } from '../../models/storage/userProfile.ts';
 import { type Box, type BoxStore, boxStore, RecordDecodeError } from './boxStore.ts';
 import { SIGNED_IN_HINT_KEY } from './signedInHint.ts';
 
@@ -11,7 +7,6 @@ const KEY = 'currentUser';
 const DUTY_KEY = 'onDuty';
 const PROFILE_TYPE_ID = new UserProfileAdapter().typeId;
 /** In the page's synchronous storage, beside the box: readable before the box has opened. */
-
 function writeSignedInHint(signedIn: boolean): void {
   try {
     if (signedIn) localStorage.setItem(SIGNED_IN_HINT_KEY, '1');
@@ -21,33 +16,24 @@ function writeSignedInHint(signedIn: boolean): void {
   }
 }
 
-/** The fields that `updateUserProfileData` may change, in the order it applies them. */
-const UPDATABLE = [
-  'firstName',
-  'lastName',
-  'email',
-  'accessToken',
-  'refreshToken',
-  'nationalCode',
-  'expiresIn',
-  'telephone',
-  'birthDate',
-  'postalCode',
-  'address',
-  'cityId',
-  'cityName',
-  'provinceId',
-  'provinceName',
-] as const satisfies readonly (keyof UserProfileFields)[];
+let currentUserView: () => UserProfile | null = () => null;
 
-export type UserProfileUpdate = Pick<UserProfileFields, (typeof UPDATABLE)[number]>;
-
-/** The app's only access to the stored profile, kept under one key of one box. */
+/**
+ * The bytes of the stored profile and the duty flag, kept under their keys of one box. The profile in
+ * memory is the session's, which alone changes it.
+ */
 export class StorageManager {
   private static _instance: StorageManager | undefined;
 
-  /** The profile in memory, the one copy of the signed-in driver; the session hands it out. */
-  static currentUser: UserProfile | null = null;
+  /** The signed-in driver as the app's session holds it: a view, for tests and tools. */
+  static get currentUser(): UserProfile | null {
+    return currentUserView();
+  }
+
+  /** Called by the app's session, once: `currentUser` shows its profile. */
+  static showCurrentUser(view: () => UserProfile | null): void {
+    currentUserView = view;
+  }
 
   static get instance(): StorageManager {
     StorageManager._instance ??= new StorageManager();
@@ -76,8 +62,6 @@ export class StorageManager {
   }
 
   async saveUserProfileData(profile: UserProfile): Promise<void> {
-    // Readers see the new profile at once, even while the box is still opening.
-    StorageManager.currentUser = profile;
     const box = await this._getUserProfileBox();
     await box.put(KEY, profile);
     writeSignedInHint(Boolean(profile.accessToken));
@@ -86,40 +70,15 @@ export class StorageManager {
   async readUserProfileData(): Promise<UserProfile | null> {
     const box = await this._getUserProfileBox();
     const profile = (await box.get(KEY)) ?? null;
-    StorageManager.currentUser = profile;
     writeSignedInHint(Boolean(profile?.accessToken));
     return profile;
   }
 
-  /**
-   * Sets every field given with a value on `currentUser` and stores it; a field is never cleared. The
-   * fields are set before the box is reached: renewed tokens must not be lost to a store that fails.
-   */
-  async updateUserProfileData(changes: UserProfileUpdate = {}): Promise<UserProfile> {
-    const user = this.applyUpdate(changes);
-    const box = await this._getUserProfileBox();
-    await box.put(KEY, user);
-    return user;
-  }
-
-  /** The in-memory half of `updateUserProfileData`. */
-  applyUpdate(changes: UserProfileUpdate): UserProfile {
-    const user = StorageManager.currentUser;
-    if (!user) throw new Error('There is no current user to update.');
-    const target = user as Record<keyof UserProfileUpdate, unknown>;
-    for (const name of UPDATABLE) {
-      const value = changes[name];
-      if (value != null) target[name] = value;
-    }
-    return user;
-  }
-
-  /** Deletes the stored profile and the duty flag, and forgets the in-memory copy. */
+  /** Deletes the stored profile and the duty flag. */
   async removeUserProfileData(): Promise<void> {
     const box = await this._getUserProfileBox();
     await box.delete(KEY);
     await box.delete(DUTY_KEY);
-    StorageManager.currentUser = null;
     writeSignedInHint(false);
   }
 
