@@ -82,6 +82,17 @@ describe('UserProfileAdapter.read', () => {
     expect(profile).toEqual(new UserProfile({ id: 1, firstName: 'abc' }));
   });
 
+  it.each([
+    ['absent', [0]],
+    ['an integer', DOUBLE_ONE],
+    ['a flag', [3, 1]],
+    ['a text', TEXT_ABC],
+  ])('skips %s numbered past 22, as a newer layout writes it, and reads the rest', (_, value) => {
+    const written = adapter.write(new UserProfile({ accessToken: 'token', uuid: 'u-1' }));
+    const newer = Uint8Array.from([23, ...written.subarray(1), 23, ...value]);
+    expect(adapter.read(newer)).toEqual(new UserProfile({ accessToken: 'token', uuid: 'u-1' }));
+  });
+
   it('truncates integers stored as fractional doubles', () => {
     const bytes = new Uint8Array(11);
     bytes.set([1, 9, 1]);
@@ -105,6 +116,7 @@ describe('UserProfileAdapter.read', () => {
     ['a text in an integer field', record([1, ...TEXT_ABC])],
     ['an integer in a text field', record([6, ...DOUBLE_ONE])],
     ['a kind this record never uses', record([3, 9])],
+    ['a flag in a text field', record([6, 3, 1])],
   ])('fails with a TypeError on %s', (_, bytes) => {
     expect(() => adapter.read(bytes)).toThrow(TypeError);
   });

@@ -73,12 +73,17 @@ export class UserProfile implements UserProfileFields {
 // Value kinds of the box store's encoding.
 const KIND_NULL = 0;
 const KIND_INTEGER = 1;
+/** One byte, 0 or 1: the store's flag, which a record of a newer layout may hold. */
+const KIND_FLAG = 3;
 const KIND_TEXT = 4;
 
 const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
 
 type StoredValue =
-  null | { kind: typeof KIND_INTEGER; value: number } | { kind: typeof KIND_TEXT; value: string };
+  | null
+  | { kind: typeof KIND_INTEGER; value: number }
+  | { kind: typeof KIND_FLAG; value: boolean }
+  | { kind: typeof KIND_TEXT; value: string };
 
 class ByteWriter {
   private buffer = new Uint8Array(256);
@@ -164,6 +169,8 @@ class ByteReader {
         return null;
       case KIND_INTEGER:
         return { kind, value: this.double() };
+      case KIND_FLAG:
+        return { kind, value: this.byte() !== 0 };
       case KIND_TEXT:
         return { kind, value: utf8Decoder.decode(this.slice(this.uint32())) };
       default:
