@@ -508,6 +508,22 @@ describe('reconnection', () => {
     await eventually(() => expect(controller.isConnected).toBe(true));
   });
 
+  it.each([
+    ['the browser is back online', () => fakes.connectivity.online],
+    ['the page comes to the front', () => fakes.visibility.visible],
+  ])('keeps an open connection when %s', async (_, store) => {
+    want();
+    const sub = await subscribedTo('drivers/a');
+    for (let round = 0; round < 3; round++) {
+      store().update(false);
+      store().update(true);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(broker.connects).toHaveLength(1);
+    await broker.publish('drivers/a', '{"message_type":2}');
+    await eventually(() => expect(sub.messages).toEqual([[2, null]]));
+  });
+
   it('signing out drops the connection, the subscriber and the wants', async () => {
     want();
     const sub = await subscribedTo('drivers/a');
@@ -555,11 +571,14 @@ describe('two pages of the app', () => {
   it('the page brought to the front takes the connection back', async () => {
     want();
     await eventually(() => expect(controller.isConnected).toBe(true));
+    // The driver opens another tab: this one goes to the back first, as a browser does it.
+    fakes.visibility.visible.update(false);
     const { other, visibility } = otherPage();
     await eventually(() => expect(other.isConnected).toBe(true));
 
     visibility.visible.update(false);
-    fakes.visibility.visible.update(false);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(controller.status.snapshot).toBe('elsewhere');
     fakes.visibility.visible.update(true);
     await eventually(() => expect(controller.isConnected).toBe(true));
     expect(other.status.snapshot).toBe('elsewhere');
