@@ -46,3 +46,71 @@ describe('the app open in two tabs', () => {
     await tap.close();
   });
 });
+
+describe('two tabs of one driver with access tokens that last 15 s', () => {
+  const TTL_MS = 15_000;
+  let shortLived: Harness;
+
+  beforeAll(async () => {
+    shortLived = await Harness.start({ accessTokenTtlMs: TTL_MS });
+  });
+  afterAll(() => shortLived?.close());
+
+  /** Headless tabs all count as visible: each page is told what a phone's browser would tell it. */
+  async function setVisibility(tab: Phone, state: 'visible' | 'hidden'): Promise<void> {
+    await tab.page.evaluate((value) => {
+      Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+
+  /** The driver switching to `tab`: the tab left goes to the back first. */
+  async function bringToFront(tab: Phone, tabs: Phone[]): Promise<void> {
+    for (const other of tabs) if (other !== tab) await setVisibility(other, 'hidden');
+    await tab.page.bringToFront();
+    await setVisibility(tab, 'visible');
+  }
+
+  const isRefresh = (request: { path: string; body: unknown }) =>
+    request.path === 'auth' && (request.body as { grant_type?: string }).grant_type === 'refresh_token';
+
+  it('brought to the front in turn and used for two minutes, both stay signed in and on duty', async () => {
+    const { phone: first, driverUuid, channel, tap } = await signedInOnDuty(shortLived, '09128000002');
+    const firstSubscribed = shortLived.subscriptionCount(channel);
+    const second = await Phone.open(shortLived, first.context);
+    await second.launch();
+    await expect.poll(() => second.dutySwitch().getAttribute('aria-checked')).toBe('true');
+    await shortLived.appSubscribed(channel, firstSubscribed);
+    // Opened over the first, which went to the back.
+    await setVisibility(first, 'hidden');
+    const from = shortLived.stack.requests.length;
+
+    const tabs = [first, second];
+    const until = Date.now() + 120_000;
+    for (let turn = 0; Date.now() < until; turn++) {
+      const tab = tabs[turn % 2];
+      const subscribed = shortLived.subscriptionCount(channel);
+      await bringToFront(tab, tabs);
+      await shortLived.appSubscribed(channel, subscribed);
+      // An offer on screen refreshes the profile in both tabs: each asks with the token it holds.
+      const offer = await sendTowingOffer(shortLived.stack, driverUuid, 20 + turn);
+      await tab.text(priceOf(offer)).first().waitFor();
+      await tab.page.waitForTimeout(TTL_MS / 2);
+    }
+
+    for (const tab of tabs) {
+      expect(await tab.dutySwitch().getAttribute('aria-checked')).toBe('true');
+      expect(await tab.text('ورود راننده تویرا').count()).toBe(0);
+      expect(tab.pageErrors).toEqual([]);
+    }
+    expect(await first.storedRecord()).toBeDefined();
+    // Each refresh token went out once, by one tab: a second use would end the sign-in.
+    const sentTokens = shortLived.stack.requests
+      .slice(from)
+      .filter(isRefresh)
+      .map((request) => (request.body as { refresh_token: unknown }).refresh_token);
+    expect(sentTokens.length).toBeGreaterThanOrEqual(4);
+    expect(new Set(sentTokens).size).toBe(sentTokens.length);
+    await tap.close();
+  }, 240_000);
+});
