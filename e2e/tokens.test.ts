@@ -69,14 +69,12 @@ describe('token renewal in the browser', () => {
     await phone.dutySwitch().click();
     await phone.text('ورود راننده تویرا').waitFor();
     expect(await phone.storedRecord()).toBeUndefined();
-    const refreshes = requestsFrom(from).filter(isRefresh);
-    expect(refreshes[0]?.body).toMatchObject({ refresh_token: secretMark(stored?.refreshToken ?? '') });
-    // A request refused after the sign-out may still ask once without a token, and is refused alike.
-    for (const refresh of refreshes.slice(1)) {
-      expect([secretMark(stored?.refreshToken ?? ''), null]).toContain(
-        (refresh.body as { refresh_token: unknown }).refresh_token,
-      );
-    }
+    // Asked once, with the stored token; a request refused after the sign-out asks nothing (never a null token).
+    expect(
+      requestsFrom(from)
+        .filter(isRefresh)
+        .map((refresh) => refresh.body),
+    ).toEqual([expect.objectContaining({ refresh_token: secretMark(stored?.refreshToken ?? '') })]);
     expect(await phone.dutySwitch().count()).toBe(0);
     expect(phone.pageErrors).toEqual([]);
   });
