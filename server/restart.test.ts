@@ -16,8 +16,17 @@ const CODE = '246802';
 let dataDir: string;
 let stack: Stack | undefined;
 
+/** How far the stacks' clock runs ahead of the machine's. */
+let aheadMs = 0;
+
 const start = () =>
-  startStack({ plugins: [attachBroker, attachDispatch], fixedSmsCode: CODE, dataDir, quiet: true });
+  startStack({
+    plugins: [attachBroker, attachDispatch],
+    fixedSmsCode: CODE,
+    dataDir,
+    quiet: true,
+    clock: () => Date.now() + aheadMs,
+  });
 
 async function call(method: string, path: string, body?: unknown, token?: string) {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -44,6 +53,7 @@ async function restart(): Promise<void> {
 }
 
 beforeEach(() => {
+  aheadMs = 0;
   dataDir = mkdtempSync(join(tmpdir(), 'tovira-stack-'));
   // The location answer's reader writes a diagnostic line.
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -114,6 +124,7 @@ describe('a restart', () => {
       refresh_token: tokens.refreshToken,
     });
     expect(renewed.json.success).toBe(true);
+    aheadMs += 10_000;
     const reused = await call('POST', 'auth', {
       grant_type: 'refresh_token',
       refresh_token: tokens.refreshToken,

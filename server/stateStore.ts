@@ -1,4 +1,15 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import {
+  existsSync,
+  linkSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { uptime } from 'node:os';
 import { join } from 'node:path';
 import type { Database } from 'node-sqlite3-wasm';
 import sqlite from 'node-sqlite3-wasm';
@@ -6,11 +17,20 @@ import sqlite from 'node-sqlite3-wasm';
 /** Raised when the file of an earlier run cannot be read or is of a newer stack. */
 export class StateFileError extends Error {}
 
+/** Raised when a change cannot be written (a full disk): it is not kept, and whoever asked is told. */
+export class StoreWriteError extends Error {}
+
 /** The layout of the data file; a file of a higher version was written by a newer stack. */
 export const SCHEMA_VERSION = 1;
 export const DATA_FILE = 'stack.sqlite';
 /** How to start afresh, named in every refusal. */
 const FRESH_START = 'npm start -- --fresh (or npx tsx server/main.ts --fresh)';
+/** What SQLite keeps beside the data file: its log and the log's index. */
+const COMPANION_SUFFIXES = ['-wal', '-shm'];
+
+function refusal(file: string, why: string): StateFileError {
+  return new StateFileError(`${file}: ${why}. The file is left as it is; start afresh with ${FRESH_START}.`);
+}
 
 /** Kinds of record the stack keeps, each a map from a key to a JSON value. */
 export type RecordKind = 'driver' | 'signIn' | 'smsCode' | 'smsSends' | 'session' | 'ended' | 'console';
@@ -41,7 +61,11 @@ class SqliteStore implements StateStore {
   private readonly remove;
   private readonly select;
 
-  constructor(private readonly db: Database) {
+  constructor(
+    private readonly db: Database,
+    private readonly file: string,
+    private readonly release: () => void,
+  ) {
     this.upsert = db.prepare(
       'INSERT INTO records (kind, key, value) VALUES (?, ?, ?) ON CONFLICT (kind, key) DO UPDATE SET value = excluded.value',
     );
@@ -52,18 +76,23 @@ class SqliteStore implements StateStore {
   // What arrives after close (a broker connection ending as the stack stops) has nowhere to go.
   put(kind: RecordKind, key: string, value: unknown): void {
     if (!this.db.isOpen) return;
-    this.upsert.run([kind, key, JSON.stringify(value)]);
+    this.write(() => this.upsert.run([kind, key, JSON.stringify(value)]));
   }
 
   delete(kind: RecordKind, key: string): void {
     if (!this.db.isOpen) return;
-    this.remove.run([kind, key]);
+    this.write(() => this.remove.run([kind, key]));
   }
 
   all(kind: RecordKind): [string, unknown][] {
-    return this.select
-      .all([kind])
-      .map((row) => [String(row.key), JSON.parse(String(row.value))] as [string, unknown]);
+    return this.select.all([kind]).map((row) => {
+      try {
+        return [String(row.key), JSON.parse(String(row.value))] as [string, unknown];
+      } catch {
+        // Neither the record nor the parser's message, which quotes it: a driver's data is not for the console.
+        throw refusal(this.file, `a saved record (${kind}) is damaged`);
+      }
+    });
   }
 
   batch(work: () => void): void {
@@ -71,12 +100,13 @@ class SqliteStore implements StateStore {
       work();
       return;
     }
-    this.db.exec('BEGIN');
+    this.write(() => this.db.exec('BEGIN'));
     try {
       work();
-      this.db.exec('COMMIT');
+      this.write(() => this.db.exec('COMMIT'));
     } catch (error) {
-      this.db.exec('ROLLBACK');
+      // SQLite has already ended the transaction after some failures, a full disk among them.
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
       throw error;
     }
   }
@@ -85,6 +115,90 @@ class SqliteStore implements StateStore {
     if (!this.db.isOpen) return;
     for (const statement of [this.upsert, this.remove, this.select]) statement.finalize();
     this.db.close();
+    this.release();
+  }
+
+  private write(run: () => void): void {
+    try {
+      run();
+    } catch (error) {
+      throw new StoreWriteError(`${this.file} cannot be written (${(error as Error).message})`);
+    }
+  }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, as another user.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The process id of a claim and whether it still holds: its process runs, and it is of this boot of the machine. */
+function claimant(owner: string): { pid: number; live: boolean } | 'released' {
+  try {
+    const pid = Number(readFileSync(owner, 'utf8'));
+    const bootedAt = Date.now() - uptime() * 1000;
+    return { pid, live: Number.isInteger(pid) && isRunning(pid) && statSync(owner).mtimeMs > bootedAt };
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 'released';
+    throw error;
+  }
+}
+
+/**
+ * Claims the data file for this process, beside SQLite's own lock (a directory nobody removes when the
+ * process dies): a file naming the owner's process id. A claim whose owner no longer runs, or that was made
+ * before the machine last started, is stale, and so is SQLite's lock with it. Returns the release.
+ */
+function claim(file: string): () => void {
+  const owner = `${file}.owner`;
+  const mine = `${owner}.${process.pid}`;
+  writeFileSync(mine, String(process.pid));
+  try {
+    for (;;) {
+      try {
+        // A link is made whole or not at all: nobody reads a claim half written.
+        linkSync(mine, owner);
+        return () => rmSync(owner, { force: true });
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+      const holder = claimant(owner);
+      if (holder === 'released') continue;
+      if (holder.live) {
+        throw new StateFileError(
+          `${file} is in use by another stack (process ${holder.pid}): stop it, or give this one another TOVIRA_DATA_DIR`,
+        );
+      }
+      rmSync(`${file}.lock`, { recursive: true, force: true });
+      rmSync(owner, { force: true });
+    }
+  } finally {
+    unlinkSync(mine);
+  }
+}
+
+/**
+ * Moves the data file of `folder` aside with its log, never deleting them: a file refused by mistake can still
+ * be looked at (and opened: the log keeps its name beside the file's). Refuses while a stack runs on it.
+ * Returns the new name of the file, if there was one.
+ */
+export function setAsideDataFile(folder: string): string | undefined {
+  const file = join(folder, DATA_FILE);
+  if (!existsSync(file)) return undefined;
+  const release = claim(file);
+  try {
+    const aside = `${file}.${new Date().toISOString().replaceAll(':', '-')}.old`;
+    for (const suffix of ['', ...COMPANION_SUFFIXES]) {
+      if (existsSync(file + suffix)) renameSync(file + suffix, aside + suffix);
+    }
+    return aside;
+  } finally {
+    release();
   }
 }
 
@@ -95,9 +209,18 @@ class SqliteStore implements StateStore {
 export function openStateStore(folder: string): StateStore {
   mkdirSync(folder, { recursive: true });
   const file = join(folder, DATA_FILE);
+  const release = claim(file);
+  try {
+    return new SqliteStore(openDatabase(file), file, release);
+  } catch (error) {
+    release();
+    throw error;
+  }
+}
+
+function openDatabase(file: string): Database {
   const existed = existsSync(file);
-  const refuse = (why: string) =>
-    new StateFileError(`${file}: ${why}. The file is left as it is; start afresh with ${FRESH_START}.`);
+  const refuse = (why: string) => refusal(file, why);
   let db: Database;
   try {
     db = new sqlite.Database(file);
@@ -130,6 +253,7 @@ export function openStateStore(folder: string): StateStore {
     if (error instanceof StateFileError) throw error;
     if (db.isOpen) db.close();
     const message = (error as Error).message;
+    // Only a stack of an earlier version, which made no claim, holds SQLite's lock without one.
     if (/locked|busy/i.test(message)) {
       throw new StateFileError(
         `${file} is in use by another stack: stop it, or give this one another TOVIRA_DATA_DIR (if none runs, remove ${file}.lock).`,
@@ -137,5 +261,5 @@ export function openStateStore(folder: string): StateStore {
     }
     throw refuse(`is damaged or not a database (${message})`);
   }
-  return new SqliteStore(db);
+  return db;
 }
