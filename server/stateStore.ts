@@ -28,10 +28,6 @@ const FRESH_START = 'npm start -- --fresh (or npx tsx server/main.ts --fresh)';
 /** What SQLite keeps beside the data file: its log and the log's index. */
 const COMPANION_SUFFIXES = ['-wal', '-shm'];
 
-function refusal(file: string, why: string): StateFileError {
-  return new StateFileError(`${file}: ${why}. The file is left as it is; start afresh with ${FRESH_START}.`);
-}
-
 /** Kinds of record the stack keeps, each a map from a key to a JSON value. */
 export type RecordKind = 'driver' | 'signIn' | 'smsCode' | 'smsSends' | 'session' | 'ended' | 'console';
 
@@ -85,14 +81,9 @@ class SqliteStore implements StateStore {
   }
 
   all(kind: RecordKind): [string, unknown][] {
-    return this.select.all([kind]).map((row) => {
-      try {
-        return [String(row.key), JSON.parse(String(row.value))] as [string, unknown];
-      } catch {
-        // Neither the record nor the parser's message, which quotes it: a driver's data is not for the console.
-        throw refusal(this.file, `a saved record (${kind}) is damaged`);
-      }
-    });
+    return this.select
+      .all([kind])
+      .map((row) => [String(row.key), JSON.parse(String(row.value))] as [string, unknown]);
   }
 
   batch(work: () => void): void {
@@ -220,7 +211,8 @@ export function openStateStore(folder: string): StateStore {
 
 function openDatabase(file: string): Database {
   const existed = existsSync(file);
-  const refuse = (why: string) => refusal(file, why);
+  const refuse = (why: string) =>
+    new StateFileError(`${file}: ${why}. The file is left as it is; start afresh with ${FRESH_START}.`);
   let db: Database;
   try {
     db = new sqlite.Database(file);
@@ -241,6 +233,12 @@ function openDatabase(file: string): Database {
     if (existed && version === 0 && !hasTable && db.get('SELECT count(*) AS n FROM sqlite_master')?.n !== 0) {
       db.close();
       throw refuse('is not a data file of this stack');
+    }
+    // Looked for before anything is written, and named by its kind alone: its text is a driver's data.
+    const damaged = hasTable && db.get('SELECT kind FROM records WHERE NOT json_valid(value) LIMIT 1');
+    if (damaged) {
+      db.close();
+      throw refuse(`a saved record (${damaged.kind}) is damaged`);
     }
     db.exec(
       'CREATE TABLE IF NOT EXISTS records (kind TEXT NOT NULL, key TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY (kind, key))',
