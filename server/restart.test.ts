@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs, {
   cpSync,
@@ -12,6 +12,7 @@ import fs, {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import mqtt from 'mqtt';
 import sqlite from 'node-sqlite3-wasm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -331,4 +332,150 @@ describe('a full disk', () => {
       longitude: 51.4,
     });
   });
+});
+
+describe('SIGKILL under load', () => {
+  const ROOT = fileURLToPath(new URL('..', import.meta.url));
+  let child: ChildProcess | undefined;
+
+  afterEach(() => {
+    child?.kill('SIGKILL');
+    child = undefined;
+  });
+
+  /** The stack as `npm run stack` starts it, on the test's folder; resolves with its address. */
+  function spawnStack(): Promise<string> {
+    const started = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TOVIRA_DATA_DIR: dataDir, TOVIRA_SMS_CODE: CODE },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child = started;
+    let errors = '';
+    started.stderr!.on('data', (chunk) => {
+      errors += chunk;
+    });
+    return new Promise((resolve, reject) => {
+      let out = '';
+      const onData = (chunk: Buffer) => {
+        out += chunk;
+        const url = /listening on (http:\/\/\S+);/.exec(out)?.[1];
+        if (!url) return;
+        // Its request lines go on being read, so that it never waits on a full pipe.
+        started.stdout!.off('data', onData).resume();
+        resolve(url);
+      };
+      started.stdout!.on('data', onData);
+      started.once('exit', (code) => reject(new Error(`the stack ended (${code}): ${errors}`)));
+    });
+  }
+
+  async function send(url: string, method: string, path: string, body?: unknown, token?: string) {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (token) headers.Authorization = token;
+    const response = await fetch(`${url}/${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: response.status, json: await response.json() };
+  }
+
+  interface Driver {
+    uuid: string;
+    access: string;
+    refresh: string;
+    /** A renewal sent and not answered when the stack was killed: either pair may be the current one. */
+    renewing: boolean;
+    /** The number of the newest position sent, encoded in its longitude. */
+    sent: number;
+    /** Positions answered, with when. */
+    acknowledged: { position: number; at: number }[];
+  }
+
+  const longitudeOf = (position: number) => 51 + position / 100_000;
+  const positionOf = (longitude: number) => Math.round((longitude - 51) * 100_000);
+
+  it('loses nothing acknowledged but the last second of positions, five times over', async () => {
+    const drivers: Driver[] = [];
+    let mobiles = 0;
+    let url = await spawnStack();
+
+    /** Signs in a new driver, positions and renewals following until the stack is gone. */
+    async function drive(stack: string): Promise<void> {
+      const mobile = `0935${String(mobiles++).padStart(7, '0')}`;
+      await send(stack, 'POST', 'auth', { grant_type: 'send_sms', mobile });
+      const signIn = LoginResponse.fromJson(
+        (await send(stack, 'POST', 'auth', { grant_type: 'access_token', mobile, code: CODE })).json,
+      );
+      const uuid = String((await send(stack, 'GET', 'user', undefined, signIn.accessToken!)).json.data.uuid);
+      const driver: Driver = {
+        uuid,
+        access: signIn.accessToken!,
+        refresh: signIn.refreshToken!,
+        renewing: false,
+        sent: 0,
+        acknowledged: [],
+      };
+      drivers.push(driver);
+      await keepDriving(stack, driver);
+    }
+
+    async function keepDriving(stack: string, driver: Driver): Promise<void> {
+      for (let step = 1; ; step++) {
+        if (step % 5 === 0) {
+          driver.renewing = true;
+          const renewed = await send(stack, 'POST', 'auth', {
+            grant_type: 'refresh_token',
+            refresh_token: driver.refresh,
+          });
+          const pair = LoginResponse.fromJson(renewed.json);
+          Object.assign(driver, { access: pair.accessToken!, refresh: pair.refreshToken!, renewing: false });
+        }
+        const position = ++driver.sent;
+        const body = { latitude: 35.7, longitude: longitudeOf(position) };
+        const answer = await send(stack, 'PUT', 'tovira/location', body, driver.access);
+        expect(answer.status).toBe(200);
+        driver.acknowledged.push({ position, at: Date.now() });
+      }
+    }
+
+    const answered = () => drivers.reduce((sum, driver) => sum + driver.acknowledged.length, 0);
+    for (let kill = 0; kill < 5; kill++) {
+      const before = answered();
+      const load = [...drivers.map((driver) => keepDriving(url, driver)), ...[1, 2, 3].map(() => drive(url))];
+      // Every loop ends when the stack is gone; an error before that fails the test.
+      const ended = Promise.allSettled(load);
+      await new Promise((resolve) => setTimeout(resolve, 1_500 + kill * 200));
+      const killedAt = Date.now();
+      expect(answered()).toBeGreaterThan(before);
+      const exited = new Promise((resolve) => child!.once('exit', resolve));
+      child!.kill('SIGKILL');
+      await exited;
+      for (const outcome of await ended) {
+        if (outcome.status === 'rejected' && !/fetch failed/.test(String(outcome.reason)))
+          throw outcome.reason;
+      }
+
+      url = await spawnStack();
+      for (const driver of drivers) {
+        const user = await send(url, 'GET', 'user', undefined, driver.access);
+        if (!driver.renewing) expect(user.json.data?.uuid).toBe(driver.uuid);
+        driver.renewing = false;
+      }
+      const shown = (await (await fetch(`${url}/dispatch/api/state`)).json()).drivers as {
+        uuid: string;
+        position: [number, number];
+      }[];
+      for (const driver of drivers) {
+        // What was answered more than a second before the kill (and a little time to run) is on disk.
+        const kept = driver.acknowledged.filter(({ at }) => at <= killedAt - 1_250).at(-1)?.position ?? 0;
+        const position = shown.find((view) => view.uuid === driver.uuid)?.position;
+        const saved = position ? positionOf(position[1]) : 0;
+        expect(saved).toBeGreaterThanOrEqual(kept);
+        expect(saved).toBeLessThanOrEqual(driver.sent);
+        driver.sent = saved;
+      }
+    }
+  }, 120_000);
 });
