@@ -311,6 +311,13 @@ describe('a full disk', () => {
     }) as typeof fs.writeSync);
     stack = await start();
     const { token, driverUuid } = await signedIn();
+    const broker = await mqtt.connectAsync(`ws://127.0.0.1:${stack.port}/mqtt`, {
+      protocolVersion: 4,
+      clientId: `driverApp_test_${driverUuid}`,
+      username: driverUuid,
+      password: token,
+      reconnectPeriod: 0,
+    });
 
     full = true;
     const refused = await call('POST', 'auth', { grant_type: 'send_sms', mobile: '09350000000' });
@@ -320,6 +327,9 @@ describe('a full disk', () => {
     expect((await call('PUT', 'tovira/location', { latitude: 35.7, longitude: 51.4 }, token)).status).toBe(
       200,
     );
+    // Going off duty (a clean disconnect) is written from the broker's event, where a failure has nobody to tell.
+    await broker.endAsync();
+    await vi.waitFor(() => expect(stack!.state.onDutyCount).toBe(0));
     await new Promise((resolve) => setTimeout(resolve, 1_500));
     expect((await call('GET', 'user', undefined, token)).status).toBe(200);
 
@@ -331,6 +341,7 @@ describe('a full disk', () => {
       latitude: 35.7,
       longitude: 51.4,
     });
+    expect(stack.state.onDutyCount).toBe(0);
   });
 });
 
