@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import mqtt from 'mqtt';
 import sqlite from 'node-sqlite3-wasm';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { LoginResponse } from '../src/models/api/login.ts';
 import { UpdateLocationResponse } from '../src/models/api/tovira.ts';
 import { attachBroker } from './broker/broker.ts';
@@ -253,20 +253,57 @@ describe('a data file it cannot trust', () => {
     },
   );
 
-  it('is taken over from a stack that is gone, without a hand', async () => {
+  it.each([
+    { owner: 'a process that is gone', claim: () => `${spawnSync(process.execPath, ['-e', '']).pid} 0` },
+    // A process id is used again: after a container restarts, often by the new stack itself.
+    { owner: 'this very process, which holds no claim', claim: () => `${process.pid} 1` },
+    {
+      owner: 'a process that started after the claim',
+      claim: () => {
+        const later = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 10_000)']);
+        onTestFinished(() => {
+          later.kill();
+        });
+        // Ticks of the machine's clock at which no process of the test started.
+        return `${later.pid} 1`;
+      },
+    },
+  ])('is taken over, without a hand, from a claim of $owner', async ({ claim }) => {
     stack = await start();
     await signedIn();
-    // What a killed stack leaves: its claim, naming a process that no longer runs, and SQLite's lock.
+    // What a killed stack leaves: its claim and SQLite's lock.
     const lock = readdirSync(dataDir).filter((name) => name.endsWith('.lock'));
     await stack.close();
     stack = undefined;
-    const gone = spawnSync(process.execPath, ['-e', '']).pid!;
-    writeFileSync(join(dataDir, `${DATA_FILE}.owner`), String(gone));
+    writeFileSync(join(dataDir, `${DATA_FILE}.owner`), claim());
     for (const name of lock) mkdirSync(join(dataDir, name));
     expect(lock).not.toEqual([]);
 
     stack = await start();
     expect(stack.state.driverByMobile(MOBILE)).toBeDefined();
+  });
+
+  it('is refused while a stack in another process holds it, and taken over once that one is killed', async () => {
+    const ROOT = fileURLToPath(new URL('..', import.meta.url));
+    const holder = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '-e',
+        `import('./server/stateStore.ts').then((m) => { m.openStateStore(${JSON.stringify(dataDir)}); console.log('held'); setInterval(() => {}, 1000); })`,
+      ],
+      { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    try {
+      await new Promise((resolve) => holder.stdout.once('data', resolve));
+      await expect(start()).rejects.toThrow(`in use by another stack (process ${holder.pid})`);
+      expect(() => setAsideDataFile(dataDir)).toThrow('in use by another stack');
+    } finally {
+      holder.kill('SIGKILL');
+    }
+    await new Promise((resolve) => holder.once('exit', resolve));
+    stack = await start();
   });
 });
 

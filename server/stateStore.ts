@@ -118,6 +118,9 @@ class SqliteStore implements StateStore {
   }
 }
 
+/** The claims this process holds: its own process id in a claim it does not hold is a stale one's, reused. */
+const heldClaims = new Set<string>();
+
 function isRunning(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -128,33 +131,62 @@ function isRunning(pid: number): boolean {
   }
 }
 
-/** The process id of a claim and whether it still holds: its process runs, and it is of this boot of the machine. */
-function claimant(owner: string): { pid: number; live: boolean } | 'released' {
+/**
+ * When a process started, in the system's ticks since the machine started, where the system tells (Linux):
+ * with its id, it names one process for the whole boot.
+ */
+function startTicks(pid: number): string | undefined {
   try {
-    const pid = Number(readFileSync(owner, 'utf8'));
-    const bootedAt = Date.now() - uptime() * 1000;
-    return { pid, live: Number.isInteger(pid) && isRunning(pid) && statSync(owner).mtimeMs > bootedAt };
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 'released';
-    throw error;
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The fields after the command's name, which may hold spaces; the start is the 22nd.
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
+  } catch {
+    return undefined;
   }
 }
 
 /**
+ * The process id of a claim and whether it still holds: made since the machine last started, by a process that
+ * still runs and is the one that made it (a process id is used again, after a restart of a container above all).
+ */
+function claimant(owner: string): { pid: number; live: boolean } | 'released' {
+  let text: string;
+  let madeAt: number;
+  try {
+    text = readFileSync(owner, 'utf8');
+    madeAt = statSync(owner).mtimeMs;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 'released';
+    throw error;
+  }
+  const [pidText, started] = text.split(' ');
+  const pid = Number(pidText);
+  if (pid === process.pid) return { pid, live: heldClaims.has(owner) };
+  const bootedAt = Date.now() - uptime() * 1000;
+  const start = startTicks(pid);
+  const same = start === undefined || start === started;
+  return { pid, live: Number.isInteger(pid) && madeAt > bootedAt && isRunning(pid) && same };
+}
+
+/**
  * Claims the data file for this process, beside SQLite's own lock (a directory nobody removes when the
- * process dies): a file naming the owner's process id. A claim whose owner no longer runs, or that was made
+ * process dies): a file naming the owner's process. A claim whose owner no longer runs, or that was made
  * before the machine last started, is stale, and so is SQLite's lock with it. Returns the release.
  */
 function claim(file: string): () => void {
   const owner = `${file}.owner`;
   const mine = `${owner}.${process.pid}`;
-  writeFileSync(mine, String(process.pid));
+  writeFileSync(mine, `${process.pid} ${startTicks(process.pid) ?? ''}`);
   try {
     for (;;) {
       try {
         // A link is made whole or not at all: nobody reads a claim half written.
         linkSync(mine, owner);
-        return () => rmSync(owner, { force: true });
+        heldClaims.add(owner);
+        return () => {
+          heldClaims.delete(owner);
+          rmSync(owner, { force: true });
+        };
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       }
