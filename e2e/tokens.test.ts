@@ -63,8 +63,9 @@ describe('token renewal in the browser', () => {
     await phone.signIn('09122000002');
     const stored = await phone.storedProfile();
     const from = harness.stack.requests.length;
-    // Signing in elsewhere rotates both tokens; the phone's pair is refused from now on.
-    expect(harness.stack.state.refresh(stored?.refreshToken ?? '')).not.toBeNull();
+    // Renewed twice elsewhere: the phone's refresh token is then a reuse (once would be a retry) and refused.
+    const elsewhere = harness.stack.state.refresh(stored?.refreshToken ?? '');
+    expect(harness.stack.state.refresh(elsewhere?.refreshToken ?? '')).not.toBeNull();
 
     await phone.dutySwitch().click();
     await phone.text('ورود راننده تویرا').waitFor();

@@ -1,7 +1,9 @@
 // `npm start`: the local stack and the app's dev server together, the app pointed at the stack.
 // `npm start -- --lan` serves both to this machine's network (a phone), `-- --fresh` starts with no saved state.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { networkInterfaces } from 'node:os';
+import { dirname, join } from 'node:path';
 
 const lan = process.argv.includes('--lan');
 const stackArgs = process.argv.includes('--fresh') ? ['--fresh'] : [];
@@ -31,12 +33,15 @@ const env = {
   ...(lan ? { TOVIRA_ALLOWED_ORIGINS: process.env.TOVIRA_ALLOWED_ORIGINS ?? appOrigin } : {}),
 };
 
+// Each child is Node itself, not a launcher (npx) in between that would keep a signal from it.
+const viteCli = join(dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin/vite.js');
 const children: ChildProcess[] = [
-  spawn('npx', ['tsx', 'server/main.ts', ...stackArgs], { stdio: 'inherit', env }),
-  spawn('npx', ['vite', '--host', lan ? '0.0.0.0' : LOOPBACK, '--port', appPort, '--strictPort'], {
-    stdio: 'inherit',
-    env,
-  }),
+  spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...stackArgs], { stdio: 'inherit', env }),
+  spawn(
+    process.execPath,
+    [viteCli, '--host', lan ? '0.0.0.0' : LOOPBACK, '--port', appPort, '--strictPort'],
+    { stdio: 'inherit', env },
+  ),
 ];
 
 console.log(
@@ -48,11 +53,30 @@ if (lan && !secure) {
   );
 }
 
+/** How long the children have to stop (the stack writes what is pending and gives its data file back). */
+const STOP_WAIT_MS = 5_000;
+let stopping = false;
+
+const running = (child: ChildProcess) => child.exitCode === null && child.signalCode === null;
+
+// Ends once every child has ended: a terminal, `kill` or a process manager then finds the ports free and the
+// data file released.
 function stopAll(code: number): void {
-  for (const child of children) child.kill('SIGTERM');
-  process.exit(code);
+  if (stopping) return;
+  stopping = true;
+  process.exitCode = code;
+  for (const child of children) if (running(child)) child.kill('SIGTERM');
+  setTimeout(() => {
+    for (const child of children) if (running(child)) child.kill('SIGKILL');
+  }, STOP_WAIT_MS).unref();
 }
 
 for (const child of children) child.on('exit', (code) => stopAll(code ?? 0));
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
+// npm hands a signal to the shell it runs this in, which ends without passing it on: this process is then
+// left to another parent, and stops as if signalled.
+const launcher = process.ppid;
+setInterval(() => {
+  if (process.ppid !== launcher) stopAll(0);
+}, 250).unref();

@@ -107,6 +107,10 @@ describe("the stack's answers keep the contract", () => {
     expect(tokens.status).toBe(200);
     const renewed = await login('refresh_token', { refresh_token: tokens.json.data.refresh_token });
     expect(renewed.status).toBe(200);
+    // Renewed once more, the first token is a reuse and no longer a retry.
+    expect((await login('refresh_token', { refresh_token: renewed.json.data.refresh_token })).status).toBe(
+      200,
+    );
     expect((await login('refresh_token', { refresh_token: tokens.json.data.refresh_token })).status).toBe(
       401,
     );

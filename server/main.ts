@@ -1,11 +1,11 @@
 // The local stack from the command line: `npx tsx server/main.ts [--fresh]`.
-import { existsSync, readFileSync, renameSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brokerPlugin } from './broker/broker.ts';
 import { dispatchPlugin } from './dispatch/attachDispatch.ts';
 import { type StackPlugin, startStack } from './stack.ts';
-import { DATA_FILE, StateFileError } from './stateStore.ts';
+import { DATA_FILE, StateFileError, setAsideDataFile } from './stateStore.ts';
 
 function optionalNumber(name: string): number | undefined {
   const text = process.env[name];
@@ -20,6 +20,13 @@ function list(name: string): string[] | undefined {
   return text ? text.split(',').map((item) => item.trim()) : undefined;
 }
 
+/** A data file the stack will not use: one line naming it and the way out, never a trace. */
+function exitRefused(error: unknown): never {
+  if (!(error instanceof StateFileError)) throw error;
+  console.error(`[stack] ${error.message}`);
+  process.exit(1);
+}
+
 const smsCode = process.env.TOVIRA_SMS_CODE;
 if (smsCode !== undefined && smsCode !== '' && !/^[0-9]{6}$/.test(smsCode)) {
   throw new Error(`TOVIRA_SMS_CODE="${smsCode}" is not six digits`);
@@ -27,12 +34,11 @@ if (smsCode !== undefined && smsCode !== '' && !/^[0-9]{6}$/.test(smsCode)) {
 
 const dataDir = process.env.TOVIRA_DATA_DIR || fileURLToPath(new URL('../.data/', import.meta.url));
 if (process.argv.includes('--fresh')) {
-  // Set aside, never deleted: a file refused by mistake can still be looked at.
-  const file = join(dataDir, DATA_FILE);
-  if (existsSync(file)) {
-    const aside = `${file}.${new Date().toISOString().replaceAll(':', '-')}.old`;
-    renameSync(file, aside);
-    console.log(`[stack] the earlier data file is now ${aside}`);
+  try {
+    const aside = setAsideDataFile(dataDir);
+    if (aside) console.log(`[stack] the earlier data file is now ${aside}`);
+  } catch (error) {
+    exitRefused(error);
   }
 }
 
@@ -67,15 +73,15 @@ const stack = await startStack({
   dataDir,
   tls,
   plugins,
-}).catch((error: unknown) => {
-  if (!(error instanceof StateFileError)) throw error;
-  console.error(`[stack] ${error.message}`);
-  process.exit(1);
-});
+}).catch(exitRefused);
 stack.log(`listening on ${stack.url}; state kept in ${join(dataDir, DATA_FILE)}`);
 for (const url of stack.lanUrls) stack.log(`on the local network: ${url}`);
 
+// A second signal (a terminal's and `npm start`'s together) finds the stack already stopping.
+let stopping = false;
 const stop = () => {
+  if (stopping) return;
+  stopping = true;
   stack.close().then(() => process.exit(0));
 };
 process.on('SIGINT', stop);

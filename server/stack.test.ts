@@ -114,6 +114,7 @@ describe('sign-in', () => {
     const second = LoginResponse.fromJson(renewed.json);
     expect(second.refreshToken).not.toBe(first.refreshToken);
 
+    now += 10_000;
     const reused = await auth({ grant_type: 'refresh_token', refresh_token: first.refreshToken });
     expect(reused.json.success).toBe(false);
     expect(() => LoginResponse.fromJson(reused.json)).toThrow('refused');
@@ -127,6 +128,30 @@ describe('sign-in', () => {
     now += 60_000;
     const again = await signIn();
     expect((await call('GET', 'user', { token: again.accessToken! })).status).toBe(200);
+  });
+
+  it('gives a refresh retried within seconds, or sent twice at once, the pair it was traded for', async () => {
+    const first = await signIn();
+    const refresh = () => auth({ grant_type: 'refresh_token', refresh_token: first.refreshToken });
+    const atOnce = await Promise.all([refresh(), refresh()]);
+    expect(atOnce.map((answer) => answer.status)).toEqual([200, 200]);
+    const pair = LoginResponse.fromJson(atOnce[0].json);
+    expect(LoginResponse.fromJson(atOnce[1].json)).toMatchObject({
+      accessToken: pair.accessToken,
+      refreshToken: pair.refreshToken,
+    });
+    now += 9_000;
+    const retried = LoginResponse.fromJson((await refresh()).json);
+    expect(retried).toMatchObject({ accessToken: pair.accessToken, refreshToken: pair.refreshToken });
+    expect(retried.expiresIn).toBe(TTL_MS / 1000 - 9);
+    expect((await call('GET', 'user', { token: pair.accessToken! })).status).toBe(200);
+
+    // Once the new token has been traded in turn, the first one is a reuse however soon it comes.
+    const next = LoginResponse.fromJson(
+      (await auth({ grant_type: 'refresh_token', refresh_token: pair.refreshToken })).json,
+    );
+    expect((await refresh()).json.success).toBe(false);
+    expect((await call('GET', 'user', { token: next.accessToken! })).status).toBe(403);
   });
 
   it('voids a code after five wrong tries, the right code included afterwards', async () => {

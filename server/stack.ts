@@ -21,7 +21,7 @@ import { IranData } from './iranData.ts';
 import { type ApiRequestRecord, RequestLog } from './requestLog.ts';
 import { sitePage } from './sitePage.ts';
 import { StackState } from './state.ts';
-import { memoryStore, openStateStore } from './stateStore.ts';
+import { memoryStore, openStateStore, StoreWriteError } from './stateStore.ts';
 
 export interface StackOptions {
   /** 0 takes a free port. */
@@ -83,6 +83,8 @@ export type StackPlugin = (stack: Stack) => void | Promise<void>;
 
 const API_PATH = /^\/(auth|user|tovira)(\/|$)/;
 const JSON_TYPE = /^application\/json\s*(;|$)/i;
+/** A change the data file could not take (a full disk). */
+const NOT_SAVED = 'اطلاعات در سرور ذخیره نشد. لطفا کمی بعد دوباره تلاش کنید';
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -90,13 +92,21 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const log = (line: string) => {
     if (!quiet) console.log(`[stack] ${line}`);
   };
-  const state = new StackState({
-    accessTokenTtlMs: options.accessTokenTtlMs,
-    fixedSmsCode: options.fixedSmsCode,
-    clock: options.clock,
-    onSmsCode: (mobile, code) => log(`کد پیامک ${mobile}: ${code}`),
-    store: options.dataDir === undefined ? memoryStore : openStateStore(options.dataDir),
-  });
+  const store = options.dataDir === undefined ? memoryStore : openStateStore(options.dataDir);
+  let state: StackState;
+  try {
+    state = new StackState({
+      accessTokenTtlMs: options.accessTokenTtlMs,
+      fixedSmsCode: options.fixedSmsCode,
+      clock: options.clock,
+      onSmsCode: (mobile, code) => log(`کد پیامک ${mobile}: ${code}`),
+      store,
+    });
+  } catch (error) {
+    // A file refused as it is read is given back, so that `--fresh` can set it aside.
+    store.close();
+    throw error;
+  }
   const iran = IranData.load();
   const faults = new StackFaults();
   const handlers: StackHandler[] = [];
@@ -179,6 +189,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         return;
       }
       log(`${req.method} ${req.url}: ${error instanceof Error ? error.message : String(error)}`);
+      // Nothing of the change was kept: the client may try again once there is room.
+      if (error instanceof StoreWriteError) {
+        sendError(res, new HttpError(503, NOT_SAVED));
+        return;
+      }
       sendError(res, new HttpError(500, MESSAGES.internal));
     });
   };
@@ -232,7 +247,12 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       closeState();
     },
   };
-  for (const plugin of options.plugins ?? []) await plugin(stack);
+  try {
+    for (const plugin of options.plugins ?? []) await plugin(stack);
+  } catch (error) {
+    await stack.close();
+    throw error;
+  }
   return stack;
 }
 

@@ -1,7 +1,7 @@
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { ToviraSession } from '../src/models/api/tovira.ts';
-import { memoryStore, type StateStore } from './stateStore.ts';
+import { memoryStore, type StateStore, StoreWriteError } from './stateStore.ts';
 
 export interface Position {
   latitude: number;
@@ -111,6 +111,11 @@ const SMS_WINDOW_MS = 60 * 60_000;
 const SMS_PER_WINDOW = 5;
 /** The wrong tries after which a code is void. */
 const MAX_WRONG_CODES = 5;
+/**
+ * A refresh token presented again this soon after it was traded is the same driver retrying (an answer lost,
+ * two requests at once): it gets the pair it was traded for. Later, it is a reuse.
+ */
+const REFRESH_GRACE_MS = 10_000;
 /** Used refresh tokens of a sign-in that are still recognised, so that their reuse is caught. */
 const USED_REFRESH_TOKENS_KEPT = 16;
 /** Ended sessions kept for the console's history. */
@@ -146,6 +151,8 @@ interface TokenFamily {
   refreshToken: string;
   /** Refresh tokens already traded, oldest first. */
   used: string[];
+  /** When the newest of `used` was traded, by the state's clock. */
+  rotatedAt?: number;
 }
 
 interface PendingCode {
@@ -238,6 +245,7 @@ export class StackState extends EventEmitter<StackEvents> {
   /** Writes what is pending and closes the store. */
   close(): void {
     this.savePositions();
+    clearTimeout(this.positionTimer);
     this.store.close();
   }
 
@@ -301,12 +309,20 @@ export class StackState extends EventEmitter<StackEvents> {
     clearTimeout(this.positionTimer);
     this.positionTimer = undefined;
     if (this.unsavedPositions.size === 0) return;
-    this.store.batch(() => {
-      for (const uuid of this.unsavedPositions) {
-        const driver = this.driversByUuid.get(uuid);
-        if (driver) this.store.put('driver', uuid, driver);
-      }
-    });
+    try {
+      this.store.batch(() => {
+        for (const uuid of this.unsavedPositions) {
+          const driver = this.driversByUuid.get(uuid);
+          if (driver) this.store.put('driver', uuid, driver);
+        }
+      });
+    } catch (error) {
+      if (!(error instanceof StoreWriteError)) throw error;
+      // Tried again a second later (a full disk may have room by then); nobody waits on them meanwhile.
+      this.positionTimer = setTimeout(() => this.savePositions(), POSITION_WRITE_DELAY_MS);
+      this.positionTimer.unref();
+      return;
+    }
     this.unsavedPositions.clear();
   }
 
@@ -391,14 +407,26 @@ export class StackState extends EventEmitter<StackEvents> {
       return null;
     }
     if (refreshToken !== family.refreshToken) {
+      if (refreshToken === family.used.at(-1) && this.now() - (family.rotatedAt ?? 0) < REFRESH_GRACE_MS)
+        return this.currentPair(family);
       this.revoke(family);
       return null;
     }
     family.used.push(refreshToken);
+    family.rotatedAt = this.now();
     if (family.used.length > USED_REFRESH_TOKENS_KEPT) this.refreshTokens.delete(family.used.shift()!);
     this.accessTokens.delete(family.accessToken);
     // renew() writes the family with its new tokens and the traded one.
     return this.renew(family);
+  }
+
+  private currentPair(family: TokenFamily): TokenPair {
+    const expiresAt = this.accessTokens.get(family.accessToken)?.expiresAt ?? this.now();
+    return {
+      accessToken: family.accessToken,
+      refreshToken: family.refreshToken,
+      expiresIn: Math.max(0, Math.round((expiresAt - this.now()) / 1000)),
+    };
   }
 
   /** The driver's current access token, for test clients that stand beside the app and follow its renewals. */
@@ -552,12 +580,15 @@ export class StackState extends EventEmitter<StackEvents> {
     this.emit('location', { driverUuid, latitude, longitude });
   }
 
-  /** The app does not tell the server when the driver goes off duty; the broker may, on disconnect. */
+  /**
+   * The app does not tell the server when the driver goes off duty; the broker may, on disconnect. Written with
+   * the positions: it comes from the broker's events and timers, where a failed write has nobody to tell.
+   */
   markOffDuty(driverUuid: string): void {
     const driver = this.driversByUuid.get(driverUuid);
     if (!this.onDuty.delete(driverUuid) || !driver) return;
     driver.onDutyAt = undefined;
-    this.saveDriver(driver);
+    this.savePositionSoon(driverUuid);
     this.emit('offDuty', { driverUuid });
   }
 

@@ -385,7 +385,8 @@ describe('limits', () => {
 
   it('closes the connections of a sign-in revoked by a reused refresh token', async () => {
     const me = signIn('09120000001');
-    const renewed = stack.state.refresh(me.refreshToken)!;
+    // Renewed twice: the first token is then a reuse, not a retry.
+    const renewed = stack.state.refresh(stack.state.refresh(me.refreshToken)!.refreshToken)!;
     const client = await connect(me.driver.uuid, renewed.accessToken);
     const closed = new Promise<void>((resolve) => client.once('close', () => resolve()));
     expect(stack.state.refresh(me.refreshToken)).toBeNull();

@@ -25,6 +25,8 @@ export class BrokerLink {
       password: access.password,
       clean: true,
       reconnectPeriod: 500,
+      // A refusal (a broker restarting, a secret not yet known to it) is an outage like any other.
+      reconnectOnConnackError: true,
       // `listen` subscribes on every connection itself.
       resubscribe: false,
       ...(access.ca ? { ca: trusted(access.ca) } : {}),
