@@ -149,6 +149,22 @@ describe('two pages of the app', () => {
     });
     expect(second.profile).toMatchObject({ firstName: 'رضا', accessToken: 'access-2' });
   });
+  it.each([
+    ['renews its tokens', (page: Session) => page.renewTokens('access-1').catch(() => undefined)],
+    ['connects to the broker', (page: Session) => page.brokerCredentials()],
+    ['saves a profile answer', (page: Session) => page.changeProfile({ ...page.profile, firstName: 'رضا' })],
+  ])(
+    'a page that %s after the driver signed out on another follows, and never writes the record back',
+    async (_, use) => {
+      const [first, second] = [await openPage(), await openPage()];
+      const server = installFakeServer().on('POST auth', tokenAnswer('access-2', 'refresh-2'));
+      await first.signOut();
+      await use(second);
+      expect(second.state.snapshot).toMatchObject({ status: 'signedOut', reason: 'driver' });
+      expect(await stored()).toBeNull();
+      expect(server.sent('POST auth')).toEqual([]);
+    },
+  );
 });
 
 describe('renewal', () => {

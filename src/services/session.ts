@@ -215,8 +215,8 @@ export class Session implements TokenKeeper {
     this.dispatch({ kind: 'profileChanged', changes });
     return this.keep('The profile update could not be stored', () =>
       this.underClaim(async () => {
-        const stored = await this.storage.readUserProfileData();
-        if (stored) this.adoptTokens(stored);
+        // Signed out on another page meanwhile: writing the record again would sign the driver back in.
+        if (this.follow(await this.storage.readUserProfileData()) === 'signedOut') return;
         await this.storeProfile();
       }),
     );
@@ -228,15 +228,14 @@ export class Session implements TokenKeeper {
    * without one; a browser without storage has only memory. Null when either is missing.
    */
   async brokerCredentials(): Promise<{ uuid: string; accessToken: string } | null> {
-    let stored: UserProfile | null;
+    let stored: UserProfile | null = null;
     try {
       stored = await this.storedProfile();
+      if (this.follow(stored) === 'signedOut') return null;
     } catch (error) {
       if (!this.profile?.uuid || !this.profile.accessToken) throw error;
       log('The stored profile could not be read', { name: LOG_NAME, data: String(error) });
-      stored = null;
     }
-    if (stored) this.adoptTokens(stored);
     const profile = this.profile?.uuid && this.profile.accessToken ? this.profile : stored;
     return profile?.uuid && profile.accessToken
       ? { uuid: profile.uuid, accessToken: profile.accessToken }
@@ -280,6 +279,7 @@ export class Session implements TokenKeeper {
   /** The driver signs out; fails, and stays signed in, when the stored profile cannot be removed. */
   async signOut(): Promise<void> {
     if (!this.storeMissing) await this.underClaim(() => this.storage.removeUserProfileData());
+    this.recordTokens = null;
     this.dispatch({ kind: 'signedOut' });
   }
 
@@ -296,7 +296,9 @@ export class Session implements TokenKeeper {
       return this.profile;
     });
     // Another page renewed since this one last read the record: its pair is the driver's now.
-    if (stored && this.adoptTokens(stored)) return;
+    const change = this.follow(stored);
+    if (change === 'signedOut') throw new RestError('signedOut', 'the driver signed out on another page');
+    if (change === 'renewed') return;
     // The stored one, unless this page holds a newer pair that the store could not keep.
     const sent = this.profile?.refreshToken;
     if (!sent) throw new RestError('refreshFailed', 'no refresh token is stored');
@@ -338,6 +340,20 @@ export class Session implements TokenKeeper {
   }
 
   /**
+   * What another page did to the record since this one last read or wrote it: a newer pair is taken,
+   * and a record removed means the driver signed out there, so this page signs out too. A record this
+   * page never saw (its store could not keep it) says nothing.
+   */
+  private follow(stored: UserProfile | null): 'none' | 'renewed' | 'signedOut' {
+    if (stored) return this.adoptTokens(stored) ? 'renewed' : 'none';
+    if (!this.recordTokens || !this.signedIn) return 'none';
+    this.recordTokens = null;
+    log('The driver signed out on another page of the app', { name: LOG_NAME });
+    this.dispatch({ kind: 'signedOut' });
+    return 'signedOut';
+  }
+
+  /**
    * Takes the stored pair when another page wrote it since this one last read or wrote the record;
    * whether it did. A pair this page holds but could not store is newer than the record's, and stays.
    */
@@ -356,6 +372,7 @@ export class Session implements TokenKeeper {
   /** The server refused the driver's refresh token: signed out, whatever the store says. Under the claim. */
   private async refused(): Promise<void> {
     this.dispatch({ kind: 'refused' });
+    this.recordTokens = null;
     if (this.storeMissing) return;
     try {
       await this.storage.removeUserProfileData();
