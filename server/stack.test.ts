@@ -114,7 +114,7 @@ describe('sign-in', () => {
     const second = LoginResponse.fromJson(renewed.json);
     expect(second.refreshToken).not.toBe(first.refreshToken);
 
-    now += 10_000;
+    now += 45_000;
     const reused = await auth({ grant_type: 'refresh_token', refresh_token: first.refreshToken });
     expect(reused.json.success).toBe(false);
     expect(() => LoginResponse.fromJson(reused.json)).toThrow('refused');
@@ -130,7 +130,7 @@ describe('sign-in', () => {
     expect((await call('GET', 'user', { token: again.accessToken! })).status).toBe(200);
   });
 
-  it('gives a refresh retried within seconds, or sent twice at once, the pair it was traded for', async () => {
+  it('gives a refresh retried after a lost answer (the app waits 30 s for one), or sent twice at once, the pair it was traded for', async () => {
     const first = await signIn();
     const refresh = () => auth({ grant_type: 'refresh_token', refresh_token: first.refreshToken });
     const atOnce = await Promise.all([refresh(), refresh()]);
@@ -140,10 +140,10 @@ describe('sign-in', () => {
       accessToken: pair.accessToken,
       refreshToken: pair.refreshToken,
     });
-    now += 9_000;
+    now += 31_000;
     const retried = LoginResponse.fromJson((await refresh()).json);
     expect(retried).toMatchObject({ accessToken: pair.accessToken, refreshToken: pair.refreshToken });
-    expect(retried.expiresIn).toBe(TTL_MS / 1000 - 9);
+    expect(retried.expiresIn).toBe(TTL_MS / 1000 - 31);
     expect((await call('GET', 'user', { token: pair.accessToken! })).status).toBe(200);
 
     // Once the new token has been traded in turn, the first one is a reuse however soon it comes.

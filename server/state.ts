@@ -113,9 +113,10 @@ const SMS_PER_WINDOW = 5;
 const MAX_WRONG_CODES = 5;
 /**
  * A refresh token presented again this soon after it was traded is the same driver retrying (an answer lost,
- * two requests at once): it gets the pair it was traded for. Later, it is a reuse.
+ * two requests at once, or a retry after the app's 30 s request time-out): it gets the pair it was traded
+ * for. Later, it is a reuse.
  */
-const REFRESH_GRACE_MS = 10_000;
+const REFRESH_GRACE_MS = 45_000;
 /** Used refresh tokens of a sign-in that are still recognised, so that their reuse is caught. */
 const USED_REFRESH_TOKENS_KEPT = 16;
 /** Ended sessions kept for the console's history. */
