@@ -29,13 +29,14 @@ export function bareDriver(harness: Harness, mobile: string): BareDriver {
  * The floor any app on this stack could reach: MQTT.js alone in an empty page of its own loopback origin
  * (a WebSocket to the stack may be opened from it, and no policy of the app's host applies) and its own
  * browser context, subscribed to the driver's channel with the app's keep-alive. Each message is written
- * into the page; with `reportEveryMs` it also reports its position as the app does on duty.
+ * into the page; with `reportEveryMs` it also reports its position as the app does on duty. With
+ * `connectLater` the page only loads MQTT.js, and connects when told (as the app does at the duty tap).
  */
 export async function openBarePage(
   harness: Harness,
   driver: BareDriver,
-  options: { reportEveryMs?: number } = {},
-): Promise<{ page: Page; close: () => Promise<void> }> {
+  options: { reportEveryMs?: number; connectLater?: boolean } = {},
+): Promise<{ page: Page; connect: () => Promise<void>; close: () => Promise<void> }> {
   const blank = createServer((_, res) =>
     res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html>'),
   );
@@ -45,7 +46,8 @@ export async function openBarePage(
   await page.goto(`http://127.0.0.1:${(blank.address() as AddressInfo).port}/`);
   await page.addScriptTag({ content: MQTT_BUNDLE });
   const stack = `127.0.0.1:${harness.stack.port}`;
-  await page.evaluate(`new Promise((resolve, reject) => {
+  const connect = () =>
+    page.evaluate(`new Promise((resolve, reject) => {
     window.benchBare = [];
     const line = document.body.appendChild(document.createElement('p'));
     const client = window.mqtt.connect('ws://${stack}/mqtt', {
@@ -64,9 +66,11 @@ export async function openBarePage(
       body: JSON.stringify({ longitude: 51.4, latitude: 35.7 }),
     }).then((answer) => answer.text(), () => {});
     if (every > 0) { report(); setInterval(report, every); }
-  })`);
+  })`) as Promise<void>;
+  if (!options.connectLater) await connect();
   return {
     page,
+    connect,
     close: async () => {
       await context.close();
       blank.close();

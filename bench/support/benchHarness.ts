@@ -40,6 +40,26 @@ export const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 export const CPU_SLOWDOWN = 4;
 
+/**
+ * `npm run bench -- --short`: every benchmark once with small counts, to show it still runs (CI does so);
+ * its figures are not the goals'.
+ */
+export const SHORT = process.env.BENCH_SHORT === '1';
+
+/** A count or duration: the environment's `name`, else the short run's or the full run's. */
+export function benchSetting(name: string, full: number, short: number): number {
+  const set = process.env[name];
+  return set ? Number(set) : SHORT ? short : full;
+}
+
+/** What a conditions line says of a short run. */
+export const SHORT_NOTE = SHORT ? "; a short run (--short): its figures are not the goals'" : '';
+
+/** `a / b` as a ratio, with the goal beside it where there is one. */
+export function ratio(a: number, b: number): string {
+  return b === 0 ? (a === 0 ? '1.00×' : '∞') : `${(a / b).toFixed(2)}×`;
+}
+
 /** A phone's CPU for the page, and its CDP session with the page's performance metrics on. */
 export async function slowDown(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
