@@ -115,7 +115,17 @@ function sentTwice(served: Served[]): string[] {
   return [...new Set(files.filter((file, index) => files.indexOf(file) !== index))];
 }
 
-const shortName = (file: string) => file.replace(/-[\w-]{8}\./, '.');
+/** A built file's name without its hash. */
+const shortName = (file: string) =>
+  file.startsWith('assets/') && !file.startsWith('assets/images/') ? file.replace(/-[\w-]{8}\./, '.') : file;
+
+/** The `count` largest bodies of `served`, with their sizes. */
+const largest = (served: Served[], count: number) =>
+  [...served]
+    .sort((a, b) => b.bytes - a.bytes)
+    .slice(0, count)
+    .map((one) => `${shortName(one.file)} ${kib(one.bytes)}`)
+    .join(', ');
 
 export default function firstLoad(): Promise<string[]> {
   return withHarness(
@@ -144,7 +154,13 @@ export default function firstLoad(): Promise<string[]> {
               .filter((one) => one.status === 200)
               .map((one) => shortName(one.file))
               .join(', ') || 'nothing'
+          }; asked again and answered without a body: ${
+            ours[3]
+              .filter((one) => one.status !== 200)
+              .map((one) => `${shortName(one.file)} (${one.status})`)
+              .join(', ') || 'nothing'
           }`,
+          `largest bodies of the first shift  ${largest(appAll, 6)}  (yardstick ${largest(baseAll, 4)})`,
           `files sent twice in the first shift  ${twice.map(shortName).join(', ') || 'none'}  (the worker's update check of ${UPDATE_CHECK} left out; goal none)`,
         ];
       } finally {

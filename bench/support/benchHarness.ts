@@ -7,8 +7,13 @@ import { Harness, type HarnessOptions } from '../../e2e/harness.ts';
 
 let built: string | undefined;
 
-/** The app as a driver gets it (no test entry), built once per `npm run bench` and removed at exit. */
+/**
+ * The app as a driver gets it (no test entry), built once per `npm run bench` and removed at exit; or a
+ * build made beforehand in BENCH_APP_DIR (the same build changed by hand, to measure a change before
+ * making it).
+ */
 function benchApp(): string {
+  if (process.env.BENCH_APP_DIR) return process.env.BENCH_APP_DIR;
   if (built) return built;
   const dir = mkdtempSync(join(tmpdir(), 'bench-app-'));
   process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
