@@ -104,10 +104,23 @@ interface Offer {
 
 interface TraceEvent {
   name: string;
+  ph: string;
   pid: number;
+  tid: number;
   ts: number;
-  args?: { beginData?: { stackTrace?: unknown[] } };
+  dur?: number;
 }
+
+/** Trace events in which the page's script runs: a layout inside one was forced by that script. */
+const SCRIPT_EVENTS = new Set([
+  'FunctionCall',
+  'v8.callFunction',
+  'EvaluateScript',
+  'EventDispatch',
+  'TimerFire',
+  'FireAnimationFrame',
+  'RunMicrotasks',
+]);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
@@ -118,12 +131,18 @@ async function reject(phone: Phone): Promise<void> {
 }
 
 /**
- * Layouts forced by script (a Layout event with a stack trace) between each offer's publication and its
+ * Layouts and style recalculations forced by script (inside one of its events) between each offer's publication and its
  * card's frame, over `count` more offers under a browser trace; the offers' marks bound each window.
  */
 async function forcedLayouts(harness: Harness, phone: Phone, driverUuid: string, count: number) {
   const from = (await phone.page.evaluate('window.benchCards.length')) as number;
-  await harness.browser.startTracing(phone.page, { categories: ['devtools.timeline', 'blink.user_timing'] });
+  // BENCH_TRACE=file.json keeps this trace, to see what runs between a message and its card (marks
+  // "bench-sent-N" and "bench-card-N"); BENCH_TRACE_CATEGORIES (comma-separated) adds categories.
+  const extra = process.env.BENCH_TRACE_CATEGORIES?.split(',').filter(Boolean) ?? [];
+  await harness.browser.startTracing(phone.page, {
+    path: process.env.BENCH_TRACE,
+    categories: ['devtools.timeline', 'blink.user_timing', ...extra],
+  });
   for (let i = from; i < from + count; i++) {
     await phone.page.evaluate(`performance.mark('bench-sent-${i}')`);
     const sent = Date.now();
@@ -143,12 +162,22 @@ async function forcedLayouts(harness: Harness, phone: Phone, driverUuid: string,
     const sent = at(`bench-sent-${i}`);
     const card = at(`bench-card-${i}`);
     if (!sent || !card) throw new Error(`the trace holds no marks of offer ${i}`);
-    const onTheWay = events.filter(
+    // The page's main thread is the one its marks were made on.
+    const main = events.filter(
       (event) =>
-        event.pid === sent.pid && event.name === 'Layout' && event.ts > sent.ts && event.ts < card.ts,
+        event.ph === 'X' && event.pid === sent.pid && event.tid === sent.tid && event.dur !== undefined,
     );
-    layouts += onTheWay.length;
-    forced += onTheWay.filter((event) => (event.args?.beginData?.stackTrace?.length ?? 0) > 0).length;
+    const scripts = main.filter((event) => SCRIPT_EVENTS.has(event.name));
+    const onTheWay = main.filter(
+      (event) =>
+        (event.name === 'Layout' || event.name === 'UpdateLayoutTree') &&
+        event.ts > sent.ts &&
+        event.ts < card.ts,
+    );
+    layouts += onTheWay.filter((event) => event.name === 'Layout').length;
+    forced += onTheWay.filter((event) =>
+      scripts.some((script) => script.ts <= event.ts && script.ts + script.dur! >= event.ts + event.dur!),
+    ).length;
   }
   return { forced, layouts };
 }
@@ -169,15 +198,6 @@ export default function offerLatency(): Promise<string[]> {
     const [appBusy, bareBusy] = await Promise.all([busyShare(appCdp), busyShare(bareCdp)]);
     await phone.page.evaluate(APP_RECORDER);
 
-    // BENCH_TRACE=file.json: a Chromium trace of the app's page over the whole run, to see what runs
-    // between a message and its card. Its JavaScript sampling and stacks roughly double the app's
-    // times; BENCH_TRACE_CATEGORIES (comma-separated, e.g. "toplevel,devtools.timeline") keeps only
-    // those, for timings close to an untraced run.
-    const tracePath = process.env.BENCH_TRACE;
-    const categories = process.env.BENCH_TRACE_CATEGORIES?.split(',').filter(Boolean);
-    if (tracePath) {
-      await harness.browser.startTracing(phone.page, { path: tracePath, screenshots: false, categories });
-    }
     const offers: Offer[] = [];
     for (let i = 0; i < OFFERS; i++) {
       const sent = Date.now();
@@ -208,8 +228,7 @@ export default function offerLatency(): Promise<string[]> {
       });
       await reject(phone);
     }
-    if (tracePath) await harness.browser.stopTracing();
-    const layouts = tracePath ? undefined : await forcedLayouts(harness, phone, driverUuid, TRACED_OFFERS);
+    const layouts = await forcedLayouts(harness, phone, driverUuid, TRACED_OFFERS);
     await tap.close();
     await bare.close();
 
@@ -225,7 +244,7 @@ export default function offerLatency(): Promise<string[]> {
       `later offers, bare subscriber (the yardstick)  ${summary(pick('bareMs'))}`,
       `later offers, delay added per offer over the bare subscriber  p50 + ${ms(percentile(added, 50))}, p95 + ${ms(percentile(added, 95))}, max + ${ms(Math.max(...added))}  (${(percentile(pick('appMs'), 50) / percentile(pick('bareMs'), 50)).toFixed(2)}× the bare subscriber at p50; goal ≤ + ${GOAL_MS} ms at p50 and p95)`,
       `later offers, map draw calls between publication and the frame after the card  ${sum('drawsOnTheWay')} in ${later.length} offers  (goal: none)`,
-      `forced layouts between publication and card  ${layouts ? `${layouts.forced} in ${TRACED_OFFERS} traced offers, of ${layouts.layouts} layouts before their cards' frames` : 'not counted under BENCH_TRACE'}  (goal: none)`,
+      `forced layouts and style recalculations between publication and card (inside the page's script)  ${layouts.forced} in ${TRACED_OFFERS} traced offers; ${layouts.layouts} layouts in all before their cards' frames  (goal: none forced)`,
       `later offers, longest frame gap in the ${WATCH_MS / 1000} s after each  ${summary(pick('longestGapMs'))}  (goal ≤ 100 ms)`,
       `later offers, tasks over 50 ms between publication and card  ${sum('longTasksOnTheWay')} in ${later.length} offers  (goal: none)`,
     ];
