@@ -6,9 +6,9 @@
 import type { Harness } from '../e2e/harness.ts';
 import { completeService, type OnDuty, signedInOnDuty } from '../e2e/journey.ts';
 import { sendTowingOffer } from '../e2e/offers.ts';
-import { ms, percentile, withHarness } from './support/benchHarness.ts';
+import { benchSetting, ms, percentile, SHORT_NOTE, withHarness } from './support/benchHarness.ts';
 
-const SERVICES = Number(process.env.BENCH_FIELD_SERVICES ?? 12);
+const SERVICES = benchSetting('BENCH_FIELD_SERVICES', 12, 2);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -116,7 +116,7 @@ export default function fieldShift(): Promise<string[]> {
       await harness.appSubscribed(duty.channel, onDuty);
     }
     return [
-      `field shift: services completed / started  ${completed} / ${started}  (${SERVICES} faults, ${FAULTS.length} kinds in turn)`,
+      `field shift: services completed / started  ${completed} / ${started}  (${SERVICES} faults, ${FAULTS.length} kinds in turn${SHORT_NOTE})`,
       `field shift: offers lost after the channel came back  ${lost}  (goal 0)`,
       `field shift: return of the broker or network → channel subscribed again  p50 ${ms(percentile(returns, 50))}, p95 ${ms(percentile(returns, 95))}  (goal p95 < 16 s)`,
       ...[...slowest].map(([name, worst]) => `field shift: slowest return after ${name}  ${ms(worst)}`),

@@ -1,10 +1,11 @@
 // A long shift: 200 offers, each accepted, started and completed with its location cycles, then back on
 // duty and idle for a while, as a driver waits between services. JS heap after garbage collection at
-// offer 20, at each quarter of the shift and at the end, and what is left behind: timers, listeners (on
+// offer 20, at each eighth of the shift and at the end, and what is left behind: timers, listeners (on
 // the window, the document, attached nodes and other live targets), broker subscriptions that outlive the
 // screens that made them, and WebGL contexts (a browser keeps only a few; the oldest is then lost).
 // Part of the early growth is the engine warming up (optimised code for the map library's paths as they
-// get hot), which levels off; a leak keeps the same slope, so the second half's growth is shown too.
+// get hot), which levels off; a leak keeps the same slope, so the growth is given as the slope of a line
+// fitted through the second half's checkpoints (least squares), beside the slope between each two.
 // The counting's own records go with what they count, so they add no slope of their own.
 // BENCH_SHIFT_OFFERS sets the number of services (200), BENCH_SHIFT_IDLE_MS the wait on duty between two
 // (1000); a shorter shift is for looking into a slope, its figures are not the goal's. BENCH_SHIFT_BY_KIND=1
@@ -13,16 +14,35 @@ import type { CDPSession, Page } from 'playwright-core';
 import type { Harness } from '../e2e/harness.ts';
 import { acceptedService, type OnDuty, POSITION_TEXT, signedInOnDuty } from '../e2e/journey.ts';
 import { sendTowingOffer } from '../e2e/offers.ts';
-import { withHarness } from './support/benchHarness.ts';
+import { benchSetting, SHORT_NOTE, withHarness } from './support/benchHarness.ts';
 
-const OFFERS = Number(process.env.BENCH_SHIFT_OFFERS ?? 200);
+const OFFERS = benchSetting('BENCH_SHIFT_OFFERS', 200, 8);
 /** On duty without an offer between two services. */
-const IDLE_MS = Number(process.env.BENCH_SHIFT_IDLE_MS ?? 1000);
+const IDLE_MS = benchSetting('BENCH_SHIFT_IDLE_MS', 1000, 500);
 /** Also heap snapshots at the half and the end, for the growth by kind (they take a few seconds each). */
 const BY_KIND = process.env.BENCH_SHIFT_BY_KIND === '1';
-const EARLY = 20;
+const EARLY = Math.min(20, Math.max(1, Math.floor(OFFERS / 4)));
 const HALF = Math.max(EARLY, Math.round(OFFERS / 2));
-const CHECKPOINTS = new Set([EARLY, ...[1, 2, 3].map((quarter) => Math.round((OFFERS * quarter) / 4))]);
+const CHECKPOINTS = new Set([
+  EARLY,
+  ...[1, 2, 3, 4, 5, 6, 7].map((eighth) => Math.round((OFFERS * eighth) / 8)).filter((at) => at > EARLY),
+]);
+/** Heap growth per offer answered, of the second half's fitted line. */
+const GOAL_KB_PER_OFFER = 1;
+
+/** The slope of the least-squares line through `points` ([offer, MB]), in KB per offer. */
+function slopeKb(points: [number, number][]): number {
+  const n = points.length;
+  const meanX = points.reduce((sum, [x]) => sum + x, 0) / n;
+  const meanY = points.reduce((sum, [, y]) => sum + y, 0) / n;
+  let covariance = 0;
+  let variance = 0;
+  for (const [x, y] of points) {
+    covariance += (x - meanX) * (y - meanY);
+    variance += (x - meanX) ** 2;
+  }
+  return variance === 0 ? Number.NaN : (covariance / variance) * 1024;
+}
 
 // Counts what is alive in the page: pending timeouts, running intervals, event listeners, WebGL contexts
 // not lost. Text, so that the page gets plain code; installed before the app's own scripts.
@@ -243,6 +263,8 @@ export default function longShift(): Promise<string[]> {
       (((to.heapMb - from.heapMb) * 1024) / count).toFixed(1);
     const perOfferKb = (from: Snapshot, to: Snapshot, count: number) =>
       `${kbPerOffer(from, to, count)} KB per offer`;
+    const secondHalf = offers.filter((at) => at >= HALF);
+    const secondHalfSlope = slopeKb(secondHalf.map((at) => [at, heap.get(at)!.heapMb]));
     const percent = (from: Snapshot, to: Snapshot) =>
       `${(((to.heapMb - from.heapMb) / from.heapMb) * 100).toFixed(1)} %`;
     return [
@@ -258,9 +280,10 @@ export default function longShift(): Promise<string[]> {
         .join(', ')} KB`,
       ...(HALF > EARLY
         ? [
-            `JS heap growth offer ${HALF} → ${OFFERS}  ${percent(half, late)}  (${perOfferKb(half, late, OFFERS - HALF)}; goal ≤ 2 %)`,
+            `JS heap growth offer ${HALF} → ${OFFERS}  ${percent(half, late)}  (${perOfferKb(half, late, OFFERS - HALF)} from those two checkpoints)`,
           ]
         : []),
+      `JS heap slope, the line fitted through the checkpoints from offer ${HALF} on  ${secondHalfSlope.toFixed(2)} KB per offer over ${secondHalf.length} checkpoints  (the whole shift from offer ${EARLY}: ${slopeKb(offers.map((at) => [at, heap.get(at)!.heapMb])).toFixed(2)} KB per offer; goal ≤ ${GOAL_KB_PER_OFFER} KB per offer)`,
       ...(kindsAt.size === 2
         ? [
             `JS heap growth offer ${HALF} → ${OFFERS} by kind (heap snapshots)  ${KINDS.map((kind) => `${kind} ${signedKb(kindsAt.get(OFFERS)![kind] - kindsAt.get(HALF)![kind])}`).join(', ')}`,
@@ -271,7 +294,7 @@ export default function longShift(): Promise<string[]> {
         (name) =>
           `${name} alive at offer ${EARLY} / ${OFFERS}  ${e[name]} / ${late[name]}  (left behind per offer ${((late[name] - e[name]) / (OFFERS - EARLY)).toFixed(2)})`,
       ),
-      `shift duration  ${seconds.toFixed(0)} s for ${OFFERS} offers, ${IDLE_MS} ms on duty without an offer between two; ${resent.count} sent again after a reconnection`,
+      `conditions  ${OFFERS} services, each accepted, started and completed, ${IDLE_MS} ms on duty without an offer between two; CPU not slowed; heap after a forced GC; ${seconds.toFixed(0)} s in all; ${resent.count} offers sent again after a reconnection${SHORT_NOTE}`,
     ];
   });
 }

@@ -10,15 +10,17 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import mqtt, { type MqttClient } from 'mqtt';
 import { MessageType } from '../src/models/messageTypes.ts';
-import { ms, percentile } from './support/benchHarness.ts';
+import { benchSetting, ms, percentile, SHORT } from './support/benchHarness.ts';
 
 const SELF = fileURLToPath(import.meta.url);
 const SMS_CODE = '123456';
 /** Every phase gives up after this long and reports what it measured. */
 const PHASE_LIMIT_MS = 120_000;
-const OFFERS = 2_000;
-const CONSOLE_DRIVERS = 20_000;
-const UNSIGNED_REQUESTS = 10_000;
+const OFFERS = benchSetting('BENCH_STACK_OFFERS', 2_000, 200);
+const CONSOLE_DRIVERS = benchSetting('BENCH_STACK_CONSOLE_DRIVERS', 20_000, 2_000);
+const UNSIGNED_REQUESTS = benchSetting('BENCH_STACK_UNSIGNED', 10_000, 1_000);
+/** The simulated drivers on the broker for offer delivery. */
+const BROKER_DRIVERS = SHORT ? [200] : [1_000, 10_000];
 const UNSIGNED_BODY_BYTES = 60 * 1024;
 
 type Command =
@@ -378,13 +380,11 @@ async function unsignedRequests(): Promise<string> {
 }
 
 export default async function stackBench(): Promise<string[]> {
-  return [
-    await signInsPerSecond(),
-    ...(await offerDelivery(1_000)),
-    ...(await offerDelivery(10_000)),
-    ...(await consoleAtScale()),
-    await unsignedRequests(),
-  ];
+  const lines = [await signInsPerSecond()];
+  for (const count of BROKER_DRIVERS) lines.push(...(await offerDelivery(count)));
+  lines.push(...(await consoleAtScale()), await unsignedRequests());
+  if (SHORT) lines.push("conditions  a short run (--short): its figures are not the goals'");
+  return lines;
 }
 
 if (process.argv[2] === 'serve' && process.argv[1] === SELF) await serve();

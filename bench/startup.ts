@@ -8,7 +8,9 @@ import { type Config, type FlowResult, startFlow } from 'lighthouse';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { chromiumPath } from '../e2e/harness.ts';
 import {
+  benchSetting,
   percentile,
+  SHORT_NOTE,
   type StoredDriver,
   signedInDriver,
   storeDriverScript,
@@ -16,7 +18,7 @@ import {
 } from './support/benchHarness.ts';
 import { startReference } from './support/reference.ts';
 
-const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
+const RUNS = benchSetting('BENCH_LIGHTHOUSE_RUNS', 5, 1);
 const LIGHTHOUSE_VERSION = (
   JSON.parse(readFileSync(new URL('../node_modules/lighthouse/package.json', import.meta.url), 'utf8')) as {
     version: string;
@@ -166,13 +168,13 @@ const METRICS: Metric[] = [
 const GOALS: Record<string, Partial<Record<string, string>>> = {
   'sign-in': {
     'performance score': '≥ 97',
-    LCP: '≤ 1.25× the yardstick',
+    LCP: '≤ 1.1× the yardstick',
     bytes: '≤ 2.5× the yardstick',
     'accessibility score': '≥ 98',
     'best-practices score': '≥ 98',
   },
   'signed-in home': {
-    LCP: "≤ 1.6× the yardstick's",
+    LCP: '≤ 1.2× the yardstick',
     'accessibility score': '≥ 98',
     'best-practices score': '≥ 98',
   },
@@ -220,7 +222,7 @@ export default function startup(): Promise<string[]> {
         home.push(await audit(browser, 'home', `${harness.app.url}/`, seedProfile(harness.app.url, driver)));
       }
       return [
-        `conditions  Lighthouse ${LIGHTHOUSE_VERSION} mobile defaults (simulated 150 ms RTT, 1.6 Mbps down, CPU × 4), ${await browser.version()}, gzip loopback host, median of ${RUNS} cold loads each in fresh contexts`,
+        `conditions  Lighthouse ${LIGHTHOUSE_VERSION} mobile defaults (simulated 150 ms RTT, 1.6 Mbps down, CPU × 4), ${await browser.version()}, gzip loopback host, median of ${RUNS} cold loads each in fresh contexts, interleaved${SHORT_NOTE}`,
         ...compare('sign-in', signIn, yardstick),
         ...compare('signed-in home', home, yardstick),
         `yardstick  audits failed in any run  ${[...new Set(yardstick.flatMap((run) => run.failed))].sort().join(', ') || 'none'}`,

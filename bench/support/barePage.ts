@@ -29,13 +29,15 @@ export function bareDriver(harness: Harness, mobile: string): BareDriver {
  * The floor any app on this stack could reach: MQTT.js alone in an empty page of its own loopback origin
  * (a WebSocket to the stack may be opened from it, and no policy of the app's host applies) and its own
  * browser context, subscribed to the driver's channel with the app's keep-alive. Each message is written
- * into the page; with `reportEveryMs` it also reports its position as the app does on duty.
+ * into the page; with `reportEveryMs` it also reports its position as the app does on duty. With
+ * `connectLater` the page only loads MQTT.js, and connects when told; with `loadAtConnect` too, it also
+ * runs MQTT.js's code only then (as the app does at the duty tap).
  */
 export async function openBarePage(
   harness: Harness,
   driver: BareDriver,
-  options: { reportEveryMs?: number } = {},
-): Promise<{ page: Page; close: () => Promise<void> }> {
+  options: { reportEveryMs?: number; connectLater?: boolean; loadAtConnect?: boolean } = {},
+): Promise<{ page: Page; connect: () => Promise<void>; close: () => Promise<void> }> {
   const blank = createServer((_, res) =>
     res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html>'),
   );
@@ -43,9 +45,12 @@ export async function openBarePage(
   const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await page.goto(`http://127.0.0.1:${(blank.address() as AddressInfo).port}/`);
-  await page.addScriptTag({ content: MQTT_BUNDLE });
+  const load = () => page.addScriptTag({ content: MQTT_BUNDLE });
+  if (!options.loadAtConnect) await load();
   const stack = `127.0.0.1:${harness.stack.port}`;
-  await page.evaluate(`new Promise((resolve, reject) => {
+  const connect = async () => {
+    if (options.loadAtConnect) await load();
+    await page.evaluate(`new Promise((resolve, reject) => {
     window.benchBare = [];
     const line = document.body.appendChild(document.createElement('p'));
     const client = window.mqtt.connect('ws://${stack}/mqtt', {
@@ -65,8 +70,11 @@ export async function openBarePage(
     }).then((answer) => answer.text(), () => {});
     if (every > 0) { report(); setInterval(report, every); }
   })`);
+  };
+  if (!options.connectLater) await connect();
   return {
     page,
+    connect,
     close: async () => {
       await context.close();
       blank.close();

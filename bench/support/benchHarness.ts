@@ -7,8 +7,13 @@ import { Harness, type HarnessOptions } from '../../e2e/harness.ts';
 
 let built: string | undefined;
 
-/** The app as a driver gets it (no test entry), built once per `npm run bench` and removed at exit. */
+/**
+ * The app as a driver gets it (no test entry), built once per `npm run bench` and removed at exit; or a
+ * build made beforehand in BENCH_APP_DIR (the same build changed by hand, to measure a change before
+ * making it).
+ */
 function benchApp(): string {
+  if (process.env.BENCH_APP_DIR) return process.env.BENCH_APP_DIR;
   if (built) return built;
   const dir = mkdtempSync(join(tmpdir(), 'bench-app-'));
   process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
@@ -39,6 +44,26 @@ export function percentile(values: number[], p: number): number {
 export const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 export const CPU_SLOWDOWN = 4;
+
+/**
+ * `npm run bench -- --short`: every benchmark once with small counts, to show it still runs (CI does so);
+ * its figures are not the goals'.
+ */
+export const SHORT = process.env.BENCH_SHORT === '1';
+
+/** A count or duration: the environment's `name`, else the short run's or the full run's. */
+export function benchSetting(name: string, full: number, short: number): number {
+  const set = process.env[name];
+  return set ? Number(set) : SHORT ? short : full;
+}
+
+/** What a conditions line says of a short run. */
+export const SHORT_NOTE = SHORT ? "; a short run (--short): its figures are not the goals'" : '';
+
+/** `a / b` as a ratio, with the goal beside it where there is one. */
+export function ratio(a: number, b: number): string {
+  return b === 0 ? (a === 0 ? '1.00×' : '∞') : `${(a / b).toFixed(2)}×`;
+}
 
 /** A phone's CPU for the page, and its CDP session with the page's performance metrics on. */
 export async function slowDown(page: Page): Promise<CDPSession> {

@@ -667,15 +667,15 @@ describe('offers', () => {
     expect(mapCalls.addSymbol).toHaveBeenCalledTimes(3);
   });
 
-  it('keeps one map for the screen, hidden while no offer is shown', async () => {
+  it('makes the map for the first offer, not on duty, and keeps it hidden while no offer is shown', async () => {
     startHome();
-    expect(screen.queryByTestId('map')).toBeNull();
     const send = await goOnDuty();
-    const mapBox = () => screen.getByTestId('map').parentElement!;
-    expect(mapBox()).not.toBeVisible();
-    const created = map.created;
+    expect(screen.queryByTestId('map')).toBeNull();
     await send(MessageType.offer, offerJson());
+    await advance(FRAME_MS);
+    const mapBox = () => screen.getByTestId('map').parentElement!;
     expect(mapBox()).toBeVisible();
+    const created = map.created;
     fireEvent.click(screen.getByText(TEXTS.reject));
     await advance();
     expect(mapBox()).not.toBeVisible();

@@ -1,10 +1,11 @@
-import { memo, type ReactNode } from 'react';
+import { memo, type ReactNode, useEffect, useState } from 'react';
 // In the screen's code: drawn with its first frame, with no request after it.
 import logoPicture from '../../assets/images/tovira-logo.svg?raw';
 import offDutyPicture from '../../assets/images/towing-man-off.svg?raw';
 import waitingPicture from '../../assets/images/towing-man-on.svg?raw';
 import { ConnectionNotice } from '../../features/connection/ConnectionNotice.tsx';
 import { ActiveCarouselView } from '../../features/offers/ActiveCarouselView.tsx';
+import { afterPaint } from '../../features/offers/afterPaint.ts';
 import { useNavigator, useRoute } from '../../navigation/NavigatorView.tsx';
 import { routeArguments } from '../../navigation/navigator.ts';
 import { settings } from '../../services/settings.ts';
@@ -106,6 +107,12 @@ const HomeMain = memo(function HomeMain({ machine, switchOn, width, areaHeight }
   const cards = useStore(machine.inbox.cards);
   const mapWanted = useStore(machine.mapWanted);
   const offersShown = switchOn && cards.length > 0;
+  // The map is made for the first offer, once its card is drawn, and kept (hidden) from then on: made at
+  // the duty tap it cost a phone a fraction of a second for a map that may never be shown.
+  const [mapMade, setMapMade] = useState(false);
+  useEffect(() => {
+    if (offersShown && !mapMade) return afterPaint(() => setMapMade(true));
+  }, [offersShown, mapMade]);
 
   return (
     <div
@@ -113,11 +120,14 @@ const HomeMain = memo(function HomeMain({ machine, switchOn, width, areaHeight }
       style={{ background: offersShown ? 'var(--color-bg-muted)' : 'var(--color-bg)' }}
     >
       {mapWanted && (
-        // The map and the carousel are made once, on the first duty, and kept hidden while no offer is
-        // shown: an offer then only adds a card. Hidden, they keep their size, which both measure.
+        // The carousel is made on the first duty and the map with the first offer; both are kept hidden
+        // while no offer is shown, so that an offer then only adds a card. Hidden, they keep their size,
+        // which both measure.
         <>
           <div className="home-page__map" hidden={!offersShown} style={{ height: areaHeight / 3 }}>
-            <HomeMap width={width} height={areaHeight / 3} onMapCreated={machine.map.onMapCreated} />
+            {mapMade && (
+              <HomeMap width={width} height={areaHeight / 3} onMapCreated={machine.map.onMapCreated} />
+            )}
           </div>
           <div className="home-page__offers" hidden={!offersShown} style={{ top: areaHeight / 3 }}>
             <ActiveCarouselView

@@ -38,10 +38,11 @@ async function freshAlert(touched: boolean) {
 describe('the offer sound', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('is readied at once in a page the driver has touched, and the offer reuses it', async () => {
+  it('is made with the first offer in a page the driver has touched, not on duty, and reused after', async () => {
     const alert = await freshAlert(true);
     alert.prepare();
-    expect(FakeAudioContext.made).toBe(1);
+    expect(FakeAudioContext.made).toBe(0);
+    alert.announceOffer();
     alert.announceOffer();
     expect(FakeAudioContext.made).toBe(1);
   });

@@ -23,9 +23,15 @@ function readyOnGesture(): void {
   }
 }
 
+/** The next touch readies the audio: some browsers start it only from one. */
+function readyOnNextGesture(): void {
+  for (const type of GESTURES) window.addEventListener(type, readyOnGesture, true);
+}
+
 function beep(): void {
   const audio = readyAudio();
   if (!audio) return;
+  if (audio.state !== 'running') readyOnNextGesture();
   const start = audio.currentTime;
   // Two rising tones, loud enough over road noise and short enough not to annoy.
   for (const [offset, frequency] of [
@@ -46,12 +52,12 @@ function beep(): void {
 }
 
 export const webAlert: AlertService = {
+  // The audio is made with the first offer's sound (after its card is drawn), not at the duty tap, where
+  // making it held up going on duty; a page the driver has touched may start it at any time.
   prepare() {
     if (audio?.state === 'running') return;
     // A page reloaded on duty has not been touched yet: its audio may only start on the next touch.
-    if (navigator.userActivation && !navigator.userActivation.hasBeenActive) {
-      for (const type of GESTURES) window.addEventListener(type, readyOnGesture, true);
-    } else readyOnGesture();
+    if (navigator.userActivation && !navigator.userActivation.hasBeenActive) readyOnNextGesture();
   },
   announceOffer() {
     try {
