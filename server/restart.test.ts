@@ -145,7 +145,8 @@ describe('a restart', () => {
       refresh_token: tokens.refreshToken,
     });
     expect(renewed.json.success).toBe(true);
-    aheadMs += 10_000;
+    // Past the grace in which a lost answer's retry gets the same pair.
+    aheadMs += 60_000;
     const reused = await call('POST', 'auth', {
       grant_type: 'refresh_token',
       refresh_token: tokens.refreshToken,
