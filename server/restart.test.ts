@@ -30,6 +30,10 @@ async function call(method: string, path: string, body?: unknown, token?: string
   return { status: response.status, json: await response.json() };
 }
 
+/** A sign-in request as the app sends it: all four keys, the unused ones null. */
+const login = (fields: Record<string, unknown>) =>
+  call('POST', 'auth', { grant_type: null, mobile: null, code: null, refresh_token: null, ...fields });
+
 function consoleCommand(path: string, body: unknown) {
   return fetch(`${stack!.url}/dispatch/api/${path}`, {
     method: 'POST',
@@ -59,8 +63,8 @@ afterEach(async () => {
 describe('a restart', () => {
   it('keeps the signed-in driver, the service under way and the console, and the service goes on', async () => {
     stack = await start();
-    expect((await call('POST', 'auth', { grant_type: 'send_sms', mobile: MOBILE })).status).toBe(200);
-    const signIn = await call('POST', 'auth', { grant_type: 'access_token', mobile: MOBILE, code: CODE });
+    expect((await login({ grant_type: 'send_sms', mobile: MOBILE })).status).toBe(200);
+    const signIn = await login({ grant_type: 'access_token', mobile: MOBILE, code: CODE });
     const tokens = LoginResponse.fromJson(signIn.json);
     const token = tokens.accessToken!;
     const position = { longitude: 51.41, latitude: 35.75 };
@@ -109,12 +113,12 @@ describe('a restart', () => {
 
     // The renewal chain survives too: the refresh token of the first run still renews, once.
     await restart();
-    const renewed = await call('POST', 'auth', {
+    const renewed = await login({
       grant_type: 'refresh_token',
       refresh_token: tokens.refreshToken,
     });
     expect(renewed.json.success).toBe(true);
-    const reused = await call('POST', 'auth', {
+    const reused = await login({
       grant_type: 'refresh_token',
       refresh_token: tokens.refreshToken,
     });
@@ -125,14 +129,13 @@ describe('a restart', () => {
 
   it('keeps a pending code and its wrong tries', async () => {
     stack = await start();
-    await call('POST', 'auth', { grant_type: 'send_sms', mobile: MOBILE });
-    for (let i = 0; i < 4; i++)
-      await call('POST', 'auth', { grant_type: 'access_token', mobile: MOBILE, code: '000000' });
+    await login({ grant_type: 'send_sms', mobile: MOBILE });
+    for (let i = 0; i < 4; i++) await login({ grant_type: 'access_token', mobile: MOBILE, code: '000000' });
     await restart();
-    const fifth = await call('POST', 'auth', { grant_type: 'access_token', mobile: MOBILE, code: '000000' });
+    const fifth = await login({ grant_type: 'access_token', mobile: MOBILE, code: '000000' });
     expect(fifth.json.message).toContain('باطل');
     // The throttle remembers the send too.
-    expect((await call('POST', 'auth', { grant_type: 'send_sms', mobile: MOBILE })).status).toBe(429);
+    expect((await login({ grant_type: 'send_sms', mobile: MOBILE })).status).toBe(429);
   });
 });
 
