@@ -131,10 +131,6 @@ const SESSION_STATUS: Record<SessionState, number> = {
   canceled: 4,
 };
 
-export function isValidMobile(mobile: unknown): mobile is string {
-  return typeof mobile === 'string' && /^09[0-9]{9}$/.test(mobile);
-}
-
 function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
