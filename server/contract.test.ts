@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { request } from 'node:http';
 import specs from '@asyncapi/specs';
 import { Validator } from '@seriousme/openapi-schema-validator';
 import Ajv from 'ajv';
@@ -94,6 +95,79 @@ describe('the contract documents', () => {
     ['a path nobody serves', 'GET', 'tovira/requests', 200, {}],
   ])('catches %s', (_, method, path, status, body) => {
     expect(http.answerProblems(method, path, status, body)).not.toEqual([]);
+  });
+});
+
+/** Sends a request as it is (a body on any method, any headers); what is off the contract in its answer. */
+function probe(
+  method: string,
+  path: string,
+  options: { body?: string; headers?: Record<string, string> },
+): Promise<string[]> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...options.headers };
+  if (options.body !== undefined) headers['Content-Length'] = String(Buffer.byteLength(options.body));
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      { host: '127.0.0.1', port: stack.port, method, path: `/${path}`, headers },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk) => {
+          text += chunk;
+        });
+        response.on('end', () => {
+          const json = text === '' ? undefined : JSON.parse(text);
+          resolve(http.answerProblems(method, path, response.statusCode ?? 0, json));
+        });
+      },
+    );
+    sent.on('error', reject);
+    sent.end(options.body);
+  });
+}
+
+type Operation = { security?: unknown[]; requestBody?: unknown };
+const OPERATIONS = Object.entries(parse(OPENAPI).paths as Record<string, Record<string, Operation>>).flatMap(
+  ([template, item]) =>
+    Object.entries(item)
+      .filter(([verb]) => ['get', 'put', 'post', 'delete'].includes(verb))
+      .map(([verb, operation]) => ({
+        method: verb.toUpperCase(),
+        path: template.slice(1).replace('{provinceId}', '8').replace('{uuid}', 's-1'),
+        secured: operation.security?.length !== 0,
+        takesBody: operation.requestBody !== undefined,
+      })),
+);
+
+describe('every operation, tried with what the contract forbids, answers as it documents', () => {
+  const probes: [
+    string,
+    (op: (typeof OPERATIONS)[number]) => boolean,
+    { body?: string; headers?: Record<string, string> },
+    boolean,
+  ][] = [
+    ['no token', (op) => op.secured, {}, false],
+    ['a made-up token', (op) => op.secured, { headers: { Authorization: 'made-up' } }, false],
+    ['headers over 16 KB', () => true, { headers: { 'X-Padding': 'x'.repeat(20_000) } }, true],
+    ['a body that is not JSON', (op) => op.takesBody, { body: '{oops' }, true],
+    ['an empty object', (op) => op.takesBody, { body: '{}' }, true],
+    ['no body', (op) => op.takesBody, {}, true],
+    ['a body over 64 KB', (op) => op.takesBody, { body: JSON.stringify({ x: 'x'.repeat(70_000) }) }, true],
+    [
+      'a body sent as text',
+      (op) => op.takesBody,
+      { body: '{}', headers: { 'Content-Type': 'text/plain' } },
+      true,
+    ],
+    ['a body on an operation without one', (op) => !op.takesBody, { body: '{oops' }, true],
+  ];
+
+  it.each(OPERATIONS.map((op) => [`${op.method} /${op.path}`, op] as const))('%s', async (_, op) => {
+    const { access } = await signIn();
+    for (const [name, applies, options, signedIn] of probes) {
+      if (!applies(op)) continue;
+      const headers = { ...(signedIn ? { Authorization: access } : {}), ...options.headers };
+      expect(await probe(op.method, op.path, { ...options, headers }), name).toEqual([]);
+    }
   });
 });
 

@@ -1,8 +1,8 @@
-import { JsonReader, JsonTypeError } from '../src/models/api/jsonReader.ts';
+import { bodyCheck } from './bodySchemas.ts';
 import type { StackFaults } from './faults.ts';
 import { type ApiAnswer, type ApiRequest, HttpError, MESSAGES, requireDriver } from './http.ts';
 import type { IranData } from './iranData.ts';
-import { type DriverProfile, type DriverRecord, isValidMobile, type StackState } from './state.ts';
+import type { DriverRecord, StackState } from './state.ts';
 
 const TEXTS = {
   badMobile: 'شماره موبایل وارد شده صحیح نمیباشد',
@@ -16,6 +16,7 @@ const TEXTS = {
   refreshFailed: 'تمدید اعتبار ورود انجام نشد. لطفا دوباره تلاش کنید',
   badGrant: 'نوع درخواست ورود نامعتبر است',
   badProfile: 'اطلاعات پروفایل نامعتبر است',
+  badBirthDate: 'تاریخ تولد وارد شده صحیح نمیباشد',
   noCity: 'شهر انتخاب شده یافت نشد',
   saved: 'اطلاعات با موفقیت ذخیره شد',
   badLocation: 'موقعیت مکانی ارسال شده نامعتبر است',
@@ -34,13 +35,42 @@ function waitText(seconds: number): string {
 
 const ok = (body: unknown): ApiAnswer => ({ status: 200, body });
 
-function reader(body: unknown): JsonReader {
-  try {
-    return JsonReader.of(body, 'body');
-  } catch {
-    throw new HttpError(400, MESSAGES.badJson);
-  }
+// A birth date is taken at noon of the picked day, local time: later today is still today somewhere.
+const BIRTH_DATE_LEEWAY_MS = 24 * 60 * 60_000;
+
+/** The body, once it matches the operation's schema; refused with the text for the key at fault before. */
+function checked<T>(operationId: string, body: unknown, refusal: (key: string) => string): T {
+  const fault = bodyCheck(operationId)(body);
+  if (fault !== undefined) throw new HttpError(400, refusal(fault));
+  return body as T;
 }
+
+interface LoginBody {
+  grant_type: 'send_sms' | 'access_token' | 'refresh_token';
+  mobile: string | null;
+  code: string | null;
+  refresh_token: string | null;
+}
+
+interface UserBody {
+  first_name: string | null;
+  last_name: string | null;
+  national_code: string | null;
+  data: {
+    email: string | null;
+    address: string | null;
+    telephone: string | null;
+    birth_date: number | null;
+    postal_code: string | null;
+    city?: { id: number };
+  };
+}
+
+const LOGIN_REFUSALS: Record<string, string> = {
+  grant_type: TEXTS.badGrant,
+  mobile: TEXTS.badMobile,
+  code: TEXTS.wrongCode,
+};
 
 /** The driver API; undefined for a path it does not serve. */
 export function driverApi(
@@ -75,14 +105,22 @@ export function driverApi(
     case 'tovira/last-known-location': {
       route('PUT');
       const driver = requireDriver(state, request);
-      const { latitude, longitude } = position(request.body);
+      const { latitude, longitude } = checked<{ latitude: number; longitude: number }>(
+        path === 'tovira/location' ? 'updateLocation' : 'updateLastKnownLocation',
+        request.body,
+        () => TEXTS.badLocation,
+      );
       state.reportLocation(driver.uuid, latitude, longitude);
       return path === 'tovira/location' ? ok({ data: dutyJson(state, driver) }) : ok({ success: true });
     }
     case 'tovira/accept-request': {
       route('PUT');
       const driver = requireDriver(state, request);
-      const uuid = sessionUuid(request.body, 'vehicle_card_usage_uuid');
+      const uuid = checked<{ vehicle_card_usage_uuid: string }>(
+        'acceptRequest',
+        request.body,
+        () => TEXTS.badSessionId,
+      ).vehicle_card_usage_uuid;
       if (!state.accept(driver.uuid, uuid)) throw new HttpError(400, TEXTS.notAvailable);
       return ok({ success: true, message: TEXTS.done });
     }
@@ -90,8 +128,13 @@ export function driverApi(
     case 'tovira/complete-request': {
       route('PUT');
       const driver = requireDriver(state, request);
-      const uuid = sessionUuid(request.body, 'uuid');
-      const step = path === 'tovira/start-request' ? state.start : state.complete;
+      const starts = path === 'tovira/start-request';
+      const { uuid } = checked<{ uuid: string }>(
+        starts ? 'startRequest' : 'completeRequest',
+        request.body,
+        () => TEXTS.badSessionId,
+      );
+      const step = starts ? state.start : state.complete;
       return sessionStep(step.call(state, driver.uuid, uuid));
     }
     default:
@@ -100,21 +143,10 @@ export function driverApi(
 }
 
 function auth(state: StackState, request: ApiRequest, faults: StackFaults): ApiAnswer {
-  const body = reader(request.body);
-  const read = <T>(get: () => T): T => {
-    try {
-      return get();
-    } catch (error) {
-      if (error instanceof JsonTypeError) throw new HttpError(400, MESSAGES.badJson);
-      throw error;
-    }
-  };
-  const grantType = read(() => body.text('grant_type'));
-  switch (grantType) {
+  const body = checked<LoginBody>('auth', request.body, (key) => LOGIN_REFUSALS[key] ?? MESSAGES.badJson);
+  switch (body.grant_type) {
     case 'send_sms': {
-      const mobile = body.json.mobile;
-      if (!isValidMobile(mobile)) throw new HttpError(400, TEXTS.badMobile);
-      const sms = state.requestSmsCode(mobile);
+      const sms = state.requestSmsCode(body.mobile!);
       if (!sms.sent) {
         const seconds = Math.ceil(sms.retryAfterMs / 1000);
         throw new HttpError(429, TEXTS.smsThrottled(seconds), {}, { 'Retry-After': String(seconds) });
@@ -122,10 +154,7 @@ function auth(state: StackState, request: ApiRequest, faults: StackFaults): ApiA
       return ok({ success: true, message: TEXTS.codeSent });
     }
     case 'access_token': {
-      const mobile = body.json.mobile;
-      if (!isValidMobile(mobile)) throw new HttpError(400, TEXTS.badMobile);
-      const code = read(() => body.text('code')) ?? '';
-      const result = state.signIn(mobile, code);
+      const result = state.signIn(body.mobile!, body.code!);
       if (result === 'expired') throw new HttpError(400, TEXTS.codeExpired);
       if (result === 'wrong') throw new HttpError(400, TEXTS.wrongCode);
       if (result === 'void') throw new HttpError(400, TEXTS.codeVoid);
@@ -134,14 +163,12 @@ function auth(state: StackState, request: ApiRequest, faults: StackFaults): ApiA
     case 'refresh_token': {
       if (faults.refreshStatus !== null)
         return { status: faults.refreshStatus, body: { message: TEXTS.refreshFailed } };
-      const token = read(() => body.text('refresh_token'));
+      const token = body.refresh_token;
       const result = token ? state.refresh(token) : null;
       // The app signs the driver out on any answer without "success": true, whatever its status.
       if (!result) throw new HttpError(401, TEXTS.refreshRefused);
       return ok({ success: true, data: tokenJson(result) });
     }
-    default:
-      throw new HttpError(400, TEXTS.badGrant);
   }
 }
 
@@ -186,53 +213,31 @@ export function userJson(driver: DriverRecord, iran: IranData): Record<string, u
 }
 
 function putUser(state: StackState, iran: IranData, driver: DriverRecord, request: ApiRequest): ApiAnswer {
-  let change: { firstName: string | null; lastName: string | null; profile: Partial<DriverProfile> };
-  try {
-    const body = JsonReader.of(request.body, 'body');
-    const data = body.object('data');
-    const city = data?.object('city');
-    change = {
-      firstName: body.text('first_name'),
-      lastName: body.text('last_name'),
-      profile: {
-        nationalCode: body.text('national_code'),
-        email: data?.text('email') ?? null,
-        address: data?.text('address') ?? null,
-        telephone: data?.text('telephone') ?? null,
-        birthDate: data?.int('birth_date') ?? null,
-        postalCode: data?.text('postal_code') ?? null,
-        cityId: city?.int('id') ?? null,
-      },
-    };
-  } catch (error) {
-    if (error instanceof JsonTypeError) throw new HttpError(400, TEXTS.badProfile);
-    throw error;
-  }
+  const body = checked<UserBody>('putUser', request.body, (key) =>
+    key === 'birth_date' ? TEXTS.badBirthDate : TEXTS.badProfile,
+  );
+  const { data } = body;
+  // The contract bounds it below; above, it cannot be later than today.
+  if (data.birth_date !== null && data.birth_date > Date.now() + BIRTH_DATE_LEEWAY_MS)
+    throw new HttpError(400, TEXTS.badBirthDate);
+  const city = data.city?.id;
   // The app sends city id 0 for a driver who has no city (a province picked, its city not yet).
-  const cityId = change.profile.cityId;
-  if (cityId === null) delete change.profile.cityId;
-  else if (cityId === 0) change.profile.cityId = null;
-  else if (!iran.city(cityId!)) throw new HttpError(400, TEXTS.noCity);
-  const updated = state.updateDriver(driver.uuid, change)!;
+  if (city !== undefined && city !== 0 && !iran.city(city)) throw new HttpError(400, TEXTS.noCity);
+  const updated = state.updateDriver(driver.uuid, {
+    firstName: body.first_name,
+    lastName: body.last_name,
+    profile: {
+      nationalCode: body.national_code,
+      email: data.email,
+      address: data.address,
+      telephone: data.telephone,
+      birthDate: data.birth_date,
+      postalCode: data.postal_code,
+      // Without a city the one stored stays.
+      ...(city === undefined ? {} : { cityId: city === 0 ? null : city }),
+    },
+  })!;
   return ok({ success: true, message: TEXTS.saved, data: userJson(updated, iran) });
-}
-
-function position(body: unknown): { latitude: number; longitude: number } {
-  const json = reader(body);
-  const { latitude, longitude } = json.json;
-  const valid =
-    typeof latitude === 'number' &&
-    typeof longitude === 'number' &&
-    Math.abs(latitude) <= 90 &&
-    Math.abs(longitude) <= 180;
-  if (!valid) throw new HttpError(400, TEXTS.badLocation);
-  return { latitude, longitude };
-}
-
-function sessionUuid(body: unknown, key: string): string {
-  const value = reader(body).json[key];
-  if (typeof value !== 'string' || value === '') throw new HttpError(400, TEXTS.badSessionId);
-  return value;
 }
 
 function pathId(raw: string): string {

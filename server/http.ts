@@ -93,6 +93,31 @@ export async function readBody(req: IncomingMessage): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
+const JSON_TYPE = /^application\/json\s*(;|$)/i;
+/** A "." or ".." path segment, as it is or percent-encoded; "\\" separates segments too, as URL parsing has it. */
+const DOT_SEGMENT = /(^|[/\\])(\.|%2e){1,2}([/\\]|$)/i;
+
+/**
+ * The request's URL. A path with dot segments is refused rather than resolved: "/tovira/%2e%2e/user" would
+ * otherwise be served as "/user".
+ */
+export function requestUrl(req: IncomingMessage): URL {
+  const raw = req.url ?? '/';
+  if (DOT_SEGMENT.test(raw.split(/[?#]/)[0])) throw new HttpError(404, MESSAGES.notFound);
+  return new URL(raw, 'http://stack.local');
+}
+
+/**
+ * The JSON body of a POST or PUT; other methods carry none, and whatever they send along is ignored. JSON
+ * is required: that type cannot be sent cross-site without the CORS preflight, which only allowed origins
+ * pass.
+ */
+export async function readApiBody(req: IncomingMessage): Promise<unknown> {
+  if (req.method !== 'POST' && req.method !== 'PUT') return undefined;
+  if (!JSON_TYPE.test(req.headers['content-type'] ?? '')) throw new HttpError(415, MESSAGES.notJson);
+  return parseJsonBody(await readBody(req));
+}
+
 /** The JSON value of a body; an empty body is undefined. */
 export function parseJsonBody(bytes: Buffer): unknown {
   if (bytes.length === 0) return undefined;

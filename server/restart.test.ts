@@ -52,6 +52,16 @@ async function call(method: string, path: string, body?: unknown, token?: string
   return { status: response.status, json: await response.json() };
 }
 
+/** A sign-in request's body as the app sends it: all four keys, the unused ones null. */
+const authBody = (fields: Record<string, unknown>) => ({
+  grant_type: null,
+  mobile: null,
+  code: null,
+  refresh_token: null,
+  ...fields,
+});
+const login = (fields: Record<string, unknown>) => call('POST', 'auth', authBody(fields));
+
 function consoleCommand(path: string, body: unknown) {
   return fetch(`${stack!.url}/dispatch/api/${path}`, {
     method: 'POST',
@@ -61,8 +71,8 @@ function consoleCommand(path: string, body: unknown) {
 }
 
 async function signedIn(mobile = MOBILE): Promise<{ token: string; driverUuid: string }> {
-  expect((await call('POST', 'auth', { grant_type: 'send_sms', mobile })).status).toBe(200);
-  const signIn = await call('POST', 'auth', { grant_type: 'access_token', mobile, code: CODE });
+  expect((await login({ grant_type: 'send_sms', mobile })).status).toBe(200);
+  const signIn = await login({ grant_type: 'access_token', mobile, code: CODE });
   const token = LoginResponse.fromJson(signIn.json).accessToken!;
   const driverUuid = String((await call('GET', 'user', undefined, token)).json.data.uuid);
   return { token, driverUuid };
@@ -90,8 +100,8 @@ afterEach(async () => {
 describe('a restart', () => {
   it('keeps the signed-in driver, the service under way and the console, and the service goes on', async () => {
     stack = await start();
-    expect((await call('POST', 'auth', { grant_type: 'send_sms', mobile: MOBILE })).status).toBe(200);
-    const signIn = await call('POST', 'auth', { grant_type: 'access_token', mobile: MOBILE, code: CODE });
+    expect((await login({ grant_type: 'send_sms', mobile: MOBILE })).status).toBe(200);
+    const signIn = await login({ grant_type: 'access_token', mobile: MOBILE, code: CODE });
     const tokens = LoginResponse.fromJson(signIn.json);
     const token = tokens.accessToken!;
     const position = { longitude: 51.41, latitude: 35.75 };
@@ -140,14 +150,14 @@ describe('a restart', () => {
 
     // The renewal chain survives too: the refresh token of the first run still renews, once.
     await restart();
-    const renewed = await call('POST', 'auth', {
+    const renewed = await login({
       grant_type: 'refresh_token',
       refresh_token: tokens.refreshToken,
     });
     expect(renewed.json.success).toBe(true);
     // Past the grace in which a lost answer's retry gets the same pair.
     aheadMs += 60_000;
-    const reused = await call('POST', 'auth', {
+    const reused = await login({
       grant_type: 'refresh_token',
       refresh_token: tokens.refreshToken,
     });
@@ -158,14 +168,13 @@ describe('a restart', () => {
 
   it('keeps a pending code and its wrong tries', async () => {
     stack = await start();
-    await call('POST', 'auth', { grant_type: 'send_sms', mobile: MOBILE });
-    for (let i = 0; i < 4; i++)
-      await call('POST', 'auth', { grant_type: 'access_token', mobile: MOBILE, code: '000000' });
+    await login({ grant_type: 'send_sms', mobile: MOBILE });
+    for (let i = 0; i < 4; i++) await login({ grant_type: 'access_token', mobile: MOBILE, code: '000000' });
     await restart();
-    const fifth = await call('POST', 'auth', { grant_type: 'access_token', mobile: MOBILE, code: '000000' });
+    const fifth = await login({ grant_type: 'access_token', mobile: MOBILE, code: '000000' });
     expect(fifth.json.message).toContain('باطل');
     // The throttle remembers the send too.
-    expect((await call('POST', 'auth', { grant_type: 'send_sms', mobile: MOBILE })).status).toBe(429);
+    expect((await login({ grant_type: 'send_sms', mobile: MOBILE })).status).toBe(429);
   });
 
   it("keeps the order of the console's history, which is not the order of the sessions' ids", async () => {
@@ -358,7 +367,7 @@ describe('a full disk', () => {
     });
 
     full = true;
-    const refused = await call('POST', 'auth', { grant_type: 'send_sms', mobile: '09350000000' });
+    const refused = await login({ grant_type: 'send_sms', mobile: '09350000000' });
     expect(refused.status).toBe(503);
     expect(refused.json).toMatchObject({ success: false, message: expect.stringMatching(/[\u0600-\u06ff]/) });
     // Positions are written a second later, away from any request: the write fails, and the stack goes on.
@@ -453,9 +462,10 @@ describe('SIGKILL under load', () => {
     /** Signs in a new driver, positions and renewals following until the stack is gone. */
     async function drive(stack: string): Promise<void> {
       const mobile = `0935${String(mobiles++).padStart(7, '0')}`;
-      await send(stack, 'POST', 'auth', { grant_type: 'send_sms', mobile });
+      await send(stack, 'POST', 'auth', authBody({ grant_type: 'send_sms', mobile }));
       const signIn = LoginResponse.fromJson(
-        (await send(stack, 'POST', 'auth', { grant_type: 'access_token', mobile, code: CODE })).json,
+        (await send(stack, 'POST', 'auth', authBody({ grant_type: 'access_token', mobile, code: CODE })))
+          .json,
       );
       const uuid = String((await send(stack, 'GET', 'user', undefined, signIn.accessToken!)).json.data.uuid);
       const driver: Driver = {
@@ -474,10 +484,12 @@ describe('SIGKILL under load', () => {
       for (let step = 1; ; step++) {
         if (step % 5 === 0) {
           driver.renewing = true;
-          const renewed = await send(stack, 'POST', 'auth', {
-            grant_type: 'refresh_token',
-            refresh_token: driver.refresh,
-          });
+          const renewed = await send(
+            stack,
+            'POST',
+            'auth',
+            authBody({ grant_type: 'refresh_token', refresh_token: driver.refresh }),
+          );
           const pair = LoginResponse.fromJson(renewed.json);
           Object.assign(driver, { access: pair.accessToken!, refresh: pair.refreshToken!, renewing: false });
         }

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { get as httpsGet } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -44,7 +45,37 @@ async function call(
   return { status: response.status, headers: response.headers, json, text };
 }
 
-const auth = (body: Record<string, unknown>) => call('POST', 'auth', { body });
+/** A request sent as it is: with a body on any method, and its path not normalised as fetch would. */
+function raw(
+  method: string,
+  path: string,
+  options: { body?: string; token?: string } = {},
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (options.token) headers.Authorization = options.token;
+  if (options.body !== undefined) headers['Content-Length'] = String(Buffer.byteLength(options.body));
+  return new Promise((resolve, reject) => {
+    const sent = request({ host: '127.0.0.1', port: stack.port, method, path, headers }, (response) => {
+      let text = '';
+      response.on('data', (chunk) => {
+        text += chunk;
+      });
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, json: JSON.parse(text || '{}') }));
+    });
+    sent.on('error', reject);
+    sent.end(options.body);
+  });
+}
+
+/** A sign-in body as the app sends it: all four keys, the unused ones null. */
+const loginBody = (fields: Record<string, unknown>) => ({
+  grant_type: null,
+  mobile: null,
+  code: null,
+  refresh_token: null,
+  ...fields,
+});
+const auth = (fields: Record<string, unknown>) => call('POST', 'auth', { body: loginBody(fields) });
 
 async function signIn(mobile = MOBILE): Promise<LoginResponse> {
   expect((await auth({ grant_type: 'send_sms', mobile })).status).toBe(200);
@@ -161,9 +192,16 @@ describe('sign-in', () => {
       tries.push(await auth({ grant_type: 'access_token', mobile: MOBILE, code: '000000' }));
     expect(tries.map((answer) => answer.status)).toEqual([400, 400, 400, 400, 400]);
     expect(tries[4].json.message).toContain('باطل');
-    const sixth = await auth({ grant_type: 'access_token', mobile: MOBILE, code: CODE });
-    expect(sixth.status).toBe(400);
-    expect(sixth.json.success).toBe(false);
+    // Void, not expired, until a new code is sent: the right code and a wrong one alike.
+    for (const code of [CODE, '000000']) {
+      const later = await auth({ grant_type: 'access_token', mobile: MOBILE, code });
+      expect(later.status).toBe(400);
+      expect(later.json.message).toContain('باطل');
+    }
+    now += 5 * 60_000;
+    expect((await auth({ grant_type: 'access_token', mobile: MOBILE, code: CODE })).json.message).toContain(
+      'منقضی',
+    );
   });
 
   it('counts the wrong tries of each code afresh', async () => {
@@ -309,6 +347,50 @@ describe('profile', () => {
     expect(answer.json.message).toMatch(/[\u0600-\u06ff]/);
     const user = UserResponse.fromJson((await call('GET', 'user', { token: tokens.accessToken! })).json).user;
     expect(user.firstName).toBeNull();
+  });
+});
+
+describe('profile bodies off the contract', () => {
+  const saved = {
+    first_name: 'علی',
+    last_name: 'رضایی',
+    national_code: '0012345678',
+    data: {
+      email: 'ali@example.ir',
+      address: 'تهران',
+      telephone: '02166001122',
+      birth_date: 631_152_000_000,
+      postal_code: '1458889999',
+      city: { id: 801 },
+    },
+  };
+  const DAY_MS = 24 * 60 * 60_000;
+  const withData = (data: Record<string, unknown>) => ({ ...saved, data: { ...saved.data, ...data } });
+
+  it.each<[string, unknown, number]>([
+    ['an empty object', {}, 400],
+    ['a body without "data"', { first_name: 'x', last_name: 'y', national_code: null }, 400],
+    ['"data" without its keys', { ...saved, data: {} }, 400],
+    ['a name that is a number', { ...saved, first_name: 5 }, 400],
+    ['a birth date of 1e300', withData({ birth_date: 1e300 }), 400],
+    ['a birth date of -9e15', withData({ birth_date: -9e15 }), 400],
+    ['a birth date in 1800', withData({ birth_date: Date.UTC(1800, 0, 1) }), 400],
+    ['a birth date two days ahead', withData({ birth_date: Date.now() + 2 * DAY_MS }), 400],
+    ['a birth date with a fraction', withData({ birth_date: 631_152_000_000.5 }), 400],
+    ['a city id below 0', withData({ city: { id: -1 } }), 400],
+    ['no body at all', undefined, 400],
+    // What the app sends stays accepted: 0 stands for a date never picked, and noon of today may be ahead.
+    ['the birth date 0', withData({ birth_date: 0 }), 200],
+    ['noon of today', withData({ birth_date: Date.now() + DAY_MS / 2 }), 200],
+    ['no birth date', withData({ birth_date: null }), 200],
+  ])('answers %s with %i, changing nothing on a refusal', async (_, body, status) => {
+    const token = (await signIn()).accessToken!;
+    expect((await call('PUT', 'user', { token, body: saved })).status).toBe(200);
+    const before = (await call('GET', 'user', { token })).json;
+    const answer = await call('PUT', 'user', { token, body });
+    expect(answer.status).toBe(status);
+    expect(answer.json.message).toMatch(/[\u0600-\u06ff]/);
+    if (status === 400) expect((await call('GET', 'user', { token })).json).toEqual(before);
   });
 });
 
@@ -471,6 +553,17 @@ describe('service sessions', () => {
     expect(after.json.data).toMatchObject({ has_active_service: false });
   });
 
+  it('refuses a second acceptance to a driver with a service under way', async () => {
+    stack.state.registerOffer(driver, session('s-6'));
+    expect((await put('tovira/accept-request', { vehicle_card_usage_uuid: 's-6' })).status).toBe(200);
+    stack.state.registerOffer(driver, session('s-7'));
+    const second = await put('tovira/accept-request', { vehicle_card_usage_uuid: 's-7' });
+    expect(second.status).toBe(400);
+    expect(stack.state.activeSessionOf(driver)?.uuid).toBe('s-6');
+    expect(stack.state.sessionByUuid('s-7')?.state).toBe('offered');
+    expect(events.filter(([name]) => name === 'accept')).toHaveLength(1);
+  });
+
   it('keeps other drivers away from a session', async () => {
     stack.state.registerOffer(driver, session('s-3'));
     const other = (await signIn('09351112233')).accessToken!;
@@ -521,6 +614,33 @@ describe('the stack', () => {
     expect(answer.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:4173');
   });
 
+  it('ignores what a GET or DELETE sends along as its body', async () => {
+    const token = (await signIn()).accessToken!;
+    expect((await raw('GET', '/user', { token, body: '{oops' })).status).toBe(200);
+    expect((await raw('GET', '/user', { token, body: 'x'.repeat(100_000) })).status).toBe(200);
+    stack.state.registerOffer(stack.state.driverByMobile(MOBILE)!.uuid, {
+      id: 1,
+      uuid: 's-9',
+      status: 0,
+    });
+    expect((await raw('DELETE', '/tovira/request/s-9', { token, body: '{oops' })).status).toBe(400);
+  });
+
+  it.each([
+    '/tovira/%2e%2e/user',
+    '/tovira/%2E%2E/user',
+    '/tovira/.%2e/user',
+    '/tovira/../user',
+    '/tovira/./../user',
+    '/tovira\\..\\user',
+    '/x/%2e%2e/dispatch/api/state',
+  ])('never resolves the dot segments of %s into another route', async (path) => {
+    const token = (await signIn()).accessToken!;
+    const answer = await raw('GET', path, { token });
+    expect(answer.status).toBe(404);
+    expect(answer.json.message).toMatch(/[\u0600-\u06ff]/);
+  });
+
   it.each(['/', '/terms', '/privacy-policy'])('serves the site page %s right to left', async (path) => {
     const response = await fetch(`${stack.url}${path}`);
     expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
@@ -551,8 +671,8 @@ describe('the stack', () => {
         body: JSON.stringify(body),
       });
     try {
-      await send('auth', { grant_type: 'send_sms', mobile: MOBILE });
-      await send('auth?x=1', { grant_type: 'access_token', mobile: MOBILE, code: CODE });
+      await send('auth', loginBody({ grant_type: 'send_sms', mobile: MOBILE }));
+      await send('auth?x=1', loginBody({ grant_type: 'access_token', mobile: MOBILE, code: CODE }));
       await send('tovira/location', { latitude: 35.7, longitude: 51.4, padding: 'x'.repeat(60_000) });
       await send('tovira/location', { latitude: 35.7, longitude: 51.4 }, 'made-up');
       expect(logged.requests).toEqual([
@@ -560,7 +680,7 @@ describe('the stack', () => {
           method: 'POST',
           path: 'auth',
           query: { x: '1' },
-          body: { grant_type: 'access_token', mobile: MOBILE, code: secretMark(CODE) },
+          body: loginBody({ grant_type: 'access_token', mobile: MOBILE, code: secretMark(CODE) }),
         },
         { method: 'PUT', path: 'tovira/location', query: {}, body: undefined },
         { method: 'PUT', path: 'tovira/location', query: {}, body: undefined },

@@ -10,8 +10,8 @@ import {
   type ApiRequest,
   HttpError,
   MESSAGES,
-  parseJsonBody,
-  readBody,
+  readApiBody,
+  requestUrl,
   sendError,
   sendHtml,
   sendJson,
@@ -82,7 +82,6 @@ export type { ApiRequestRecord };
 export type StackPlugin = (stack: Stack) => void | Promise<void>;
 
 const API_PATH = /^\/(auth|user|tovira)(\/|$)/;
-const JSON_TYPE = /^application\/json\s*(;|$)/i;
 /** A change the data file could not take (a full disk). */
 const NOT_SAVED = 'اطلاعات در سرور ذخیره نشد. لطفا کمی بعد دوباره تلاش کنید';
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
@@ -116,16 +115,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     options.allowedOrigins ? options.allowedOrigins.includes(origin) : LOOPBACK_ORIGIN.test(origin);
 
   async function answerApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const method = req.method ?? 'GET';
-    // A JSON type cannot be sent cross-site without the CORS preflight, which only allowed origins pass.
-    if ((method === 'POST' || method === 'PUT') && !JSON_TYPE.test(req.headers['content-type'] ?? '')) {
-      throw new HttpError(415, MESSAGES.notJson);
-    }
     const request: ApiRequest = {
-      method,
+      method: req.method ?? 'GET',
       path: url.pathname.slice(1),
       query: url.searchParams,
-      body: parseJsonBody(await readBody(req)),
+      body: await readApiBody(req),
       authorization: req.headers.authorization,
     };
     let status = 500;
@@ -147,7 +141,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://stack.local');
+    const url = requestUrl(req);
     if (API_PATH.test(url.pathname)) {
       // Only the APIs are for pages of other origins (the app's); the console never is.
       const origin = req.headers.origin;

@@ -137,10 +137,6 @@ const SESSION_STATUS: Record<SessionState, number> = {
   canceled: 4,
 };
 
-export function isValidMobile(mobile: unknown): mobile is string {
-  return typeof mobile === 'string' && /^09[0-9]{9}$/.test(mobile);
-}
-
 function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
@@ -366,7 +362,8 @@ export class StackState extends EventEmitter<StackEvents> {
 
   /**
    * Trades a code for tokens; the driver is created on first sign-in. 'expired' when no live code is
-   * pending, 'void' for the wrong try that used up the code.
+   * pending; 'void' from the wrong try that used up the code until it expires or a new one is sent, for
+   * every try, the right code included.
    */
   signIn(mobile: string, code: string): TokenPair | 'expired' | 'wrong' | 'void' {
     const pending = this.smsCodes.get(mobile);
@@ -374,14 +371,11 @@ export class StackState extends EventEmitter<StackEvents> {
       this.forgetCode(mobile);
       return 'expired';
     }
+    if (pending.wrongTries >= MAX_WRONG_CODES) return 'void';
     if (pending.code !== code) {
       pending.wrongTries += 1;
-      if (pending.wrongTries < MAX_WRONG_CODES) {
-        this.store.put('smsCode', mobile, pending);
-        return 'wrong';
-      }
-      this.forgetCode(mobile);
-      return 'void';
+      this.store.put('smsCode', mobile, pending);
+      return pending.wrongTries < MAX_WRONG_CODES ? 'wrong' : 'void';
     }
     let tokens!: TokenPair;
     this.store.batch(() => {

@@ -1,9 +1,17 @@
+import { randomBytes } from 'node:crypto';
+import { request } from 'node:http';
 import mqtt, { type MqttClient } from 'mqtt';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { buildOffer } from '../dispatch/buildOffer.ts';
 import { type Stack, startStack } from '../stack.ts';
-import { brokerOf, brokerPlugin, MAX_INBOUND_BYTES, MAX_PUBLICATION_BYTES } from './broker.ts';
+import {
+  brokerOf,
+  brokerPlugin,
+  MAX_CONNECTIONS_PER_DRIVER,
+  MAX_INBOUND_BYTES,
+  MAX_PUBLICATION_BYTES,
+} from './broker.ts';
 
 const OFF_DUTY_GRACE_MS = 200;
 let stack: Stack;
@@ -32,6 +40,9 @@ function connect(username: string, password: string, clientId = `test_${username
     client.once('error', reject);
   });
 }
+
+const position = (latitude: unknown, longitude: unknown) =>
+  JSON.stringify({ message_type: 10020, data: { latitude, longitude } });
 
 /** The granted QoS, 128 for a refusal. */
 function grantedQos(client: MqttClient, topic: string): Promise<number> {
@@ -192,6 +203,67 @@ describe('topics', () => {
   });
 });
 
+describe('what a driver may publish', () => {
+  /** A driver holding an accepted session, a session only offered to the driver, and the driver's client. */
+  async function onService() {
+    const me = signIn('09120000001');
+    const held = stack.state.registerOffer(me.driver.uuid, buildOffer());
+    stack.state.accept(me.driver.uuid, held.uuid);
+    const offered = stack.state.registerOffer(me.driver.uuid, buildOffer());
+    const seen = vi.fn();
+    brokerOf(stack).on('message', seen);
+    const client = await connect(me.driver.uuid, me.accessToken);
+    const heard = vi.fn();
+    client.on('message', heard);
+    for (const topic of [me.driver.channel, held.uuid, offered.uuid]) await grantedQos(client, topic);
+    return { me, held, offered, client, seen, heard };
+  }
+
+  it('relays a position on the session the driver holds', async () => {
+    const { held, client, seen } = await onService();
+    await client.publishAsync(held.uuid, position(35.7, 51.4), { qos: 2 });
+    expect(seen).toHaveBeenCalledTimes(1);
+  });
+
+  type Service = Awaited<ReturnType<typeof onService>>;
+  it.each<[string, (service: Service) => [string, string]]>([
+    ['an offer on the own channel', (s) => [s.me.driver.channel, '{"message_type":2,"data":{"uuid":"x"}}']],
+    ['a confirmation on the own channel', (s) => [s.me.driver.channel, '{"message_type":5,"data":"x"}']],
+    ['a completion on the held session', (s) => [s.held.uuid, '{"message_type":9}']],
+    ['a cancellation on a session still offered', (s) => [s.offered.uuid, '{"message_type":7}']],
+    ['a position on a session only offered', (s) => [s.offered.uuid, position(35.7, 51.4)]],
+    ['a position on the own channel', (s) => [s.me.driver.channel, position(35.7, 51.4)]],
+    ['a latitude of 999', (s) => [s.held.uuid, position(999, 51.4)]],
+    ['a longitude of -181', (s) => [s.held.uuid, position(35.7, -181)]],
+    ['a latitude as text', (s) => [s.held.uuid, position('35.7', 51.4)]],
+    ['a position without its data', (s) => [s.held.uuid, '{"message_type":10020}']],
+    ['a payload that is not JSON', (s) => [s.held.uuid, 'latitude=35.7']],
+  ])('refuses %s: the connection ends and nobody hears it', async (_, make) => {
+    const service = await onService();
+    const [topic, payload] = make(service);
+    const closed = new Promise<void>((resolve) => service.client.once('close', () => resolve()));
+    service.client.publish(topic, payload, { qos: 2 });
+    await closed;
+    expect(service.seen).not.toHaveBeenCalled();
+    expect(service.heard).not.toHaveBeenCalled();
+  });
+
+  it.each(['complete', 'cancel'] as const)(
+    'closes a session to its driver once it ends (%s), taking a late position without relaying it',
+    async (end) => {
+      const { me, held, client, seen } = await onService();
+      stack.state.start(me.driver.uuid, held.uuid);
+      stack.state[end](me.driver.uuid, held.uuid);
+
+      // The app's position taken just before the end: acknowledged, so the connection stays.
+      await client.publishAsync(held.uuid, position(35.7, 51.4), { qos: 2 });
+      expect(client.connected).toBe(true);
+      expect(seen).not.toHaveBeenCalled();
+      expect(await grantedQos(client, held.uuid)).toBe(128);
+    },
+  );
+});
+
 describe('outages', () => {
   it('refuses connections while stopped and takes them again after a restart', async () => {
     const me = signIn('09120000001');
@@ -334,6 +406,58 @@ describe('limits', () => {
     expect(await closed).not.toBe(1000);
   });
 
+  it('caps the connections of one driver; a reconnection under the same identifier takes over', async () => {
+    const me = signIn('09120000001');
+    const open: MqttClient[] = [];
+    for (let i = 0; i < MAX_CONNECTIONS_PER_DRIVER; i++)
+      open.push(await connect(me.driver.uuid, me.accessToken, `tab${i}_${me.driver.uuid}`));
+    await expect(connect(me.driver.uuid, me.accessToken, `one_more_${me.driver.uuid}`)).rejects.toMatchObject(
+      { code: 3 },
+    );
+    // Another driver is not held up.
+    const other = signIn('09120000002');
+    await expect(connect(other.driver.uuid, other.accessToken)).resolves.toBeDefined();
+
+    const replaced = new Promise<void>((resolve) => open[0].once('close', () => resolve()));
+    await expect(connect(me.driver.uuid, me.accessToken, `tab0_${me.driver.uuid}`)).resolves.toBeDefined();
+    await replaced;
+    // A connection that ended leaves room for a new one.
+    await open[1].endAsync(true);
+    await vi.waitFor(() => connect(me.driver.uuid, me.accessToken, `later_${me.driver.uuid}`));
+  });
+
+  it.each(['/mqtt', '/', '/dispatch/events', '/mqtt/', '/x/%2e%2e/mqtt', '/x/../mqtt'])(
+    'answers a WebSocket upgrade on %s at once',
+    async (path) => {
+      // The path as it is: a WebSocket client would resolve its dot segments first.
+      const status = await new Promise<number>((resolve, reject) => {
+        request({
+          host: '127.0.0.1',
+          port: stack.port,
+          path,
+          headers: {
+            Connection: 'Upgrade',
+            Upgrade: 'websocket',
+            'Sec-WebSocket-Key': randomBytes(16).toString('base64'),
+            'Sec-WebSocket-Version': '13',
+            'Sec-WebSocket-Protocol': 'mqtt',
+          },
+        })
+          .on('upgrade', (response, socket) => {
+            socket.destroy();
+            resolve(response.statusCode ?? 0);
+          })
+          .on('response', (response) => {
+            response.resume();
+            resolve(response.statusCode ?? 0);
+          })
+          .on('error', reject)
+          .end();
+      });
+      expect(status).toBe(path === '/mqtt' ? 101 : 404);
+    },
+  );
+
   it("refuses a client id that is not the signed-in driver's", async () => {
     const me = signIn('09120000001');
     const other = signIn('09120000002');
@@ -352,7 +476,7 @@ describe('limits', () => {
     [
       'publications faster than the rate',
       (client, topic) => {
-        for (let i = 0; i < 100; i++) client.publish(topic, `{"n":${i}}`, { qos: 0 });
+        for (let i = 0; i < 100; i++) client.publish(topic, position(35 + i / 1000, 51.4), { qos: 0 });
       },
     ],
   ])('ends the connection of %s', async (_, publish) => {

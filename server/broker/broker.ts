@@ -4,11 +4,24 @@ import type { IncomingMessage } from 'node:http';
 import { Duplex } from 'node:stream';
 import { Aedes, type AuthenticateError, type Client, type UnsubscribePacket } from 'aedes';
 import { createWebSocketStream, WebSocketServer } from 'ws';
+import { MessageType } from '../../src/models/messageTypes.ts';
+import { HttpError, isObject, MESSAGES, requestUrl } from '../http.ts';
 import type { Stack, StackPlugin } from '../stack.ts';
 
 const PATH = '/mqtt';
 const IDENTIFIER_REJECTED = 2;
+const SERVER_UNAVAILABLE = 3;
 const NOT_AUTHORISED = 5;
+/**
+ * Connections one driver may hold at once. The app holds one (its pages take turns, and a reconnection
+ * takes over its own identifier); a few more leave room for a second phone or browser.
+ */
+export const MAX_CONNECTIONS_PER_DRIVER = 4;
+/**
+ * Where a late position is sent instead of its session's topic: acknowledged, heard by nobody. No client
+ * may subscribe to it, and no filter of the console's matches a topic starting with "$".
+ */
+const DROPPED_TOPIC = '$dropped';
 /**
  * No WebSocket message and no MQTT packet may be larger: a CONNECT with its token is a few hundred bytes,
  * and only the server sends larger messages (offers).
@@ -178,7 +191,14 @@ export class Broker extends EventEmitter<BrokerEvents> {
   }
 
   private onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    if (new URL(req.url ?? '/', 'http://stack.local').pathname !== PATH) return;
+    if (!this.isBrokerPath(req)) {
+      // Nothing else here speaks WebSocket: answered at once rather than left hanging.
+      const body = JSON.stringify({ success: false, message: MESSAGES.notFound });
+      socket.end(
+        `HTTP/1.1 404 Not Found\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+      return;
+    }
     const aedes = this.aedes;
     const { faults } = this.stack;
     if (!aedes || faults.brokerDown) {
@@ -192,6 +212,10 @@ export class Broker extends EventEmitter<BrokerEvents> {
         const packets = new OnePacketAtATime(stream);
         packets.on('error', () => websocket.terminate());
         const client = aedes.handle(packets, req);
+        websocket.once('close', () => {
+          const uuid = this.signIns.get(client)?.driverUuid;
+          if (uuid !== undefined) this.forgetClient(uuid, client);
+        });
         // The library takes the connection's next packet before its CONNECT is done; the next turn it is not.
         client.once('connected', () => setImmediate(() => packets.afterConnect()));
         return;
@@ -223,21 +247,29 @@ export class Broker extends EventEmitter<BrokerEvents> {
         if (!uuid || !token || !state.verifyAccess(uuid, token)) return refuse(NOT_AUTHORISED);
         // Another driver's identifier would take over (disconnect) that driver's connection.
         if (!client.id.endsWith(uuid)) return refuse(IDENTIFIER_REJECTED);
+        // A connection under the same identifier is taken over, so it does not count.
+        const others = [...(this.clientsOf.get(uuid) ?? [])].filter((other) => other.id !== client.id);
+        if (others.length >= MAX_CONNECTIONS_PER_DRIVER) return refuse(SERVER_UNAVAILABLE);
         this.signIns.set(client, { driverUuid: uuid, token, bucket: new RateBucket() });
+        // Counted from here, not from the end of the CONNECT, so that connections made at once count too.
+        const clients = this.clientsOf.get(uuid) ?? new Set();
+        clients.add(client);
+        this.clientsOf.set(uuid, clients);
         done(null, true);
       },
       authorizeSubscribe: (client, subscription, done) => {
         const uuid = this.signIns.get(client)?.driverUuid;
         const allowed =
-          this.dispatchers.has(client) || (uuid !== undefined && this.mayUse(uuid, subscription.topic));
+          this.dispatchers.has(client) || (uuid !== undefined && this.mayFollow(uuid, subscription.topic));
         // A null subscription is a refused one (return code 128); the connection stays.
         done(null, allowed ? subscription : null);
       },
       authorizePublish: (client, packet, done) => {
         if (client && this.dispatchers.has(client)) return done(null);
         const signIn = client ? this.signIns.get(client) : undefined;
+        const held = signIn && this.heldSession(signIn.driverUuid, packet.topic);
         const refusal =
-          signIn === undefined || !this.mayUse(signIn.driverUuid, packet.topic)
+          signIn === undefined || held === undefined
             ? `publishing on ${packet.topic} is not allowed`
             : packet.retain
               ? 'retained publications are not allowed'
@@ -245,14 +277,19 @@ export class Broker extends EventEmitter<BrokerEvents> {
                 ? 'the publication is too large'
                 : !signIn.bucket.take()
                   ? 'publishing too fast'
-                  : undefined;
-        // A refused publication ends the connection.
-        done(refusal ? new Error(refusal) : null);
+                  : positionOf(decodeJson(packet.payload)) === undefined
+                    ? 'a driver publishes only positions'
+                    : undefined;
+        // A refused publication ends the connection: only a forged client sends one.
+        if (refusal) return done(new Error(refusal));
+        // The app's position taken just before its service ended is acknowledged and goes nowhere.
+        if (held === 'ended') packet.topic = DROPPED_TOPIC;
+        done(null);
       },
     });
     aedes.on('publish', (packet, client) => {
       const driverUuid = client ? this.signIns.get(client)?.driverUuid : undefined;
-      if (driverUuid === undefined) return;
+      if (driverUuid === undefined || packet.topic === DROPPED_TOPIC) return;
       this.emit('message', { driverUuid, topic: packet.topic, payload: decodeJson(packet.payload) });
     });
     aedes.on('subscribe', (subscriptions, client) => {
@@ -265,9 +302,6 @@ export class Broker extends EventEmitter<BrokerEvents> {
     aedes.on('client', (client) => {
       const uuid = this.signIns.get(client)?.driverUuid;
       if (uuid === undefined) return;
-      const clients = this.clientsOf.get(uuid) ?? new Set();
-      clients.add(client);
-      this.clientsOf.set(uuid, clients);
       clearTimeout(this.goneTimers.get(uuid));
       this.goneTimers.delete(uuid);
     });
@@ -349,13 +383,46 @@ export class Broker extends EventEmitter<BrokerEvents> {
     if (clients?.size === 0) this.clientsOf.delete(driverUuid);
   }
 
-  /** The own offer channel, and the topic (unique id) of a session offered to or held by the driver. */
-  private mayUse(driverUuid: string, topic: string): boolean {
+  private isBrokerPath(req: IncomingMessage): boolean {
+    try {
+      return requestUrl(req).pathname === PATH;
+    } catch (error) {
+      if (error instanceof HttpError) return false;
+      throw error;
+    }
+  }
+
+  /**
+   * What a driver may hear: the own offer channel, and the topic (unique id) of a session offered to the
+   * driver or under way with the driver. An ended session's topic is closed.
+   */
+  private mayFollow(driverUuid: string, topic: string): boolean {
     const { state } = this.stack;
     if (topic === state.driverByUuid(driverUuid)?.channel) return true;
     const session = state.sessionByUuid(topic);
-    return session !== undefined && state.canSee(driverUuid, session);
+    if (session?.state === 'offered') return session.offeredTo.has(driverUuid);
+    return this.heldSession(driverUuid, topic) === 'open';
   }
+
+  /** Whether the topic is a session the driver accepted: still open, or ended since. */
+  private heldSession(driverUuid: string, topic: string): 'open' | 'ended' | undefined {
+    const session = this.stack.state.sessionByUuid(topic);
+    if (session?.driverUuid !== driverUuid || session.state === 'offered') return undefined;
+    return session.state === 'accepted' || session.state === 'started' ? 'open' : 'ended';
+  }
+}
+
+/** The coordinates of a position message (type 10020) on the globe; undefined for anything else. */
+export function positionOf(message: unknown): { latitude: number; longitude: number } | undefined {
+  if (!isObject(message) || message.message_type !== MessageType.location || !isObject(message.data))
+    return undefined;
+  const { latitude, longitude } = message.data;
+  const valid =
+    typeof latitude === 'number' &&
+    typeof longitude === 'number' &&
+    Math.abs(latitude) <= 90 &&
+    Math.abs(longitude) <= 180;
+  return valid ? { latitude, longitude } : undefined;
 }
 
 function decodeJson(payload: Buffer | string): unknown {

@@ -140,29 +140,11 @@ describe('the service messages', () => {
     expect((await post('/dispatch/api/cancel', { sessionUuid: 'nothing' })).status).toBe(404);
     expect(received).toEqual([]);
   });
-
-  it('streams the positions a driver publishes during a service', async () => {
-    const uuid = String((await sendOffer(stack, driver.uuid)).uuid);
-    stack.state.accept(driver.uuid, uuid);
-    const events = await fetch(`${stack.url}/dispatch/events`);
-    const reader = events.body!.pipeThrough(new TextDecoderStream()).getReader();
-    await reader.read();
-
-    await client.publishAsync(uuid, '{"message_type":10020,"data":{"latitude":35.72,"longitude":51.33}}', {
-      qos: 2,
-    });
-    let text = '';
-    while (!text.includes('event: position')) text += (await reader.read()).value ?? '';
-    expect(text).toContain(
-      JSON.stringify({ driverUuid: driver.uuid, sessionUuid: uuid, latitude: 35.72, longitude: 51.33 }),
-    );
-    await reader.cancel();
-  });
 });
 
 /** The console's event stream, read as text. */
-async function watchEvents() {
-  const response = await fetch(`${stack.url}/dispatch/events`);
+async function watchEvents(of: Stack = stack) {
+  const response = await fetch(`${of.url}/dispatch/events`);
   const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
   let text = '';
   await reader.read();
@@ -233,6 +215,80 @@ describe('the console', () => {
     stack.state.markOffDuty(driver.uuid);
     expect(await events.next('offDuty')).toEqual({ uuid: driver.uuid });
     await events.close();
+  });
+
+  it("makes the positions a driver publishes during a service the card's last report", async () => {
+    let clock = Date.now();
+    const timed = await startStack({
+      plugins: [attachBroker, attachDispatch],
+      fixedSmsCode: '123456',
+      quiet: true,
+      clock: () => clock,
+    });
+    try {
+      timed.state.requestSmsCode('09120000009');
+      const tokens = timed.state.signIn('09120000009', '123456');
+      if (typeof tokens === 'string') throw new Error(tokens);
+      const someone = timed.state.driverByMobile('09120000009')!;
+      timed.state.reportLocation(someone.uuid, 35.7, 51.4);
+      const uuid = String((await sendOffer(timed, someone.uuid)).uuid);
+      timed.state.accept(someone.uuid, uuid);
+      const events = await watchEvents(timed);
+      const publisher = await mqtt.connectAsync(`ws://127.0.0.1:${timed.port}/mqtt`, {
+        protocolVersion: 4,
+        clientId: `test_${someone.uuid}`,
+        username: someone.uuid,
+        password: tokens.accessToken,
+        reconnectPeriod: 0,
+      });
+      try {
+        for (const [latitude, at] of [
+          [35.71, clock + 10_000],
+          [35.72, clock + 20_000],
+        ]) {
+          clock = at;
+          await publisher.publishAsync(
+            uuid,
+            JSON.stringify({ message_type: 10020, data: { latitude, longitude: 51.4 } }),
+            {
+              qos: 2,
+            },
+          );
+          // By the stack's clock, as the reports over HTTP are: the time never goes back.
+          let view: { position: number[]; at: number };
+          do view = (await events.next('driver')) as typeof view;
+          while (view.position[0] !== latitude);
+          expect(view.at).toBe(at);
+        }
+      } finally {
+        await publisher.endAsync(true);
+        await events.close();
+      }
+    } finally {
+      await timed.close();
+    }
+  });
+
+  it.each([
+    ['zero-width non-joiners', '\u200c\u200c', null, ''],
+    ['a zero-width space and joiner', '\u200b\u200d', '\u2060', ''],
+    ['spaces and a direction mark', ' \u00a0', '\u200f', ''],
+    ['an invisible last name', 'رضا', '\u200c', 'رضا'],
+    ['a name with its half-space', 'علی\u200cرضا', 'کریمی', 'علی\u200cرضا کریمی'],
+  ])('counts a name of %s as what shows', async (_, firstName, lastName, shown) => {
+    stack.state.updateDriver(driver.uuid, { firstName, lastName, profile: {} });
+    const state = await (await fetch(`${stack.url}/dispatch/api/state`)).json();
+    expect(state.drivers[0].name).toBe(shown);
+  });
+
+  it.each([
+    ['one spelling of "origin", the app\'s', /مبدا/],
+    ['no space before a question mark', / ؟/],
+    ['half-spaces in compounds', /[\u0600-\u06ff]ه (یافته|ها|های|ای)[\s'`<]|(پذیرفته|تکمیل) شده|روبرو/],
+  ])('writes its own texts with %s', async (_, fault) => {
+    for (const path of ['/dispatch', '/dispatch/console.js']) {
+      expect(await (await fetch(`${stack.url}${path}`)).text(), path).not.toMatch(fault);
+    }
   });
 
   it('serves its page, script, font, map engine and map', async () => {
@@ -336,6 +392,33 @@ describe('who may use the console', () => {
   });
 });
 
+describe('the console beside other loopback pages', () => {
+  it('keeps its commands working beside cookies of its name set by pages of other ports', async () => {
+    const ownCookie = (await fetch(`${stack.url}/dispatch`)).headers.get('set-cookie')!.split(';')[0];
+    const other = await startStack({ plugins: [attachBroker, attachDispatch], quiet: true });
+    try {
+      // Cookies are shared by every port of a host: another stack's console must not name the same one.
+      const otherCookie = (await fetch(`${other.url}/dispatch`)).headers.get('set-cookie')!.split(';')[0];
+      expect(otherCookie.split('=')[0]).not.toBe(ownCookie.split('=')[0]);
+    } finally {
+      await other.close();
+    }
+    const name = ownCookie.split('=')[0];
+    for (const cookies of [
+      `${name}=set-by-another-page; ${ownCookie}`,
+      `${ownCookie}; ${name}=set-by-another-page`,
+      `tovira_console=old; ${ownCookie}`,
+    ]) {
+      const answer = await fetch(`${stack.url}/dispatch/api/auto-confirm`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Cookie: cookies },
+        body: JSON.stringify({ enabled: false }),
+      });
+      expect(answer.status, cookies).toBe(200);
+    }
+  });
+});
+
 describe('the console beside another broker', () => {
   it('publishes its offers there with the credential it was given', async () => {
     const other = new TestBroker();
@@ -366,10 +449,26 @@ describe('the console beside another broker', () => {
         body: JSON.stringify({ driverUuid: someone.uuid }),
       });
       expect(answer.status).toBe(200);
+      const { session } = await answer.json();
       expect(JSON.parse(String(await heard))).toMatchObject({
         message_type: 2,
-        data: { uuid: (await answer.json()).session.uuid },
+        data: { uuid: session.uuid },
       });
+
+      // That broker lets anyone publish anything: the console takes only positions on the globe, of a
+      // session under way.
+      const publish = (message: unknown) =>
+        listener.publishAsync(session.uuid, JSON.stringify(message), { qos: 2 });
+      const at = (latitude: number) => ({ message_type: 10020, data: { latitude, longitude: 51.4 } });
+      await publish(at(35.71));
+      beside.state.accept(someone.uuid, session.uuid);
+      await publish(at(999));
+      await publish({ message_type: 9, data: { latitude: 35.73, longitude: 51.4 } });
+      await publish(at(35.72));
+      await expect.poll(() => beside.state.driverByUuid(someone.uuid)?.lastPosition?.latitude).toBe(35.72);
+      await publish(at(-91));
+      await publish(at(35.74));
+      await expect.poll(() => beside.state.driverByUuid(someone.uuid)?.lastPosition?.latitude).toBe(35.74);
     } finally {
       await listener.endAsync(true);
       await beside.close();

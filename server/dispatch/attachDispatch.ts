@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { MessageType } from '../../src/models/messageTypes.ts';
 import { darkStyle } from '../../src/ui/map/darkStyle.ts';
 import { isLoopbackHost } from '../../src/utils/hosts.ts';
-import { type BrokerAccess, brokerOf } from '../broker/broker.ts';
+import { type BrokerAccess, brokerOf, positionOf } from '../broker/broker.ts';
 import { HttpError, isObject, parseJsonBody, readBody, sendJson, sendJsonText } from '../http.ts';
 import type { Stack, StackPlugin } from '../stack.ts';
 import type { DriverRecord, SessionEvent, SessionRecord } from '../state.ts';
@@ -62,7 +62,11 @@ const HEADERS = {
   'Cache-Control': 'no-store',
 };
 
-const COOKIE = 'tovira_console';
+/**
+ * The cookie's name carries the stack's port: cookies are shared by every port of a host, so a page (or
+ * another stack) on another port of 127.0.0.1 setting the console's cookie must not replace this one.
+ */
+const cookieName = (port: number) => `tovira_console_${port}`;
 const COMMA = Buffer.from(',');
 /** Ended sessions the console lists. */
 const HISTORY_SHOWN = 50;
@@ -90,7 +94,7 @@ const STATUS_MESSAGES = {
 } as const;
 
 interface ConsoleEvent {
-  kind: 'driver' | 'offDuty' | 'position' | 'session' | 'autoConfirm';
+  kind: 'driver' | 'offDuty' | 'session' | 'autoConfirm';
   data: unknown;
 }
 
@@ -116,6 +120,16 @@ export interface SessionView {
   /** The pick-up address. */
   address: string | null;
   driverUuid: string | null;
+}
+
+// Marks, joiners and spaces of every kind: a name of these only shows nothing.
+const INVISIBLE = /^[\p{White_Space}\p{Cf}\p{M}]*$/u;
+
+/** The driver's name as the console shows it; empty (the page writes "بدون نام") when nothing would show. */
+function shownName(driver: DriverRecord): string {
+  return [driver.firstName, driver.lastName]
+    .filter((part): part is string => !!part && !INVISIBLE.test(part))
+    .join(' ');
 }
 
 function point(session: Record<string, unknown>, prefix: 'source' | 'destination'): Point | null {
@@ -180,15 +194,17 @@ class Dispatch {
     });
   }
 
-  /** A position a driver published on the topic of the service the driver holds. */
+  /**
+   * A position a driver published on the topic of the service under way: the driver's last report, so
+   * that the card's time and place follow it as the map does. Another broker than the stack's may carry
+   * anything, so it is checked here too.
+   */
   onSessionMessage(topic: string, payload: unknown): void {
-    if (!isObject(payload) || payload.message_type !== MessageType.location || !isObject(payload.data))
+    const position = positionOf(payload);
+    const record = this.stack.state.sessionByUuid(topic);
+    if (!position || !record?.driverUuid || (record.state !== 'accepted' && record.state !== 'started'))
       return;
-    const { latitude, longitude } = payload.data;
-    if (typeof latitude !== 'number' || typeof longitude !== 'number') return;
-    const driverUuid = this.stack.state.sessionByUuid(topic)?.driverUuid;
-    if (driverUuid === undefined) return;
-    this.broadcast({ kind: 'position', data: { driverUuid, sessionUuid: topic, latitude, longitude } });
+    this.stack.state.reportLocation(record.driverUuid, position.latitude, position.longitude);
   }
 
   private setUnconfirmed(sessionUuid: string, waiting: boolean): void {
@@ -239,7 +255,7 @@ class Dispatch {
     const position = driver.lastPosition;
     return {
       uuid: driver.uuid,
-      name: [driver.firstName, driver.lastName].filter(Boolean).join(' '),
+      name: shownName(driver),
       mobile: driver.mobile,
       position: position ? [position.latitude, position.longitude] : null,
       at: position?.at ?? null,
@@ -360,11 +376,18 @@ export interface DispatchOptions {
   broker?: BrokerAccess;
 }
 
-/** Whether the request carries the token: in its cookie (the page, its events) or as a bearer. */
-function hasToken(req: IncomingMessage, token: Buffer): boolean {
-  const cookie = new RegExp(`(?:^|;\\s*)${COOKIE}=([^;]*)`).exec(req.headers.cookie ?? '')?.[1];
+/**
+ * Whether the request carries the token: in its cookie (the page, its events) or as a bearer. Any of the
+ * cookies of its name may be it: other paths of this host may hold one of the same name.
+ */
+function hasToken(req: IncomingMessage, name: string, token: Buffer): boolean {
+  const cookies = (req.headers.cookie ?? '')
+    .split(';')
+    .map((pair) => pair.trim().split('='))
+    .filter(([key]) => key === name)
+    .map(([, value]) => value ?? '');
   const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
-  return [cookie, bearer].some((given) => given !== undefined && sameSecret(Buffer.from(given), token));
+  return [...cookies, bearer].some((given) => given !== undefined && sameSecret(Buffer.from(given), token));
 }
 
 function sameSecret(given: Buffer, token: Buffer): boolean {
@@ -380,8 +403,8 @@ export function consoleTokenOf(stack: Stack): string {
   return token;
 }
 
-const tokenCookie = (token: Buffer, secure: boolean) =>
-  `${COOKIE}=${token}; Path=/dispatch; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+const tokenCookie = (name: string, token: Buffer, secure: boolean) =>
+  `${name}=${token}; Path=/dispatch; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
 
 export function dispatchPlugin(options: DispatchOptions = {}): StackPlugin {
   return async (stack) => {
@@ -392,6 +415,7 @@ export function dispatchPlugin(options: DispatchOptions = {}): StackPlugin {
     const open = options.open ?? isLoopbackHost(new URL(stack.url).host);
     const token = Buffer.from(options.token ?? randomBytes(24).toString('base64url'));
     const secure = stack.url.startsWith('https:');
+    const cookie = cookieName(stack.port);
     tokens.set(stack, token.toString('utf8'));
     if (!open) stack.log(`میز اعزام: ${stack.lanUrls[0] ?? stack.url}/dispatch?token=${token}`);
     stack.addHandler(async (req, res, url) => {
@@ -399,7 +423,7 @@ export function dispatchPlugin(options: DispatchOptions = {}): StackPlugin {
       // A page of another site whose name is made to resolve here (DNS rebinding) names that site.
       if (!stack.isOwnHost(req.headers.host)) throw new HttpError(421, TEXTS.notThisHost);
       const isCommand = req.method !== 'GET' && req.method !== 'HEAD';
-      if ((isCommand || !open) && !hasToken(req, token)) {
+      if ((isCommand || !open) && !hasToken(req, cookie, token)) {
         const given = url.searchParams.get('token');
         if (
           req.method === 'GET' &&
@@ -410,7 +434,7 @@ export function dispatchPlugin(options: DispatchOptions = {}): StackPlugin {
           // The token leaves the address bar (and the history) for a cookie only this path sends.
           res.writeHead(303, {
             Location: '/dispatch',
-            'Set-Cookie': tokenCookie(token, secure),
+            'Set-Cookie': tokenCookie(cookie, token, secure),
             'Cache-Control': 'no-store',
           });
           res.end();
@@ -419,8 +443,8 @@ export function dispatchPlugin(options: DispatchOptions = {}): StackPlugin {
         throw new HttpError(401, TEXTS.noToken);
       }
       // The open console's page brings its token along, so that its commands carry it.
-      if (open && url.pathname === '/dispatch' && !hasToken(req, token))
-        res.setHeader('Set-Cookie', tokenCookie(token, secure));
+      if (open && url.pathname === '/dispatch' && !hasToken(req, cookie, token))
+        res.setHeader('Set-Cookie', tokenCookie(cookie, token, secure));
       return answer(stack, dispatch, req, res, url);
     });
   };

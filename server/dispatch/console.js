@@ -6,15 +6,15 @@ maplibregl.setWorkerUrl('/dispatch/maplibre/maplibre-gl-worker.mjs');
 
 const STEPS = {
   accept: 'راننده درخواست را پذیرفت',
-  start: 'راننده به مبدا رسید (پیام شروع فرستاده شد)',
+  start: 'راننده به مبدأ رسید (پیام شروع فرستاده شد)',
   complete: 'سرویس تکمیل شد (پیام تکمیل فرستاده شد)',
   cancel: 'سرویس لغو شد (پیام لغو فرستاده شد)',
 };
 const STATES = {
-  accepted: 'پذیرفته شده',
+  accepted: 'پذیرفته‌شده',
   started: 'در حال انجام',
-  completed: 'تکمیل شده',
-  canceled: 'لغو شده',
+  completed: 'تکمیل‌شده',
+  canceled: 'لغوشده',
 };
 /** Cards drawn at once; the search finds the others. */
 const CARDS_SHOWN = 100;
@@ -86,7 +86,7 @@ async function command(path, body) {
       body: JSON.stringify(body),
     });
     const answer = await response.json().catch(() => ({}));
-    if (!response.ok) throw new Error(answer.message || 'انجام درخواست با خطا روبرو شد');
+    if (!response.ok) throw new Error(answer.message || 'انجام درخواست با خطا روبه‌رو شد');
     return answer;
   } catch (error) {
     addLog(error instanceof TypeError ? 'ارتباط با سرور برقرار نشد' : error.message);
@@ -316,7 +316,7 @@ function sessionBlock(driver) {
     ),
   );
   block.append(head);
-  if (session.address) block.append(element('div', `مبدا: ${session.address}`, 'meta'));
+  if (session.address) block.append(element('div', `مبدأ: ${session.address}`, 'meta'));
   const actions = element('div', undefined, 'row');
   if (waiting) {
     actions.append(
@@ -468,7 +468,7 @@ async function fetchState() {
     autoConfirm.checked = snapshot.autoConfirm;
     scheduleDraw();
   } catch {
-    status.textContent = 'دریافت وضعیت با خطا روبرو شد';
+    status.textContent = 'دریافت وضعیت با خطا روبه‌رو شد';
   }
 }
 
@@ -486,6 +486,7 @@ events.addEventListener('error', () => {
   status.textContent = 'ارتباط با سرور قطع است';
 });
 const on = (kind, handle) => events.addEventListener(kind, (event) => handle(JSON.parse(event.data)));
+// Every change of a driver, the positions published during a service included, comes as a new view.
 on('driver', (driver) => {
   const before = drivers.get(driver.uuid);
   if (driver.session || before?.session) servicesChanged = true;
@@ -506,16 +507,6 @@ on('session', (data) => {
   addLog(`${STEPS[data.step] || data.step} — سرویس `, short(data.sessionUuid));
   if (data.session && (data.step === 'complete' || data.step === 'cancel')) {
     history = [data.session, ...history].slice(0, HISTORY_KEPT);
-    scheduleDraw();
-  }
-});
-on('position', (data) => {
-  const driver = drivers.get(data.driverUuid);
-  if (driver) {
-    driver.position = [data.latitude, data.longitude];
-    driver.at = Date.now();
-    driversChanged = true;
-    servicesChanged = true;
     scheduleDraw();
   }
 });
