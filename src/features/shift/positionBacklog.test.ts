@@ -31,7 +31,7 @@ describe('PositionBacklog', () => {
   });
 
   it('keeps the newest positions up to its limit while down, and sends them oldest first once back', () => {
-    const backlog = new PositionBacklog(channel, 'session-1', 5);
+    const backlog = new PositionBacklog(channel, 'session-1', { limit: 5 });
     channel.status.update('reconnecting');
     for (const text of numbered(1, 8)) backlog.publish(text);
     expect(sent()).toEqual([]);
