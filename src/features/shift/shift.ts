@@ -119,8 +119,9 @@ export class Shift {
       .catch((error: unknown) => log(`duty flag not kept: ${describe(error)}`, { name: LOG_NAME }));
   }
 
-  /** A service is over (the home it leads to starts off duty). */
+  /** A service is over: the driver goes home off duty, also should the page go before that home opens. */
   serviceEnded(uuid: string, how: ServiceEnd): void {
+    void this.keepDuty(false);
     this.tell({ kind: 'serviceEnded', uuid, how });
   }
 

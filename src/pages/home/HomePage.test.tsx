@@ -497,26 +497,30 @@ describe('duty switch', () => {
       how: 'disagreeing',
       close: () => fireEvent.click(within(screen.getByRole('alertdialog')).getByText('موافق نیستم')),
     },
-    { how: 'a tap outside the disclosure', close: () => tapBarrier(screen.getByRole('alertdialog').closest('dialog')!) },
-  ])('$how asks for no permission, takes no fix and no connection, and frees the switch', async ({
-    close,
-  }) => {
-    fakes.location.permission = 'prompt';
-    const want = vi.spyOn(ports.channel, 'want');
-    startHome();
-    await tapSwitch();
-    close();
-    await advance();
-    expect(screen.queryByRole('alertdialog')).toBeNull();
-    expect(fakes.location.requestCount).toBe(0);
-    expect(fakes.location.fixCount).toBe(0);
-    expect(want).not.toHaveBeenCalled();
-    expect(api.updateLocation).not.toHaveBeenCalled();
-    expect(screen.getByText(TEXTS.off)).toBeInTheDocument();
-    expectNothingHeld();
-    await tapSwitch();
-    expect(screen.getByRole('alertdialog')).toBeInTheDocument();
-  });
+    {
+      how: 'a tap outside the disclosure',
+      close: () => tapBarrier(screen.getByRole('alertdialog').closest('dialog')!),
+    },
+  ])(
+    '$how asks for no permission, takes no fix and no connection, and frees the switch',
+    async ({ close }) => {
+      fakes.location.permission = 'prompt';
+      const want = vi.spyOn(ports.channel, 'want');
+      startHome();
+      await tapSwitch();
+      close();
+      await advance();
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+      expect(fakes.location.requestCount).toBe(0);
+      expect(fakes.location.fixCount).toBe(0);
+      expect(want).not.toHaveBeenCalled();
+      expect(api.updateLocation).not.toHaveBeenCalled();
+      expect(screen.getByText(TEXTS.off)).toBeInTheDocument();
+      expectNothingHeld();
+      await tapSwitch();
+      expect(screen.getByRole('alertdialog')).toBeInTheDocument();
+    },
+  );
 
   it('takes the broker connection only once the permission is given and the fix is in hand', async () => {
     fakes.location.permission = 'prompt';
