@@ -218,7 +218,7 @@ describe('a shift in the field', () => {
     await phone.dutySwitch().click();
     await phone.text(OFF_DUTY).waitFor();
     const off = Date.now();
-    await expect.poll(onDuty, { timeout: 2_000, intervals: [100] }).toBe(false);
+    await expect.poll(onDuty, { timeout: 2_000, interval: 100 }).toBe(false);
     expect(Date.now() - off).toBeLessThan(2_000);
     expect(phone.pageErrors).toEqual([]);
   });
