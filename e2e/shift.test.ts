@@ -189,11 +189,10 @@ describe('a shift in the field', () => {
   });
 
   it('with fixes that take 12 s, every 10-second tick of a service publishes a position', async () => {
-    const duty = await signedInOnDuty(harness, '09126000010', async (context) => {
-      await context.addInitScript({ content: SLOW_FIXES });
-    });
+    const duty = await signedInOnDuty(harness, '09126000010');
     const { phone, driverUuid } = duty;
     const uuid = await acceptedService(harness, duty);
+    await phone.page.evaluate(SLOW_FIXES);
     const heard: number[] = [];
     harness.broker.on('message', (message) => {
       if (message.driverUuid === driverUuid && message.topic === uuid) heard.push(Date.now());
