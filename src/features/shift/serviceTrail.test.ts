@@ -125,4 +125,16 @@ describe('ServiceTrail', () => {
       { kind: 'positionPublished', topic: 'session-1', position: { latitude: 35.7, longitude: 51.4 } },
     ]);
   });
+
+  it('keeps nothing while another page of the app holds the connection and publishes', async () => {
+    const stop = runTrail();
+    await vi.advanceTimersByTimeAsync(0);
+    ports.channel.status.update('elsewhere');
+    await vi.advanceTimersByTimeAsync(TICK_MS * 3);
+    ports.channel.status.update('connected');
+    await vi.advanceTimersByTimeAsync(TICK_MS);
+    stop();
+    // The first tick's, before the other page took over, and then this page's own again.
+    expect(published()).toEqual([35.7, 35.7]);
+  });
 });

@@ -102,6 +102,8 @@ export class ServiceTrail implements Lease {
   }
 
   private publish(fix: Fix): void {
+    // The page holding the connection publishes its own: a second tab's trail would only repeat it, late.
+    if (services.channel.status.snapshot === 'elsewhere') return;
     this.backlog.publish(makeLocationJson(fix.latitude, fix.longitude));
   }
 }
