@@ -140,7 +140,7 @@ export class Shift {
     }
   }
 
-  /** Forgets the position (a new driver, or a test). */
+  /** Forgets the position and what is in flight: each test starts with a new driver. */
   reset(): void {
     this.position.update(null);
     this.report = null;
