@@ -17,8 +17,11 @@ import { homeDialogs } from './homeDialogs.tsx';
 export type DutyStatus = 'off' | 'starting' | 'on' | 'stopping';
 
 const REPORT_INTERVAL_MS = 120_000;
-/** Waits between fetches of an active service that could not be fetched; doubled up to the last. */
-const FETCH_RETRY_MS = [2000, 4000, 8000, 15_000] as const;
+/**
+ * Waits between tries of a request that could not be sent (the active service's fetch, a resumed duty's
+ * report); doubled up to the last.
+ */
+const RETRY_MS = [2000, 4000, 8000, 15_000] as const;
 
 const texts = {
   locationNeeded: 'برای شروع دریافت سرویس باید اجازه دریافت موقعیت مکانی را بدهید',
@@ -41,8 +44,8 @@ function worthRetrying(outcome: Outcome<unknown>): boolean {
 }
 
 /** The wait before try `tries` + 1: doubling, and the last wait for every try after. */
-export function retryDelay(tries: number): number {
-  return FETCH_RETRY_MS[Math.min(tries, FETCH_RETRY_MS.length - 1)];
+function retryDelay(tries: number): number {
+  return RETRY_MS[Math.min(tries, RETRY_MS.length - 1)];
 }
 
 function wait(leases: LeaseBag, ms: number): Promise<void> {
