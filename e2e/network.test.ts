@@ -58,6 +58,29 @@ describe('requests that cannot be sent', () => {
     expect(phone.pageErrors).toEqual([]);
   });
 
+  it('offline on duty, a reload comes back on duty by itself once the network is back', async () => {
+    const phone = await harness.newPhone();
+    await phone.launch();
+    await phone.signIn('09123000004');
+    await phone.waitForServiceWorker();
+    await phone.goOnDuty();
+    const { channel } = harness.stack.state.driverByUuid(await phone.driverUuid())!;
+    await harness.appSubscribed(channel);
+    const before = harness.subscriptionCount(channel);
+
+    await phone.context.setOffline(true);
+    await phone.reload();
+    await phone.page.getByText(FAILURE, { exact: true }).last().waitFor();
+    await phone.context.setOffline(false);
+    // No tap: the connectivity page closes and the duty comes back by themselves.
+    await phone.connectivityPage().waitFor({ state: 'detached', timeout: 20_000 });
+    await expect
+      .poll(() => phone.dutySwitch().getAttribute('aria-checked'), { timeout: 20_000 })
+      .toBe('true');
+    await harness.appSubscribed(channel, before);
+    expect(phone.pageErrors).toEqual([]);
+  });
+
   it('a server that takes the request and never answers brings the connectivity page within the time-out', async () => {
     const phone = await harness.newPhone();
     await phone.launch();

@@ -36,6 +36,14 @@ function unreleasedWakeLocks(phone: Phone): Promise<number> {
   return phone.page.evaluate('window.unreleasedWakeLocks()') as Promise<number>;
 }
 
+// Every fix the browser gives takes 12 s, as on a phone that has lost its satellites' view.
+const SLOW_FIXES = `(() => {
+  const geolocation = navigator.geolocation;
+  const getCurrentPosition = geolocation.getCurrentPosition.bind(geolocation);
+  geolocation.getCurrentPosition = (success, failure, options) =>
+    setTimeout(() => getCurrentPosition(success, failure, options), 12000);
+})();`;
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** On duty again after a service, with the offer channel subscribed anew. */
@@ -148,6 +156,70 @@ describe('a shift in the field', () => {
     await phone.page.getByText(NOTICE).first().waitFor({ state: 'detached' });
     expect(phone.pageErrors).toEqual([]);
     await duty.tap.close();
+  });
+
+  it('a reload during a broker cut in a service loses no position: all arrive, in order', async () => {
+    const duty = await signedInOnDuty(harness, '09126000009');
+    const { phone, driverUuid } = duty;
+    const uuid = await acceptedService(harness, duty);
+    const latitudes: number[] = [];
+    harness.broker.on('message', (message) => {
+      const data = (message.payload as { data?: { latitude?: number } } | null)?.data;
+      if (message.driverUuid === driverUuid && message.topic === uuid && data?.latitude !== undefined)
+        latitudes.push(data.latitude);
+    });
+    harness.stack.faults.brokerDown = true;
+    await phone.page.getByText(NOTICE).first().waitFor({ timeout: 20_000 });
+    // One place held for two cycles before the reload, another after it.
+    await phone.context.setGeolocation({ latitude: 35.711, longitude: 51.4 });
+    await sleep(21_000);
+    const heardBefore = latitudes.length;
+    await phone.reload();
+    await phone.button('به مبدا رسیدم').waitFor({ timeout: 30_000 });
+    await phone.context.setGeolocation({ latitude: 35.712, longitude: 51.4 });
+    await sleep(21_000);
+    harness.stack.faults.brokerDown = false;
+
+    await expect.poll(() => latitudes.at(-1), { timeout: 40_000 }).toBe(35.712);
+    const afterCut = latitudes.slice(heardBefore);
+    expect(afterCut.filter((latitude) => latitude === 35.711).length).toBeGreaterThanOrEqual(2);
+    expect(afterCut).toEqual([...afterCut].sort((a, b) => a - b));
+    expect(phone.pageErrors).toEqual([]);
+    await duty.tap.close();
+  });
+
+  it('with fixes that take 12 s, every 10-second tick of a service publishes a position', async () => {
+    const duty = await signedInOnDuty(harness, '09126000010');
+    const { phone, driverUuid } = duty;
+    const uuid = await acceptedService(harness, duty);
+    await phone.page.evaluate(SLOW_FIXES);
+    const heard: number[] = [];
+    harness.broker.on('message', (message) => {
+      if (message.driverUuid === driverUuid && message.topic === uuid) heard.push(Date.now());
+    });
+    await sleep(5_000);
+    const from = Date.now();
+    await sleep(60_000);
+    const inMinute = heard.filter((at) => at >= from && at < from + 60_000).length;
+    expect(inMinute).toBeGreaterThanOrEqual(5);
+    expect(inMinute).toBeLessThanOrEqual(7);
+    expect(phone.pageErrors).toEqual([]);
+    await duty.tap.close();
+  });
+
+  it('a driver who switches off leaves the console within 2 s', async () => {
+    const duty = await signedInOnDuty(harness, '09126000011');
+    const { phone, driverUuid } = duty;
+    // The tap signs in as the driver too: it goes first, so only the app's connection is left.
+    await duty.tap.close();
+    const onDuty = () => harness.stack.state.onDutyDrivers().some((driver) => driver.uuid === driverUuid);
+    expect(onDuty()).toBe(true);
+    await phone.dutySwitch().click();
+    await phone.text(OFF_DUTY).waitFor();
+    const off = Date.now();
+    await expect.poll(onDuty, { timeout: 2_000, interval: 100 }).toBe(false);
+    expect(Date.now() - off).toBeLessThan(2_000);
+    expect(phone.pageErrors).toEqual([]);
   });
 
   it('a broker refusing with code 3 for 20 s: offers come again once it takes the driver back', async () => {

@@ -1,5 +1,6 @@
 import { act } from '@testing-library/react';
 import { vi } from 'vitest';
+import { shift } from '../features/shift/shift.ts';
 import { installFakePlatform } from '../platform/fakes.ts';
 import type { ChannelStatus } from '../services/network/mqttController.ts';
 import { installServices } from '../services/registry.ts';
@@ -12,6 +13,9 @@ import { FakeChannel } from './fakeChannel.ts';
  */
 export function installScreenFakes() {
   const platform = installFakePlatform();
+  // Each test's driver starts with no position and no offers kept by an earlier one.
+  shift.reset();
+  sessionStorage.clear();
   const channel = new FakeChannel();
   const restore = installServices({ channel });
   const dutyFlag = { value: false };

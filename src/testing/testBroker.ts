@@ -27,6 +27,8 @@ export class TestBroker {
   /** Every SUBSCRIBE and UNSUBSCRIBE the broker handled, as "+topic" and "-topic". */
   readonly wire: string[] = [];
   readonly published: { topic: string; payload: string; qos: number; retain: boolean }[] = [];
+  /** DISCONNECT packets received: clients that said goodbye rather than just going. */
+  goodbyes = 0;
   /** Answers that many connections with CONNACK `code` and closes them. */
   refusal: { code: number; times: number } | null = null;
   refused = 0;
@@ -49,6 +51,10 @@ export class TestBroker {
           });
           return;
         }
+        // MQTT over WebSocket sends each packet in a message of its own; 0xE0 opens a DISCONNECT.
+        ws.on('message', (data: Buffer) => {
+          if (data[0] === 0xe0) this.goodbyes++;
+        });
         aedes.handle(createWebSocketStream(ws), req);
       });
     });

@@ -14,6 +14,8 @@ export class SuggestionItem {
     readonly session: ToviraSession,
     /** true accepts the offer, false rejects it. */
     readonly onClick: (accept: boolean, card: SuggestionItem) => void,
+    /** When the offer came (epoch ms), which its age counts from; a card without one, from its first frame. */
+    readonly receivedAt?: number,
   ) {}
 }
 

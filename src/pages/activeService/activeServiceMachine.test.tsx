@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NOTICE_TEXT } from '../../features/connection/connectionWatch.ts';
 import { SERVICE_ENDED } from '../../features/service/serviceRoute.ts';
+import { type ShiftEvent, shift } from '../../features/shift/shift.ts';
 import { MessageType } from '../../models/messageTypes.ts';
 import type { NavigatorState } from '../../navigation/navigator.ts';
 import type { FakePlatform } from '../../platform/fakes.ts';
@@ -332,6 +333,37 @@ describe('status changes and messages', () => {
     expect(snackText()).toBe('درخواست تکمیل شد');
     expect(stackOf(navigator)).toEqual(['/home']);
   });
+
+  it('completion answered 200 keeps the loading dialog, says nothing and waits for message 9', async () => {
+    const navigator = await openActiveService({ status: 2 });
+    await press('سرویس را تکمیل کردم');
+    await press('بلی');
+    await tick(60_000);
+    expect(screen.getByText(LOADING)).toBeInTheDocument();
+    expect(snackText()).toBeUndefined();
+    expect(stackOf(navigator)).toHaveLength(2);
+  });
+
+  it.each([
+    { message: MessageType.completed, how: 'completed' },
+    { message: MessageType.cancelled, how: 'cancelled' },
+  ])(
+    'message $message ends the service as $how: the shift is told, the duty flag cleared, nothing more published',
+    async ({ message, how }) => {
+      const events: ShiftEvent[] = [];
+      const listening = shift.on((event) => events.push(event));
+      ports.dutyFlag.value = true;
+      await openActiveService();
+      ports.deliver(message);
+      await tick(60_000);
+      listening.release();
+      expect(events.filter((event) => event.kind === 'serviceEnded')).toEqual([
+        { kind: 'serviceEnded', uuid: 'session-1', how },
+      ]);
+      expect(events.filter((event) => event.kind === 'positionPublished').length).toBeLessThanOrEqual(1);
+      expect(ports.dutyFlag.value).toBe(false);
+    },
+  );
 
   it('message 7 reports the cancellation and leaves for home, closing any open dialog', async () => {
     const navigator = await openActiveService();

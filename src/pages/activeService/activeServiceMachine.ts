@@ -1,12 +1,13 @@
 import { ConnectionWatch } from '../../features/connection/connectionWatch.ts';
 import { hasDestination } from '../../features/offers/suggestionItem.ts';
 import { SERVICE_ENDED } from '../../features/service/serviceRoute.ts';
-import { LocationUpdateRequest, StartToviraRequest, type ToviraSession } from '../../models/api/tovira.ts';
+import { ServiceTrail } from '../../features/shift/serviceTrail.ts';
+import { type ServiceEnd, shift } from '../../features/shift/shift.ts';
+import { StartToviraRequest, type ToviraSession } from '../../models/api/tovira.ts';
 import { MessageType } from '../../models/messageTypes.ts';
 import type { NavigatorState } from '../../navigation/navigator.ts';
 import type { ActiveServiceArguments } from '../../navigation/routeArguments.ts';
 import { platform } from '../../platform/index.ts';
-import type { Position } from '../../platform/location/types.ts';
 import { refusalText } from '../../services/network/outcome.ts';
 import { services } from '../../services/registry.ts';
 import type { DialogHandle } from '../../ui/dialog/openDialog.ts';
@@ -15,11 +16,8 @@ import type { MapController } from '../../ui/map/mapController.ts';
 import { showCustomSnackBar, snackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
 import type { Machine } from '../../ui/useMachine.ts';
 import { LeaseBag } from '../../utils/lease.ts';
-import { log } from '../../utils/log.ts';
-import { dartDouble } from '../../utils/numberFormat.ts';
 import { Store } from '../../utils/store.ts';
 import { activeServiceDialogs } from './activeServiceDialogs.tsx';
-import { PositionBacklog } from './positionBacklog.ts';
 
 /**
  * loading: the session has not been fetched yet; ready: arrival not reported; starting: the arrival
@@ -60,7 +58,6 @@ const texts = {
   noLongerActive: 'این سرویس دیگر فعال نیست',
 } as const;
 
-const LOG_NAME = 'ActiveService';
 /** What the session's topic carries, the driver's own echoed positions included. */
 const SESSION_MESSAGES = [
   MessageType.cancelled,
@@ -73,15 +70,6 @@ const SESSION_MESSAGES = [
 /** The smaller latitude is the south-west corner; on a tie the first point is. */
 function boundsOf(first: LatLng, second: LatLng): LatLngBounds {
   return second.latitude < first.latitude ? new LatLngBounds(second, first) : new LatLngBounds(first, second);
-}
-
-function makeLocation(latitude: number, longitude: number): string {
-  return `{"latitude":${dartDouble(latitude)},"longitude":${dartDouble(longitude)}}`;
-}
-
-/** The published text, written by hand so that a whole number keeps its ".0". */
-function makeLocationJson(latitude: number, longitude: number): string {
-  return `{"message_type":${MessageType.location},"data":${makeLocation(latitude, longitude)}}`;
 }
 
 /**
@@ -98,11 +86,10 @@ export class ActiveServiceMachine implements Machine {
   private readonly leases = new LeaseBag();
   private readonly startedAtOpen: boolean;
   private map: MapController | undefined;
-  private lastPosition: Position | undefined;
   private lastMessageType = -1;
   private reconciling = false;
   private loadingDialog: DialogHandle | undefined;
-  private backlog: PositionBacklog | undefined;
+  private trail: ServiceTrail | undefined;
 
   constructor(
     private readonly navigator: NavigatorState,
@@ -143,8 +130,15 @@ export class ActiveServiceMachine implements Machine {
       // Every type the topic carries: a repeat counts only right after the same type.
       for (const type of SESSION_MESSAGES)
         leases.add(services.channel.messages.on(type, () => this.onMessage(type)));
-      this.backlog = leases.add(new PositionBacklog(services.channel, uuid));
+      this.trail = leases.add(new ServiceTrail(uuid));
     }
+    // The pins follow a fix when it comes: the map shown before the first one would otherwise wait a
+    // whole cycle for the driver's own pin.
+    leases.add({
+      release: shift.position.subscribe(() => {
+        if (services.channel.isConnected) this.updateMap();
+      }),
+    });
     leases.interval(() => this.getLocationAndSend(), LOCATION_INTERVAL_MS);
     // Our own screen lock and channel are held now: the home screen's can go, once this machine stays
     // (StrictMode's trial mount disposes a first machine within the same task).
@@ -238,35 +232,14 @@ export class ActiveServiceMachine implements Machine {
   }
 
   /**
-   * One cycle: a fix for the session's topic, and the pins and camera moved. Fixes are taken while the
-   * channel is down too (the backlog keeps them); the map waits for the channel like the published trail.
+   * One cycle: a position for the session's topic, and the pins and camera moved. Positions are taken
+   * while the channel is down too (the trail keeps them); the map waits for the channel.
    */
   private getLocationAndSend(): void {
     if (this.disposed) return;
-    // A fix still on its way counts for this tick too.
-    if (!platform.location.fixPending) {
-      platform.location.getCurrentPosition().then(
-        (fix) => {
-          this.onFix(fix);
-          // The pins follow the fix when it comes: the map shown before the first one would
-          // otherwise wait a whole cycle for the driver's own pin.
-          if (services.channel.isConnected) this.updateMap();
-        },
-        () => {},
-      );
-    }
+    if (this.trail) this.trail.tick();
+    else void shift.takeFix().catch(() => {});
     if (services.channel.isConnected) this.updateMap();
-  }
-
-  private onFix(fix: Position): void {
-    if (this.disposed) return;
-    // JSON has no form for NaN or Infinity, and the map no place for them: such a fix is no fix.
-    if (!Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) {
-      log('fix dropped: not finite', { name: LOG_NAME });
-      return;
-    }
-    this.lastPosition = fix;
-    this.backlog?.publish(makeLocationJson(fix.latitude, fix.longitude));
   }
 
   private updateMap(): void {
@@ -288,8 +261,9 @@ export class ActiveServiceMachine implements Machine {
       map.moveCameraToPoint(origin, POINT_ZOOM);
       map.addSymbol({ iconImage: PIN_START, geometry: origin, draggable: false });
     }
-    if (!this.lastPosition) return;
-    const driver = new LatLng(this.lastPosition.latitude, this.lastPosition.longitude);
+    const position = shift.position.snapshot;
+    if (!position) return;
+    const driver = new LatLng(position.latitude, position.longitude);
     const target = this.serviceStarted && destination ? destination : origin;
     map.moveCameraToBounds(boundsOf(driver, target), CAMERA_PADDING);
     map.clearSymbols();
@@ -305,10 +279,10 @@ export class ActiveServiceMachine implements Machine {
     this.lastMessageType = type;
     switch (type) {
       case MessageType.cancelled:
-        this.leave(texts.cancelled);
+        this.leave(texts.cancelled, 'cancelled');
         break;
       case MessageType.completed:
-        this.leave(texts.completed);
+        this.leave(texts.completed, 'completed');
         break;
       case MessageType.started:
         this.confirmStarted();
@@ -322,15 +296,11 @@ export class ActiveServiceMachine implements Machine {
     if (this.reconciling || this.ended || !uuid) return;
     this.reconciling = true;
     try {
-      const fix = await platform.location.getCurrentPosition().catch(() => this.lastPosition);
-      if (!fix || this.ended) return;
-      const outcome = await services.api.updateLocation(
-        new LocationUpdateRequest({ longitude: fix.longitude, latitude: fix.latitude }),
-      );
-      if (outcome.kind !== 'ok' || this.ended) return;
+      const outcome = await shift.checkWithServer();
+      if (outcome?.kind !== 'ok' || this.ended) return;
       const answer = outcome.value;
       if (!answer.hasActiveService || answer.sessionUuid !== uuid) {
-        this.leave(texts.noLongerActive);
+        this.leave(texts.noLongerActive, 'gone');
         return;
       }
       // An arrival whose message 11 was lost meanwhile would keep its loading dialog up for good: the
@@ -355,9 +325,11 @@ export class ActiveServiceMachine implements Machine {
     showCustomSnackBar(texts.started);
   }
 
-  /** Leaves for a fresh home screen, which starts off duty. */
-  private leave(text: string): void {
+  /** Leaves for a fresh home screen, which starts off duty; the broker is told goodbye with the route. */
+  private leave(text: string, how: ServiceEnd): void {
     this.update({ status: 'over' });
+    this.trail?.end();
+    if (this.session?.uuid) shift.serviceEnded(this.session.uuid, how);
     this.closeLoadingDialog();
     showCustomSnackBar(text);
     void this.navigator.pushNamedAndRemoveUntil('/home', () => false, SERVICE_ENDED);

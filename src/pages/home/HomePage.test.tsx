@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { type ReactNode, StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { followSession } from '../../application.tsx';
 import { NOTICE_TEXT } from '../../features/connection/connectionWatch.ts';
 import type { ActiveCarouselViewProps } from '../../features/offers/ActiveCarouselView.tsx';
 import { SERVICE_ENDED } from '../../features/service/serviceRoute.ts';
+import { KEPT_OFFER_MS, keptOffers } from '../../features/shift/keptOffers.ts';
 import { MessageType } from '../../models/messageTypes.ts';
 import { UserProfile } from '../../models/storage/userProfile.ts';
 import { UserEvent } from '../../models/userEvent.ts';
@@ -15,6 +16,7 @@ import type { FakePlatform } from '../../platform/fakes.ts';
 import { installServices } from '../../services/registry.ts';
 import { Session } from '../../services/session.ts';
 import { StorageManager } from '../../services/storage/storageManager.ts';
+import { tapBarrier } from '../../testing/dialogs.ts';
 import { answer, installFakeServer, offline, type Reply, type Responder } from '../../testing/fakeServer.ts';
 import { installScreenFakes } from '../../testing/screenFakes.ts';
 import { holdDriver } from '../../testing/sessionFixtures.ts';
@@ -26,7 +28,7 @@ import { UserEventProvider } from '../../ui/userEventProvider.tsx';
 import { DOUBLE_TAP_MS } from '../../utils/taps.ts';
 import { ActiveServicePage } from '../activeService/ActiveServicePage.tsx';
 import { HomePage } from './HomePage.tsx';
-import { FIRST_REFRESH_DELAY_MS } from './homeMachine.ts';
+import { FIRST_REFRESH_DELAY_MS, OFFER_REFRESH_INTERVAL_MS } from './homeMachine.ts';
 
 // The map stands in with a recording controller; `map.ready` false keeps it "loading" until `map.create()`.
 const map = vi.hoisted(() => {
@@ -492,6 +494,173 @@ describe('duty switch', () => {
     await advance(4000);
     expect(navigator.routeNames).toEqual(['/active_service']);
   });
+  it.each([
+    {
+      how: 'disagreeing',
+      close: () => fireEvent.click(within(screen.getByRole('alertdialog')).getByText('موافق نیستم')),
+    },
+    {
+      how: 'a tap outside the disclosure',
+      close: () => tapBarrier(screen.getByRole('alertdialog').closest('dialog')!),
+    },
+  ])(
+    '$how asks for no permission, takes no fix and no connection, and frees the switch',
+    async ({ close }) => {
+      fakes.location.permission = 'prompt';
+      const want = vi.spyOn(ports.channel, 'want');
+      startHome();
+      await tapSwitch();
+      close();
+      await advance();
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+      expect(fakes.location.requestCount).toBe(0);
+      expect(fakes.location.fixCount).toBe(0);
+      expect(want).not.toHaveBeenCalled();
+      expect(api.updateLocation).not.toHaveBeenCalled();
+      expect(screen.getByText(TEXTS.off)).toBeInTheDocument();
+      expectNothingHeld();
+      await tapSwitch();
+      expect(screen.getByRole('alertdialog')).toBeInTheDocument();
+    },
+  );
+
+  it('takes the broker connection only once the permission is given and the fix is in hand', async () => {
+    fakes.location.permission = 'prompt';
+    fakes.location.fixDelayMs = 5000;
+    const order: string[] = [];
+    const want = ports.channel.want.bind(ports.channel);
+    vi.spyOn(ports.channel, 'want').mockImplementation(() => {
+      order.push('connection');
+      return want();
+    });
+    const request = fakes.location.requestPermission.bind(fakes.location);
+    vi.spyOn(fakes.location, 'requestPermission').mockImplementation(() => {
+      order.push('permission');
+      return request();
+    });
+    api.updateLocation.mockImplementation(async () => {
+      order.push('report');
+      return ON_DUTY;
+    });
+    startHome();
+    await tapSwitch();
+    expect(order).toEqual([]);
+    fireEvent.click(screen.getByText('موافقم'));
+    await advance(4999);
+    expect(order).toEqual(['permission']);
+    await advance(1);
+    expect(order).toEqual(['permission', 'connection', 'report']);
+    expect(duty()).toHaveAttribute('aria-checked', 'true');
+  });
+
+  it('switching off while an active service is fetched: its late answer opens nothing', async () => {
+    api.updateLocation.mockResolvedValueOnce(activeAnswer('s-1'));
+    const fetched = deferred<Reply>();
+    api.getDriverActiveSession.mockReturnValueOnce(fetched.promise);
+    const { navigator } = startHome();
+    await tapSwitch();
+    expect(duty()).toHaveAttribute('aria-checked', 'true');
+    await tapSwitch();
+    expect(duty()).toHaveAttribute('aria-checked', 'false');
+    fetched.resolve(answer(200, { data: { session: offerJson({ uuid: 's-1' }) } }));
+    await advance(60_000);
+    expect(navigator.routeNames).toEqual(['/home']);
+    expectNothingHeld();
+    expect(ports.dutyFlag.value).toBe(false);
+  });
+
+  it('after four failed fetches of an active service, waits 15 s between the next ones', async () => {
+    api.updateLocation.mockResolvedValueOnce(activeAnswer('s-1'));
+    api.getDriverActiveSession.mockResolvedValue(answer(500, {}));
+    startHome();
+    await tapSwitch();
+    await advance(2000 + 4000 + 8000 + 15_000);
+    expect(api.getDriverActiveSession).toHaveBeenCalledTimes(5);
+    await advance(60_000);
+    expect(api.getDriverActiveSession).toHaveBeenCalledTimes(9);
+  });
+});
+
+describe('a reload', () => {
+  /** The page goes and comes back: the same tab, a new app. */
+  function reload(): void {
+    cleanup();
+    for (const undo of afterTest.splice(0)) undo();
+  }
+
+  it('offline on duty comes back on duty once the network is back, without a tap', async () => {
+    ports.dutyFlag.value = true;
+    api.updateLocation.mockResolvedValue(offline());
+    ports.setOnline(false);
+    startHome();
+    await advance(60_000);
+    expect(screen.getByText(TEXTS.connecting)).toBeInTheDocument();
+    expect(ports.dutyFlag.value).toBe(true);
+    const tries = api.updateLocation.mock.calls.length;
+    expect(tries).toBeGreaterThan(1);
+    expect(tries).toBeLessThan(10);
+
+    api.updateLocation.mockResolvedValue(ON_DUTY);
+    ports.setOnline(true);
+    await advance();
+    expect(duty()).toHaveAttribute('aria-checked', 'true');
+    expect(ports.channel.subscriber?.topic).toBe('driver-ch');
+    expect(ports.dutyFlag.value).toBe(true);
+  });
+
+  it('waiting for the network, the switch ends the resumed duty', async () => {
+    ports.dutyFlag.value = true;
+    api.updateLocation.mockResolvedValue(offline());
+    startHome();
+    await advance(5000);
+    await tapSwitch();
+    expect(screen.getByText(TEXTS.off)).toBeInTheDocument();
+    expectNothingHeld();
+    expect(ports.dutyFlag.value).toBe(false);
+    await advance(60_000);
+    expect(screen.getByText(TEXTS.off)).toBeInTheDocument();
+  });
+
+  it('on duty brings back the offers on screen with their age, none older than five minutes', async () => {
+    startHome();
+    await advance();
+    const send = await goOnDuty();
+    await send(MessageType.offer, offerJson({ uuid: 'shown' }));
+    await send(MessageType.offer, offerJson({ uuid: 'rejected' }));
+    const cards = () => screen.queryAllByText(TEXTS.reject);
+    fireEvent.click(cards()[1]!);
+    await advance(DOUBLE_TAP_MS);
+    expect(cards()).toHaveLength(1);
+    reload();
+
+    // Aged by hand: the kept one by two and a half minutes, and one more past the limit.
+    const kept = keptOffers.load('driver-uuid');
+    expect(kept.map((offer) => (offer.data as { uuid: string }).uuid)).toEqual(['shown']);
+    const now = Date.now();
+    keptOffers.save('driver-uuid', [
+      { data: offerJson({ uuid: 'too-old' }), receivedAt: now - KEPT_OFFER_MS - 1 },
+      { ...kept[0]!, receivedAt: now - 2.5 * 60_000 },
+    ]);
+    ports.dutyFlag.value = true;
+    startHome();
+    await advance();
+    expect(duty()).toHaveAttribute('aria-checked', 'true');
+    expect(cards()).toHaveLength(1);
+    expect(screen.getByText('۲ دقیقه پیش')).toBeInTheDocument();
+    // Brought back in silence: the two sounds are those of the offers as they came.
+    expect(fakes.alert.count).toBe(2);
+  });
+
+  it('after a service the offers of the duty before it do not come back', async () => {
+    startHome();
+    await advance();
+    const send = await goOnDuty();
+    await send(MessageType.offer, offerJson());
+    fireEvent.click(screen.getByText(TEXTS.accept));
+    await advance();
+    await send(MessageType.accepted, 'service-text');
+    expect(keptOffers.load('driver-uuid')).toEqual([]);
+  });
 });
 
 describe('the server asked again', () => {
@@ -870,6 +1039,27 @@ describe('offers', () => {
     expect(api.updateLastKnownLocation).not.toHaveBeenCalled();
   });
 
+  it("a refused acceptance answered late leaves the next card's acceptance standing", async () => {
+    const first = deferred<Reply>();
+    api.acceptRequest.mockReturnValueOnce(first.promise).mockResolvedValueOnce(answer(200, {}));
+    const { navigator } = startHome();
+    const send = await goOnDuty();
+    await send(MessageType.offer, offerJson({ uuid: 'first' }));
+    await send(MessageType.offer, offerJson({ uuid: 'second' }));
+    const accepts = () => screen.getAllByText(TEXTS.accept);
+    fireEvent.click(accepts()[0]!);
+    await advance();
+    act(() => navigator.pop()); // the loading dialog tapped away
+    await advance(DOUBLE_TAP_MS);
+    fireEvent.click(accepts()[1]!);
+    await advance();
+    first.resolve(answer(400, { message: 'x' }));
+    await advance();
+    await send(MessageType.accepted, 'service-text');
+    expect(navigator.routeNames).toEqual(['/active_service']);
+    expect((navigator.stack[0].args as ActiveServiceArguments).session.uuid).toBe('second');
+  });
+
   it('a confirmation that comes before the acceptance is answered opens the service once it is', async () => {
     const accepted = deferred<Reply>();
     api.acceptRequest.mockReturnValueOnce(accepted.promise);
@@ -887,7 +1077,7 @@ describe('offers', () => {
 });
 
 describe('screen', () => {
-  it('refreshes the profile on changes of the switch, the indicator and the offer count, one at a time', async () => {
+  it('refreshes the profile on changes of the switch and the indicator, for offers once a minute, one at a time', async () => {
     const first = deferred<Reply>();
     api.getUser.mockReturnValueOnce(first.promise);
     const { userEvent } = startHome();
@@ -911,8 +1101,17 @@ describe('screen', () => {
     expect(api.getUser).toHaveBeenCalledTimes(2);
     await send(MessageType.offer, offerJson()); // the same request again: the count stays
     expect(api.getUser).toHaveBeenCalledTimes(2);
-    await tapSwitch();
+    // Offers that keep coming refresh it once a minute at most.
+    for (let offer = 2; offer <= 6; offer++) {
+      await advance(10_000);
+      await send(MessageType.offer, offerJson({ uuid: `offer-${offer}` }));
+    }
+    expect(api.getUser).toHaveBeenCalledTimes(2);
+    await advance(OFFER_REFRESH_INTERVAL_MS - 50_000);
+    await send(MessageType.offer, offerJson({ uuid: 'offer-7' }));
     expect(api.getUser).toHaveBeenCalledTimes(3);
+    await tapSwitch();
+    expect(api.getUser).toHaveBeenCalledTimes(4);
   });
 
   it('refreshes at once, and only once, when the switch moves before the first refresh is due', async () => {

@@ -1,13 +1,10 @@
 import { ConnectionWatch } from '../../features/connection/connectionWatch.ts';
-import {
-  LocationUpdateRequest,
-  type ToviraSession,
-  type UpdateLocationResponse,
-} from '../../models/api/tovira.ts';
+import { type Fix, shift } from '../../features/shift/shift.ts';
+import type { ToviraSession, UpdateLocationResponse } from '../../models/api/tovira.ts';
 import type { NavigatorState } from '../../navigation/navigator.ts';
 import type { ActiveServiceArguments } from '../../navigation/routeArguments.ts';
 import { platform } from '../../platform/index.ts';
-import type { LocationRequestResult, Position } from '../../platform/location/types.ts';
+import type { LocationRequestResult } from '../../platform/location/types.ts';
 import { type Outcome, refusalText } from '../../services/network/outcome.ts';
 import { services } from '../../services/registry.ts';
 import { showCustomSnackBar } from '../../ui/snackBar/showCustomSnackBar.ts';
@@ -20,8 +17,11 @@ import { homeDialogs } from './homeDialogs.tsx';
 export type DutyStatus = 'off' | 'starting' | 'on' | 'stopping';
 
 const REPORT_INTERVAL_MS = 120_000;
-/** Waits between fetches of an active service that could not be fetched; doubled up to the last. */
-const FETCH_RETRY_MS = [2000, 4000, 8000, 15_000] as const;
+/**
+ * Waits between tries of a request that could not be sent (the active service's fetch, a resumed duty's
+ * report); doubled up to the last.
+ */
+const RETRY_MS = [2000, 4000, 8000, 15_000] as const;
 
 const texts = {
   locationNeeded: 'برای شروع دریافت سرویس باید اجازه دریافت موقعیت مکانی را بدهید',
@@ -43,20 +43,24 @@ function worthRetrying(outcome: Outcome<unknown>): boolean {
   return outcome.reason === 'unreachable' || outcome.reason === 'refreshFailed';
 }
 
+/** The wait before try `tries` + 1: doubling, and the last wait for every try after. */
+function retryDelay(tries: number): number {
+  return RETRY_MS[Math.min(tries, RETRY_MS.length - 1)];
+}
+
 function wait(leases: LeaseBag, ms: number): Promise<void> {
   return new Promise((resolve) => leases.timeout(resolve, ms));
 }
 
 /**
- * Going on and off duty: the permission, the position reports, the driver's offer channel, and the way
- * to a service that is already active. Everything a duty needs (screen lock, channel, subscriber, timers)
- * is taken for one attempt and given back together when it fails, when the driver goes off, or with the
- * screen.
+ * The home's duty switch: the disclosure and permission, the start report, the driver's offer channel,
+ * and the way to a service that is already active; the position, the duty flag and the check with the
+ * server are the shift's. Everything a duty needs (screen lock, channel, subscriber, timers) is taken for
+ * one attempt and given back together when it fails, when the driver goes off, or with the screen.
  */
 export class DutySession {
   readonly status = new Store<DutyStatus>('off');
   readonly watch = new ConnectionWatch(() => void this.reconcile());
-  currentPosition: Position | null = null;
 
   /** Bumped by every start, every switch-off and disposal: late answers of an older attempt are dropped. */
   private attempt = 0;
@@ -66,24 +70,39 @@ export class DutySession {
   private subscriber: Lease | null = null;
   private channelTopic: string | null = null;
   private reconciling = false;
+  /** A resumed duty waits for the server: the switch may end it meanwhile. */
+  private waitingForServer = false;
   private goingToService = false;
   private disposed = false;
 
-  constructor(private readonly navigator: NavigatorState) {}
+  constructor(
+    private readonly navigator: NavigatorState,
+    /** Runs as the driver leaves for a service. */
+    private readonly onService: () => void = () => {},
+  ) {}
 
   /** The switch. */
   toggle = (): void => {
     if (this.disposed) return;
     const status = this.status.snapshot;
-    if (status === 'on') void this.goOff();
-    else if (status === 'off') this.goOn();
+    if (status === 'on' || (status === 'starting' && this.waitingForServer)) void this.goOff();
+    else if (status === 'off') this.goOn(false);
   };
+
+  /**
+   * Back on duty by itself after a reload or a page the browser discarded: like the switch, except that
+   * a report that cannot be sent (offline, a server error) is tried again until it goes, not given up.
+   */
+  resume(): void {
+    if (!this.disposed && this.status.snapshot === 'off') this.goOn(true);
+  }
 
   /**
    * Leaves for the service screen: the offer channel is given back, and the screen lock and the channel
    * go with the route, for the service screen to give back once it holds its own.
    */
   openService(text: string, session: ToviraSession): void {
+    this.onService();
     this.subscriber?.release();
     this.subscriber = null;
     const handedOver = this.essentials ?? undefined;
@@ -101,7 +120,7 @@ export class DutySession {
     this.releaseDuty();
   }
 
-  private goOn(): void {
+  private goOn(resuming: boolean): void {
     const attempt = ++this.attempt;
     this.releaseDuty();
     const leases = new LeaseBag();
@@ -109,25 +128,21 @@ export class DutySession {
     this.leases = leases;
     this.essentials = essentials;
     essentials.add(platform.wakeLock.acquire());
-    essentials.add(services.channel.want());
     platform.alert.prepare();
-    leases.add(this.watch.watch());
     leases.interval(() => void this.reportPosition(), REPORT_INTERVAL_MS);
     this.status.update('starting');
-    void this.checkPermissionAndStart(attempt);
+    void this.checkPermissionAndStart(attempt, resuming);
   }
 
   private async goOff(): Promise<void> {
     this.attempt++;
     this.status.update('stopping');
     this.releaseDuty();
-    await services.storage
-      .writeDutyFlag(false)
-      .catch((error: unknown) => log(describe(error), { name: LOG_NAME }));
+    await shift.keepDuty(false);
     if (!this.disposed && this.status.snapshot === 'stopping') this.status.update('off');
   }
 
-  private async checkPermissionAndStart(attempt: number): Promise<void> {
+  private async checkPermissionAndStart(attempt: number, resuming: boolean): Promise<void> {
     let granted = false;
     try {
       granted = (await platform.location.checkPermission()) === 'granted';
@@ -136,13 +151,13 @@ export class DutySession {
     }
     if (!this.isCurrent(attempt)) return;
     if (granted) {
-      void this.requestLocation(attempt);
+      void this.requestLocation(attempt, resuming);
       return;
     }
     const agreed = await homeDialogs.locationDisclosure(this.navigator).closed;
     if (!this.isCurrent(attempt)) return;
     if (agreed === true) {
-      void this.requestLocation(attempt);
+      void this.requestLocation(attempt, resuming);
       // The switch shows off while the browser asks and the report runs; the answer turns it on.
       this.status.update('off');
     } else {
@@ -151,7 +166,8 @@ export class DutySession {
     }
   }
 
-  private async requestLocation(attempt: number): Promise<void> {
+  /** The permission, then a fix, and only then the broker connection and the start report. */
+  private async requestLocation(attempt: number, resuming: boolean): Promise<void> {
     let permission: LocationRequestResult;
     try {
       permission = await platform.location.requestPermission();
@@ -169,16 +185,15 @@ export class DutySession {
       this.endAttempt(attempt);
       return;
     }
-    let fix: Position;
+    let fix: Fix;
     try {
-      fix = await platform.location.getCurrentPosition();
+      fix = await shift.takeFix();
     } catch (error) {
       log(`no position fix: ${describe(error)}`, { name: LOG_NAME });
       this.endAttempt(attempt, texts.locationNeeded);
       return;
     }
     if (!this.isCurrent(attempt)) return;
-    this.currentPosition = fix;
     // The channel connects with the driver's credentials: without them a duty would hear nothing.
     let credentials = false;
     try {
@@ -190,20 +205,43 @@ export class DutySession {
       this.endAttempt(attempt, texts.profileUnreadable);
       return;
     }
-    if (!this.isCurrent(attempt)) return;
-    const outcome = await services.api.updateLocation(
-      new LocationUpdateRequest({ longitude: fix.longitude, latitude: fix.latitude }),
-    );
+    if (!this.isCurrent(attempt) || !this.leases || !this.essentials) return;
+    const leases = this.leases;
+    this.essentials.add(services.channel.want());
+    leases.add(this.watch.watch());
+    let outcome = await shift.sendLocation(fix);
+    for (let tries = 0; resuming && worthRetrying(outcome) && this.isCurrent(attempt); tries++) {
+      // Offline after a reload: the duty comes back once the server can be reached, without a tap.
+      this.waitingForServer = true;
+      await this.untilWorthTrying(leases, tries);
+      if (!this.isCurrent(attempt)) return;
+      outcome = await shift.sendLocation(shift.position.snapshot ?? fix);
+    }
+    this.waitingForServer = false;
     if (!this.isCurrent(attempt)) return;
     if (outcome.kind !== 'ok') {
       this.endAttempt(attempt, refusalText(outcome, texts.tryAgain));
       return;
     }
     this.status.update('on');
-    void services.storage
-      .writeDutyFlag(true)
-      .catch((error: unknown) => log(describe(error), { name: LOG_NAME }));
+    void shift.keepDuty(true);
     this.follow(outcome.value);
+  }
+
+  /** The next try of a report: at once when the network comes back, else after the retry wait. */
+  private untilWorthTrying(leases: LeaseBag, tries: number): Promise<void> {
+    const { online } = platform.connectivity;
+    return new Promise((resolve) => {
+      const timer = leases.timeout(done, retryDelay(tries));
+      const stopWatching = online.subscribe(() => {
+        if (online.snapshot) done();
+      });
+      function done(): void {
+        timer.release();
+        stopWatching();
+        resolve();
+      }
+    });
   }
 
   /** Acts on a location answer while on duty: the active service, or the offer channel. */
@@ -227,9 +265,7 @@ export class DutySession {
     if (text) showCustomSnackBar(text);
     this.releaseDuty();
     this.status.update('off');
-    void services.storage
-      .writeDutyFlag(false)
-      .catch((error: unknown) => log(describe(error), { name: LOG_NAME }));
+    void shift.keepDuty(false);
   }
 
   /**
@@ -262,7 +298,7 @@ export class DutySession {
         return;
       }
       trouble ??= leases.add(this.watch.troubled());
-      await wait(leases, FETCH_RETRY_MS[Math.min(tries, FETCH_RETRY_MS.length - 1)]);
+      await wait(leases, retryDelay(tries));
       if (!this.isCurrent(attempt)) return;
     }
   }
@@ -273,34 +309,20 @@ export class DutySession {
     const attempt = this.attempt;
     this.reconciling = true;
     try {
-      const fix = await platform.location.getCurrentPosition().catch(() => this.currentPosition);
-      if (!fix || !this.isCurrent(attempt)) return;
-      this.currentPosition = fix;
-      const outcome = await services.api.updateLocation(
-        new LocationUpdateRequest({ longitude: fix.longitude, latitude: fix.latitude }),
-      );
-      if (outcome.kind === 'ok' && this.isCurrent(attempt)) this.follow(outcome.value);
+      const outcome = await shift.checkWithServer();
+      if (outcome?.kind === 'ok' && this.isCurrent(attempt)) this.follow(outcome.value);
     } finally {
       this.reconciling = false;
     }
   }
 
-  /** A tick of the 120-second report; the next tick tries again after a failure. */
+  /** A tick of the 120-second report. */
   private async reportPosition(): Promise<void> {
-    if (this.status.snapshot !== 'on') return;
-    try {
-      if ((await platform.location.requestPermission()) !== 'granted') return;
-      const fix = await platform.location.getCurrentPosition();
-      this.currentPosition = fix;
-      await services.api.updateLastKnownLocation(
-        new LocationUpdateRequest({ longitude: fix.longitude, latitude: fix.latitude }),
-      );
-    } catch (error) {
-      log(`periodic report failed: ${describe(error)}`, { name: LOG_NAME });
-    }
+    if (this.status.snapshot === 'on') await shift.reportLastKnown();
   }
 
   private releaseDuty(): void {
+    this.waitingForServer = false;
     this.subscriber?.release();
     this.subscriber = null;
     this.channelTopic = null;

@@ -1,5 +1,6 @@
 import type { SuggestionItem } from '../../features/offers/suggestionItem.ts';
 import { SERVICE_ENDED } from '../../features/service/serviceRoute.ts';
+import { shift } from '../../features/shift/shift.ts';
 import { MessageType } from '../../models/messageTypes.ts';
 import type { NavigatorState } from '../../navigation/navigator.ts';
 import type { RouteArguments } from '../../navigation/routeArguments.ts';
@@ -22,6 +23,8 @@ const MAP_UPDATE_DELAY_MS = 1000;
  * run beside the screen's first frames, on a slow network in the chain before its picture is drawn.
  */
 export const FIRST_REFRESH_DELAY_MS = 1000;
+/** While offers keep coming, the profile is refreshed at most this often for them. */
+export const OFFER_REFRESH_INTERVAL_MS = 60_000;
 const SIGN_OUT_FAILED = 'خروج از حساب ممکن نشد. لطفا دوباره تلاش کنید';
 const LOG_NAME = 'HomeMachine';
 
@@ -42,37 +45,53 @@ export class HomeMachine implements Machine {
 
   private readonly leases = new LeaseBag();
   private offerTimers = new LeaseBag();
+  /** A duty resumed after a reload brings back the offers the tab showed. */
+  private resuming = false;
 
   constructor(
     private readonly navigator: NavigatorState,
     private readonly routeArgument: RouteArguments['/home'],
   ) {
-    this.duty = new DutySession(navigator);
+    // The offers on screen are answered by leaving for a service: none is kept for later.
+    this.duty = new DutySession(navigator, () => this.inbox.clear());
     this.inbox = new OfferInbox(navigator, {
       onOffer: this.onOffer,
       onConfirmed: (text, session) => this.duty.openService(text, session),
     });
-    this.map = new MapPresenter(() => this.duty.currentPosition);
+    this.map = new MapPresenter(() => shift.position.snapshot);
   }
 
   start(): void {
     const { duty, inbox } = this;
     let refreshedFor = '';
+    let offerCount = 0;
+    let lastRefreshAt = Number.NEGATIVE_INFINITY;
     let firstRefresh: Lease | null = null;
     // Not in the task that draws the change (an offer's card, say).
-    const refresh = () =>
+    const refresh = () => {
+      lastRefreshAt = performance.now();
       whenIdle(() => {
         if (!this.disposed) void this.refreshProfile();
       });
+    };
     const follow = () => {
       const status = duty.status.snapshot;
       if (status !== 'off') this.mapWanted.update(true);
+      if (status === 'on' && this.resuming) {
+        this.resuming = false;
+        inbox.restore();
+      }
       // The offers belong to one duty: they go when it ends.
       if (status !== 'on' && inbox.cards.snapshot.length > 0) this.clearOffers();
       if (inbox.cards.snapshot.length === 0) this.map.forget();
-      // The profile follows the switch, the start indicator and the number of offers.
-      const key = `${status === 'on'}:${status === 'starting'}:${inbox.cards.snapshot.length}`;
-      if (key === refreshedFor) return;
+      // The profile follows the switch and the start indicator; the offers, at most once a minute.
+      const key = `${status === 'on'}:${status === 'starting'}`;
+      const offersChanged = inbox.cards.snapshot.length !== offerCount;
+      offerCount = inbox.cards.snapshot.length;
+      if (key === refreshedFor) {
+        if (offersChanged && performance.now() - lastRefreshAt >= OFFER_REFRESH_INTERVAL_MS) refresh();
+        return;
+      }
       const first = refreshedFor === '';
       refreshedFor = key;
       // A change before the first refresh is due makes it now instead.
@@ -122,11 +141,12 @@ export class HomeMachine implements Machine {
   /** A driver who was on duty when the page went away is on duty again; one back from a service is not. */
   private async restoreDuty(): Promise<void> {
     if (this.routeArgument === SERVICE_ENDED) {
-      await services.storage.writeDutyFlag(false).catch(() => {});
+      await shift.keepDuty(false);
       return;
     }
-    const onDuty = await services.storage.readDutyFlag().catch(() => false);
-    if (onDuty && !this.disposed && this.duty.status.snapshot === 'off') this.duty.toggle();
+    if (!(await shift.wasOnDuty()) || this.disposed) return;
+    this.resuming = true;
+    this.duty.resume();
   }
 
   /** The map turns to the newest offer a second after it came, whatever card the carousel shows. */

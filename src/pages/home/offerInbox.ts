@@ -1,5 +1,7 @@
 import { afterPaint } from '../../features/offers/afterPaint.ts';
 import { offerTotal, SuggestionItem } from '../../features/offers/suggestionItem.ts';
+import { type KeptOffer, keptOffers } from '../../features/shift/keptOffers.ts';
+import { shift } from '../../features/shift/shift.ts';
 import { AcceptToviraRequest, ToviraSession } from '../../models/api/tovira.ts';
 import type { NavigatorState } from '../../navigation/navigator.ts';
 import { platform } from '../../platform/index.ts';
@@ -47,9 +49,14 @@ export interface OfferInboxHooks {
   onConfirmed(text: string, session: ToviraSession): void;
 }
 
-/** The offers on screen and their acceptance; the carousel draws `cards`, nothing else keeps them. */
+/**
+ * The offers on screen and their acceptance; the carousel draws `cards`. They are kept for the tab, so a
+ * reload brings them back (`restore`) with their age.
+ */
 export class OfferInbox {
   readonly cards = new Store<readonly SuggestionItem[]>([]);
+  /** What each card came as, to keep it. */
+  private readonly kept = new WeakMap<SuggestionItem, KeptOffer>();
   /** The session the confirmation opens: set by an accepted acceptance only. */
   selectedSession: ToviraSession | null = null;
   private acceptance: Acceptance | null = null;
@@ -60,33 +67,58 @@ export class OfferInbox {
   constructor(
     private readonly navigator: NavigatorState,
     private readonly hooks: OfferInboxHooks,
-  ) {}
-
-  /** A new offer: its card is appended, or replaces the card of the same request. */
-  receiveOffer(data: unknown): void {
-    let session: ToviraSession;
-    try {
-      session = ToviraSession.fromJson(data);
-    } catch (error) {
-      log('offer dropped', { name: 'OfferInbox', data: String(error) });
-      return;
-    }
-    const fault = offerFault(session);
-    if (fault) {
-      log('offer dropped', { name: 'OfferInbox', data: fault });
-      return;
-    }
-    const card = new SuggestionItem(session, this.onCardClick);
-    this.cards.update((cards) => {
-      const index = cards.findIndex((shown) => shown.session.uuid === session.uuid);
-      return index < 0 ? [...cards, card] : cards.with(index, card);
+  ) {
+    this.cards.subscribe(() => {
+      const driver = services.session.profile?.uuid;
+      if (!driver || this.closed) return;
+      keptOffers.save(
+        driver,
+        this.cards.snapshot.flatMap((card) => this.kept.get(card) ?? []),
+      );
     });
+  }
+
+  /** A new offer from the broker: its card is appended, or replaces the card of the same request. */
+  receiveOffer(data: unknown): void {
+    const session = this.show({ data, receivedAt: Date.now() });
+    if (!session) return;
     // The sound and vibration follow the card's frame (the first one starts the audio output, which
     // takes a while).
     afterPaint(() => {
       if (!this.closed) platform.alert.announceOffer();
     });
+    shift.tell({ kind: 'offerArrived', session });
+  }
+
+  /** The offers this tab showed before a reload, not yet answered nor too old; in silence. */
+  restore(): void {
+    const driver = services.session.profile?.uuid;
+    if (!driver || this.cards.snapshot.length > 0) return;
+    for (const offer of keptOffers.load(driver)) this.show(offer);
+  }
+
+  private show(offer: KeptOffer): ToviraSession | null {
+    const { data } = offer;
+    let session: ToviraSession;
+    try {
+      session = ToviraSession.fromJson(data);
+    } catch (error) {
+      log('offer dropped', { name: 'OfferInbox', data: String(error) });
+      return null;
+    }
+    const fault = offerFault(session);
+    if (fault) {
+      log('offer dropped', { name: 'OfferInbox', data: fault });
+      return null;
+    }
+    const card = new SuggestionItem(session, this.onCardClick, offer.receivedAt);
+    this.kept.set(card, offer);
+    this.cards.update((cards) => {
+      const index = cards.findIndex((shown) => shown.session.uuid === session.uuid);
+      return index < 0 ? [...cards, card] : cards.with(index, card);
+    });
     this.hooks.onOffer(card);
+    return session;
   }
 
   receiveConfirmation(data: unknown): void {
@@ -129,6 +161,7 @@ export class OfferInbox {
       // The loading dialog stays until the confirmation leaves the screen, which then opens at once.
       this.navigator.preload('/active_service');
       this.selectedSession = card.session;
+      shift.tell({ kind: 'serviceAccepted', session: card.session });
       if (acceptance.confirmation !== null) this.hooks.onConfirmed(acceptance.confirmation, card.session);
       return;
     }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SingleFix } from './singleFix.ts';
+import { FIX_TIMEOUT_MS, SingleFix } from './singleFix.ts';
 import type { Position } from './types.ts';
 
 const HERE = { latitude: 35.7, longitude: 51.4 };
@@ -38,7 +38,7 @@ describe('SingleFix', () => {
     expect(await third).toEqual({ latitude: 35.8, longitude: 51.5 });
   });
 
-  it('fails a fix that has not come in 15 s, and the next call asks anew', async () => {
+  it('fails a fix that has not come in time, and the next call asks anew', async () => {
     const { request } = device();
     const fix = new SingleFix(request);
     const waiting = fix.getCurrentPosition();
@@ -46,7 +46,7 @@ describe('SingleFix', () => {
       () => 'fix',
       () => 'failed',
     );
-    await vi.advanceTimersByTimeAsync(14_999);
+    await vi.advanceTimersByTimeAsync(FIX_TIMEOUT_MS - 1);
     expect(fix.fixPending).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(await outcome).toBe('failed');

@@ -1,7 +1,12 @@
 import type { Position } from './types.ts';
 
-/** A fix that has not come by then counts as failed. */
-export const FIX_TIMEOUT_MS = 15_000;
+/** A position older than this counts as none. */
+export const FIX_MAX_AGE_MS = 15_000;
+/**
+ * A fix that has not come by then counts as failed. Longer than the age limit: a slow fix that lands is
+ * a new position, and a request given up too soon only starts another.
+ */
+export const FIX_TIMEOUT_MS = 30_000;
 
 /**
  * At most one position request in flight: a caller asking while one is pending gets the same answer.

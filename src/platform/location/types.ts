@@ -13,7 +13,7 @@ export interface LocationService {
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationRequestResult>;
   /**
-   * One fix with the best accuracy; fails when no position can be obtained within 15 s. A call while a
+   * One fix with the best accuracy; fails when no position can be obtained within 30 s. A call while a
    * fix is pending gets that same fix.
    */
   getCurrentPosition(): Promise<Position>;

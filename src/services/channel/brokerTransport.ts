@@ -4,6 +4,8 @@ import { log } from '../../utils/log.ts';
 /** The client pings after this many seconds of silence; the broker drops it after one and a half. */
 export const KEEP_ALIVE_SECONDS = 10;
 const CONNECT_TIMEOUT_MS = 10_000;
+/** How long a goodbye may wait for the broker to acknowledge what is still in flight. */
+export const GOODBYE_WAIT_MS = 1000;
 const LOG_NAME = 'MqttController';
 
 export interface TransportCredentials {
@@ -26,7 +28,10 @@ export interface Transport {
   unsubscribe(topic: string): void;
   /** At QoS 2, not retained. */
   publish(topic: string, payload: string): void;
-  /** Ends it without a word to `events`. */
+  /**
+   * Ends it without a word to `events`. An open connection says goodbye (DISCONNECT), so the broker
+   * knows the driver left rather than waiting out the keep-alive; one still connecting is dropped.
+   */
   close(): void;
 }
 
@@ -81,8 +86,16 @@ export async function openTransport(
     unsubscribe: (topic) => client.unsubscribe(topic),
     publish: (topic, payload) => client.publish(topic, payload, { qos: 2, retain: false }),
     close: () => {
+      if (ended) return;
       ended = true;
-      client.end(true);
+      if (!client.connected) {
+        client.end(true);
+        return;
+      }
+      // end(false) sends the DISCONNECT once the publications in flight are acknowledged; a broker that
+      // never answers them does not keep the socket open.
+      const giveUp = setTimeout(() => client.stream?.destroy(), GOODBYE_WAIT_MS);
+      client.end(false, {}, () => clearTimeout(giveUp));
     },
   };
 }
