@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserProfile } from '../../models/storage/userProfile.ts';
-import { StorageManager } from '../../services/storage/storageManager.ts';
 import { answer, installFakeServer, type Responder } from '../../testing/fakeServer.ts';
 import { installScreenFakes } from '../../testing/screenFakes.ts';
+import { holdDriver } from '../../testing/sessionFixtures.ts';
 import { shift } from './shift.ts';
 
 let ports: ReturnType<typeof installScreenFakes>;
@@ -15,13 +15,13 @@ beforeEach(() => {
     answer(200, { data: { channel: 'driver-ch', has_active_service: false } }),
   );
   installFakeServer().on('PUT tovira/location', report);
-  StorageManager.currentUser = new UserProfile({ accessToken: 'token', uuid: 'driver-uuid' });
+  holdDriver(new UserProfile({ accessToken: 'token', uuid: 'driver-uuid' }));
 });
 
 afterEach(() => {
   ports.restore();
   vi.useRealTimers();
-  StorageManager.currentUser = null;
+  holdDriver(null);
 });
 
 describe('Shift', () => {
