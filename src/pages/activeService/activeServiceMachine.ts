@@ -99,6 +99,7 @@ export class ActiveServiceMachine implements Machine {
   private readonly startedAtOpen: boolean;
   private map: MapController | undefined;
   private lastPosition: Position | undefined;
+  private awaitingFix = false;
   private lastMessageType = -1;
   private reconciling = false;
   private loadingDialog: DialogHandle | undefined;
@@ -243,16 +244,22 @@ export class ActiveServiceMachine implements Machine {
    */
   private getLocationAndSend(): void {
     if (this.disposed) return;
-    // A fix still on its way counts for this tick too.
-    if (!platform.location.fixPending) {
+    // A fix still on its way counts for this tick too, also one asked for by another (the home
+    // screen's last report, the first machine of a trial mount): this machine waits for it as for
+    // its own, once. Skipped, the driver's pin would wait for the next cycle.
+    if (!this.awaitingFix) {
+      this.awaitingFix = true;
       platform.location.getCurrentPosition().then(
         (fix) => {
+          this.awaitingFix = false;
           this.onFix(fix);
           // The pins follow the fix when it comes: the map shown before the first one would
           // otherwise wait a whole cycle for the driver's own pin.
           if (services.channel.isConnected) this.updateMap();
         },
-        () => {},
+        () => {
+          this.awaitingFix = false;
+        },
       );
     }
     if (services.channel.isConnected) this.updateMap();

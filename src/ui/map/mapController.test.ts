@@ -20,7 +20,11 @@ function fakeMap(size = { clientWidth: 390, clientHeight: 300 }) {
   const images = new Set<string>();
   const drawn: Collection[] = [];
   const attributes = new Map<string, string>();
-  const container = { ...size, setAttribute: (name: string, value: string) => attributes.set(name, value) };
+  const container = {
+    ...size,
+    setAttribute: (name: string, value: string) => attributes.set(name, value),
+    removeAttribute: (name: string) => attributes.delete(name),
+  };
   const map = {
     once: (type: 'load', listener: () => void) => {
       listeners[type].add(listener);
@@ -115,9 +119,13 @@ describe('MapController', () => {
     expect(fake.map.jumpTo).not.toHaveBeenCalled();
     expect(fake.map.loadImage).not.toHaveBeenCalled();
 
+    // The map said it had drawn everything (its idle before the style loaded).
+    fake.attributes.set('data-idle', '');
     fake.load();
     await fake.deliverAll();
 
+    // The pins it was given are not drawn yet: a journey waiting for them waits for the next idle.
+    expect(fake.attributes.has('data-idle')).toBe(false);
     expect(fake.map.fitBounds).toHaveBeenCalledWith(
       [
         [51.4, 35.7],

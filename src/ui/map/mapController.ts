@@ -22,6 +22,7 @@ export interface MapEngine {
     clientWidth: number;
     clientHeight: number;
     setAttribute(name: string, value: string): void;
+    removeAttribute(name: string): void;
   };
 }
 
@@ -210,7 +211,10 @@ export class MapController {
     const source = this.map.getSource(PIN_LAYER_ID) as
       | { setData(data: SymbolCollection): unknown }
       | undefined;
-    source?.setData({
+    if (!source) return;
+    // Not settled until the new pins are drawn: the map's next idle marks them (`data-pins`).
+    this.map.getContainer().removeAttribute('data-idle');
+    source.setData({
       type: 'FeatureCollection',
       features: this.symbols
         .filter((symbol) => this.map.hasImage(symbol.iconImage))
