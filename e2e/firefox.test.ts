@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FirefoxPhone, firefoxMissing } from './firefox.ts';
 import { Harness, SMS_CODE } from './harness.ts';
 import { OFF_DUTY, POSITION_TEXT } from './journey.ts';
+import { BEFORE_NEXT_CYCLE_MS } from './mapMarks.ts';
 import { sendTowingOffer } from './offers.ts';
 
 const missing = firefoxMissing();
@@ -52,6 +53,9 @@ describe.skipIf(missing)("the app in Gecko, Firefox's engine", () => {
     });
     await phone.tap('قبول درخواست', 'button');
     await phone.byText('به مبدا رسیدم', 'button');
+    // The driver's own pin comes with the service screen's first fix, not a cycle later.
+    await phone.waitForDrawnPin('pin-start-60');
+    await phone.waitForDrawnPin('pin-driver-60', BEFORE_NEXT_CYCLE_MS);
     // The service publishes the position that Firefox was given over BiDi.
     await expect.poll(() => onSession, { timeout: 20_000 }).toContain(POSITION_TEXT);
     await phone.tap('به مبدا رسیدم', 'button');

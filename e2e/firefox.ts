@@ -2,6 +2,7 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
 import { POSITION } from './constants.ts';
+import { drawsPin } from './mapMarks.ts';
 import { SCREENS_DIR } from './phone.ts';
 
 const WAIT_MS = 20_000;
@@ -111,6 +112,16 @@ export class FirefoxPhone {
         ),
       label,
     );
+  }
+
+  /** Waits until the map shown draws `pin`, as the map itself reports it (see `drawsPin`). */
+  async waitForDrawnPin(pin: string, timeoutMs = WAIT_MS): Promise<void> {
+    try {
+      await this.page.waitForFunction(drawsPin, { timeout: timeoutMs, polling: 200 }, pin);
+    } catch (error) {
+      await this.screenshot('firefox-failure');
+      throw new Error(`Firefox: the map drew no ${pin} (see firefox-failure.png): ${error}`);
+    }
   }
 
   async tap(text: string, selector?: string): Promise<void> {

@@ -28,6 +28,7 @@ interface ProbeMap {
     getPaintProperty(layer: string, name: string): unknown;
     getLayoutProperty(layer: string, name: string): unknown;
     getContainer(): HTMLElement;
+    project(point: [number, number]): { x: number; y: number };
     isStyleLoaded(): boolean;
     getStyle(): { 'font-faces'?: Record<string, unknown> };
   };
@@ -133,4 +134,49 @@ describe('the street map', () => {
     expect(center.lat).toBeCloseTo(35.705, 2);
     expect(center.lng).toBeCloseTo(51.405, 2);
   });
+
+  it.each([
+    // The home screen's map on a 390 × 844 phone, and the service screen's.
+    ['the home', 390, 237, 30],
+    ['the service', 390, 633, 80],
+  ])(
+    "keeps every pin of %s screen's fit whole inside the map and above its attribution",
+    async (_, width, height, padding) => {
+      const phone = await phoneWithMap({ width, height });
+      const drawn = await phone.page.evaluate(async (padding) => {
+        const { LatLng, LatLngBounds } = toviraProbe;
+        // The driver, an origin south-east of it and a destination north-west.
+        const points: [number, number][] = [
+          [35.7, 51.4],
+          [35.69, 51.41],
+          [35.72, 51.38],
+        ];
+        for (const [latitude, longitude] of points)
+          toviraMap.controller.addSymbol({
+            iconImage: 'assets/images/pin-start-60.png',
+            geometry: new LatLng(latitude, longitude),
+            draggable: false,
+          });
+        toviraMap.controller.moveCameraToBounds(
+          new LatLngBounds(new LatLng(35.69, 51.38), new LatLng(35.72, 51.41)),
+          padding,
+        );
+        await new Promise<void>((resolve) => toviraMap.map.once('idle', resolve));
+        const container = toviraMap.map.getContainer();
+        const chip = container.querySelector('.maplibregl-ctrl-attrib')!.getBoundingClientRect();
+        return {
+          attributionTop: chip.top - container.getBoundingClientRect().top,
+          tips: points.map(([latitude, longitude]) => toviraMap.map.project([longitude, latitude])),
+        };
+      }, padding);
+      // A pin is 40 × 40, standing on its point.
+      for (const tip of drawn.tips) {
+        expect(tip.x - 20).toBeGreaterThanOrEqual(0);
+        expect(tip.x + 20).toBeLessThanOrEqual(width);
+        expect(tip.y - 40).toBeGreaterThanOrEqual(0);
+        expect(tip.y).toBeLessThan(drawn.attributionTop);
+      }
+      expect(phone.pageErrors).toEqual([]);
+    },
+  );
 });

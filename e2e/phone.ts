@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Locator, Page, Request } from 'playwright-core';
 import { type UserProfile, UserProfileAdapter } from '../src/models/storage/userProfile.ts';
 import { SMS_CODE } from './constants.ts';
+import { drawsPin } from './mapMarks.ts';
 
 /** The box store's framing: one kind byte (32 + the adapter's type id) before the record's bytes. */
 const PROFILE_KIND = 33;
@@ -164,14 +165,7 @@ export class Phone {
    * once it is idle (`data-pins`); not the pins handed to it, which may not be drawn.
    */
   async waitForDrawnPin(pin: string, timeoutMs = SHORT_MS): Promise<void> {
-    await this.page.waitForFunction(
-      (pin) =>
-        Array.from(document.querySelectorAll<HTMLElement>('.maplibregl-map'))
-          .filter((map) => map.offsetParent !== null && map.hasAttribute('data-idle'))
-          .some((map) => (map.getAttribute('data-pins') ?? '').split(' ').includes(pin)),
-      pin,
-      { timeout: timeoutMs },
-    );
+    await this.page.waitForFunction(drawsPin, pin, { timeout: timeoutMs });
   }
 
   /** Waits until the map shown has made the camera move named `target` and drawn what follows it. */

@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { accessSync, constants, existsSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
+import { drawsPin } from './mapMarks.ts';
 import { SCREENS_DIR } from './phone.ts';
 
 // Debian's webkit2gtk-driver drives the MiniBrowser of WebKitGTK; xvfb-run gives it a display.
@@ -44,7 +45,7 @@ function freePort(): Promise<number> {
   });
 }
 
-type ElementRef = { [ELEMENT]: string };
+export type ElementRef = { [ELEMENT]: string };
 
 /** One MiniBrowser driven over WebDriver, as much of the protocol as the journey needs. */
 export class WebKitPhone {
@@ -99,8 +100,8 @@ export class WebKitPhone {
   }
 
   /** Waits for the element the script returns, as an element reference. */
-  async waitFor(what: string, script: string, ...args: unknown[]): Promise<ElementRef> {
-    const deadline = Date.now() + 20_000;
+  async waitFor(what: string, script: string, args: unknown[] = [], timeoutMs = 20_000): Promise<ElementRef> {
+    const deadline = Date.now() + timeoutMs;
     for (;;) {
       const found = await this.run<ElementRef | null>(script, ...args);
       if (found) return found;
@@ -123,8 +124,17 @@ export class WebKitPhone {
        return [...document.querySelectorAll(selector)].reverse().find((element) =>
          element.getClientRects().length > 0 &&
          ((element.getAttribute('aria-label') ?? '').includes(text) || element.textContent.includes(text))) ?? null;`,
-      text,
-      selector,
+      [text, selector],
+    );
+  }
+
+  /** Waits until the map shown draws `pin`, as the map itself reports it (see `drawsPin`). */
+  async waitForDrawnPin(pin: string, timeoutMs?: number): Promise<void> {
+    await this.waitFor(
+      `the map's ${pin}`,
+      `return (${drawsPin})(arguments[0]) ? document.body : null;`,
+      [pin],
+      timeoutMs,
     );
   }
 
@@ -136,7 +146,7 @@ export class WebKitPhone {
        return [...document.querySelectorAll('input')].find((input) =>
          (input.getAttribute('aria-label') ?? '').includes(label) ||
          [...(input.labels ?? [])].some((element) => element.textContent.includes(label))) ?? null;`,
-      label,
+      [label],
     );
   }
 

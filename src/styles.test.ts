@@ -56,6 +56,22 @@ describe('the colour set', () => {
     expect(contrast(label, resolved(theme, '--color-surface'))).toBeGreaterThanOrEqual(4.5);
   });
 
+  it.each(themes)(
+    "in the %s theme, an empty code cell's outline shows at 3 : 1 on the mint page and the cell",
+    (_, theme) => {
+      const cells = readFileSync(new URL('./pages/login/pinCodeField.css', import.meta.url), 'utf8');
+      const rule = cells.slice(
+        cells.indexOf('.pin-field__cell {'),
+        cells.indexOf('}', cells.indexOf('.pin-field__cell {')),
+      );
+      const outline = /border:[^;]*var\((--[\w-]+)\)/.exec(rule)?.[1];
+      if (!outline) throw new Error('the code cell has no outline colour');
+      const colour = resolved(theme, outline);
+      expect(contrast(colour, resolved(theme, '--color-wave-green'))).toBeGreaterThanOrEqual(3);
+      expect(contrast(colour, resolved(theme, '--color-surface'))).toBeGreaterThanOrEqual(3);
+    },
+  );
+
   it('keeps the amber itself for the outline and the badge', () => {
     expect(resolved(light, '--color-accent').toLowerCase()).toBe('#fcc92e');
     expect(contrast('#fcc92e', '#ffffff')).toBeCloseTo(1.55, 2);

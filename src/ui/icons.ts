@@ -6,6 +6,7 @@ import {
   ChevronLeft,
   ChevronRight,
   ChevronUp,
+  CircleCheck,
   CircleUserRound,
   IdCard,
   LogOut,
@@ -35,8 +36,10 @@ export const Icons = {
   email: Mail,
   calendar: Calendar,
   nationalCode: IdCard,
-  /** province, city, address */
+  /** province, city, address; the arrival at the origin */
   location: MapPin,
+  /** a service done */
+  completed: CircleCheck,
   navigation: Navigation,
   logout: LogOut,
   check: Check,

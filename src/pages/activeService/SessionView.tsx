@@ -1,4 +1,3 @@
-import { MapPin } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { hasDestination, requestTitle } from '../../features/offers/suggestionItem.ts';
 import type { ToviraSession } from '../../models/api/tovira.ts';
@@ -14,6 +13,8 @@ const UNKNOWN_ADDRESS = 'آدرس نامشخص';
 const RED = 'var(--color-error)';
 const GREEN = 'var(--color-success-fill)';
 const CallIcon = Icons.phone;
+const ArrivedIcon = Icons.location;
+const CompletedIcon = Icons.completed;
 
 export interface SessionViewProps {
   result: SessionResult | null;
@@ -80,7 +81,7 @@ function SessionParts(props: Omit<SessionViewProps, 'result' | 'onRetry'> & { se
         </RoundedButton>
         {serviceStarted ? (
           <RoundedButton color={GREEN} radius={8} className="session-view__action" onPressed={onCompleted}>
-            <MapPin size={20} color={GREEN} fill="var(--color-on-fill)" aria-hidden />
+            <CompletedIcon size={20} color={GREEN} fill="var(--color-on-fill)" aria-hidden />
             <PersianTextView
               text="سرویس را تکمیل کردم"
               fontSize={14}
@@ -95,7 +96,7 @@ function SessionParts(props: Omit<SessionViewProps, 'result' | 'onRetry'> & { se
             className="session-view__action"
             onPressed={onArrived}
           >
-            <MapPin size={20} color="var(--color-on-success-container)" aria-hidden />
+            <ArrivedIcon size={20} color="var(--color-on-success-container)" aria-hidden />
             <PersianTextView
               text="به مبدا رسیدم"
               fontSize={14}

@@ -11,8 +11,8 @@ export const activeServiceDialogs = {
       text: title,
       textStyle: { fontSize: 18, isBold: true },
       actions: [
-        { label: 'خیر', color: 'var(--color-text-muted)', result: false },
-        { label: 'بلی', color: 'var(--color-error)', result: true },
+        { label: 'خیر', kind: 'backOut', result: false },
+        { label: 'بلی', kind: 'goAhead', result: true },
       ],
       actionStyle: { fontSize: 15, weight: 500 },
       rtl: true,

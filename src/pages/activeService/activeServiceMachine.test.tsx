@@ -186,8 +186,13 @@ describe('location cycle', () => {
     expect(fakeMap.current!.take()).toEqual(calls);
   });
 
-  it("shows the driver's pin as soon as a slow first fix comes, not a cycle later", async () => {
+  it.each([
+    ['asked for by the screen', () => {}],
+    // The home screen's last report, or the first machine of a trial mount, asked for it.
+    ['already on its way when the screen opens', () => void fakes.location.getCurrentPosition()],
+  ])("shows the driver's pin as soon as a slow first fix comes, not a cycle later: %s", async (_, before) => {
     fakes.location.fixDelayMs = 3000;
+    before();
     await openActiveService();
     expect(fakeMap.current!.take()).not.toContain('pin driver 35.7,51.4');
     await tick(3000);

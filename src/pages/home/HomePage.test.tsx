@@ -761,7 +761,13 @@ describe('offers', () => {
     await advance(MAP_TURN_MS);
     const [bounds, padding] = mapCalls.moveCameraToBounds.mock.calls[0] as [LatLngBounds, number];
     expect(padding).toBe(30);
-    expect([bounds.southwest.latitude, bounds.northeast.latitude]).toEqual([35.7, 35.83]);
+    // The origin lies south of the driver: the box holds all three pins, not only driver and destination.
+    expect(
+      [bounds.southwest, bounds.northeast].map(({ latitude, longitude }) => [latitude, longitude]),
+    ).toEqual([
+      [35.69, 50.95],
+      [35.83, 51.4],
+    ]);
     expect(mapCalls.clearSymbols).toHaveBeenCalled();
     const pins = () =>
       mapCalls.addSymbol.mock.calls.map(([options]) => {

@@ -4,7 +4,6 @@ import { showErrorDialog } from '../../ui/dialog/ErrorDialog.tsx';
 import { showLoadingDialog } from '../../ui/dialog/LoadingDialog.tsx';
 import type { DialogHandle } from '../../ui/dialog/openDialog.ts';
 
-const RED = 'var(--color-error)';
 const DARK_GREY = 'var(--color-text-secondary)';
 
 /** The home screen's alerts close with true for yes; a tap outside closes them with nothing. */
@@ -30,8 +29,8 @@ export const homeDialogs = {
       navigator,
       'جهت پیدا کردن و نمایش سرویس ها نیاز به دسترسی به موقعیت مکانی شما داریم. لطفا درصورت موافقت در پنجره بعدی گزینه Allow را انتخاب کنید.',
       [
-        { label: 'موافق نیستم', color: RED, result: false },
-        { label: 'موافقم', color: DARK_GREY, result: true },
+        { label: 'موافق نیستم', kind: 'backOut', result: false },
+        { label: 'موافقم', kind: 'goAhead', result: true },
       ],
     ),
 
@@ -40,13 +39,13 @@ export const homeDialogs = {
     showHomeAlert(
       navigator,
       'دسترسی به موقعیت مکانی برای این سایت مسدود شده است. برای اجازه دادن، در مرورگر روی نماد کنار نشانی سایت بزنید، «تنظیمات سایت» یا «مجوزها» را باز کنید و «موقعیت مکانی» را روی «اجازه دادن» بگذارید. سپس دوباره دریافت سرویس را روشن کنید.',
-      [{ label: 'متوجه شدم', color: DARK_GREY, result: true }],
+      [{ label: 'متوجه شدم', kind: 'goAhead', result: true }],
     ),
 
   signOut: (navigator: NavigatorState): DialogHandle<boolean> =>
     showHomeAlert(navigator, 'آیا مایل به خروج از حساب کاربرتان هستید؟', [
-      { label: 'لغو', color: RED, result: false },
-      { label: 'تایید', color: DARK_GREY, result: true },
+      { label: 'لغو', kind: 'backOut', result: false },
+      { label: 'تایید', kind: 'goAhead', result: true },
     ]),
 
   activeSessionLoading: (navigator: NavigatorState): DialogHandle =>

@@ -50,12 +50,12 @@ export class MapPresenter {
     const { session } = card;
     const origin = coordinate(session.sourceLatitude, session.sourceLongitude);
     const destination = coordinate(session.destinationLatitude, session.destinationLongitude);
-    const far = destination ?? origin;
-    if (!far) return;
+    if (!origin && !destination) return;
     const driver = new LatLng(position.latitude, position.longitude);
-    const [southwest, northeast] = driver.latitude <= far.latitude ? [driver, far] : [far, driver];
     this.shown = card;
-    map.moveCameraToBounds(new LatLngBounds(southwest, northeast), MAP_PADDING, String(session.uuid));
+    // Every pin the map draws is in the box: one of driver and far point alone may leave the origin out.
+    const points = [driver, origin, destination].filter((point) => point !== null);
+    map.moveCameraToBounds(LatLngBounds.around(points), MAP_PADDING, String(session.uuid));
     map.clearSymbols();
     map.addSymbol({ iconImage: PINS.driver, geometry: driver, draggable: false });
     if (origin) map.addSymbol({ iconImage: PINS.origin, geometry: origin, draggable: false });

@@ -34,8 +34,8 @@ export const loginDialogs = {
       text: `آیا از قرار دادن کد "${code}" به عنوان کد تایید اطمینان دارید؟`,
       textStyle: { fontSize: 16, height: 1.6 },
       actions: [
-        { label: PASTE_NO, color: 'var(--color-error)', result: false },
-        { label: PASTE_YES, color: 'var(--color-text-secondary)', result: true },
+        { label: PASTE_NO, kind: 'backOut', result: false },
+        { label: PASTE_YES, kind: 'goAhead', result: true },
       ],
       actionStyle: { fontSize: 14, isBold: true },
       rtl: true,

@@ -5,9 +5,16 @@ import { type PersianStyleOptions, PersianTextView } from '../textView/PersianTe
 import { type DialogHandle, type OpenDialogOptions, openDialog } from './openDialog.ts';
 import './alertDialog.css';
 
+/**
+ * What an answer does, which alone decides its colour in every dialog: the answer that backs out
+ * (no, cancel, disagree) is red, as refusals and cancellations are across the app; the one that
+ * goes ahead is dark grey.
+ */
+export type AlertActionKind = 'backOut' | 'goAhead';
+
 export interface AlertAction<T> {
   label: string;
-  color: string;
+  kind: AlertActionKind;
   /** What the dialog closes with. */
   result: T;
 }
@@ -17,13 +24,18 @@ export interface AlertDialogProps<T> {
   text: string;
   textStyle: PersianStyleOptions;
   actions: readonly AlertAction<T>[];
-  /** Size and weight of the action labels; each action has its own colour. */
+  /** Size and weight of the action labels; their colour follows their kind. */
   actionStyle: PersianStyleOptions;
   /** Right to left: the first action stands rightmost and the row keeps to the left. */
   rtl: boolean;
   /** The screen's card: width, corners, padding, shadow and the room between the parts. */
   className: string;
 }
+
+const ACTION_COLORS: Record<AlertActionKind, string> = {
+  backOut: 'var(--color-error)',
+  goAhead: 'var(--color-text-secondary)',
+};
 
 /** A plain alert: an optional title, a text and text buttons, each closing this dialog with its result. */
 export function AlertDialog<T>(props: AlertDialogProps<T>): ReactNode {
@@ -53,7 +65,7 @@ export function AlertDialog<T>(props: AlertDialogProps<T>): ReactNode {
             className="alert-dialog__action"
             onClick={() => navigator.remove(route, action.result)}
           >
-            <PersianTextView text={action.label} {...actionStyle} textColor={action.color} />
+            <PersianTextView text={action.label} {...actionStyle} textColor={ACTION_COLORS[action.kind]} />
           </button>
         ))}
       </div>

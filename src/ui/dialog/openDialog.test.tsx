@@ -72,8 +72,8 @@ const QUESTION: AlertDialogProps<string> = {
   text: 'ادامه می دهید؟',
   textStyle: { fontSize: 16 },
   actions: [
-    { label: 'خیر', color: '#f06666', result: 'no' },
-    { label: 'بلی', color: '#424242', result: 'yes' },
+    { label: 'خیر', kind: 'backOut', result: 'no' },
+    { label: 'بلی', kind: 'goAhead', result: 'yes' },
   ],
   actionStyle: { fontSize: 15 },
   rtl: true,

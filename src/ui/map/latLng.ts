@@ -25,6 +25,16 @@ export class LatLngBounds {
     readonly southwest: LatLng,
     readonly northeast: LatLng,
   ) {}
+
+  /** The smallest box that holds every point (none of them across the antimeridian). */
+  static around(points: readonly LatLng[]): LatLngBounds {
+    const latitudes = points.map((point) => point.latitude);
+    const longitudes = points.map((point) => point.longitude);
+    return new LatLngBounds(
+      new LatLng(Math.min(...latitudes), Math.min(...longitudes)),
+      new LatLng(Math.max(...latitudes), Math.max(...longitudes)),
+    );
+  }
 }
 
 // JavaScript's % keeps the sign of the dividend; the wrap needs a result in [0, divisor).

@@ -12,7 +12,7 @@ type Collection = Parameters<MapEngine['addSource']>[1]['data'];
  * A MapLibre map as far as the controller sees it; pictures arrive when `deliver` says so. Like MapLibre's,
  * it fires its load once in its life, and `loaded()` is false again while a source takes new data.
  */
-function fakeMap(size = { clientWidth: 390, clientHeight: 300 }) {
+function fakeMap(size = { clientWidth: 390, clientHeight: 300 }, attributionHeight: number | null = 34) {
   const listeners = { load: new Set<() => void>(), styledata: new Set<() => void>() };
   let loaded = false;
   let source: { setData(data: Collection): void } | undefined;
@@ -20,7 +20,17 @@ function fakeMap(size = { clientWidth: 390, clientHeight: 300 }) {
   const images = new Set<string>();
   const drawn: Collection[] = [];
   const attributes = new Map<string, string>();
-  const container = { ...size, setAttribute: (name: string, value: string) => attributes.set(name, value) };
+  const container = {
+    ...size,
+    setAttribute: (name: string, value: string) => attributes.set(name, value),
+    removeAttribute: (name: string) => attributes.delete(name),
+    getBoundingClientRect: () => ({ bottom: 100 + size.clientHeight }),
+    // The chip stands on the map's bottom edge, as MapLibre lays it out (its margin included).
+    querySelector: () =>
+      attributionHeight === null
+        ? null
+        : { getBoundingClientRect: () => ({ top: 100 + size.clientHeight - attributionHeight }) },
+  };
   const map = {
     once: (type: 'load', listener: () => void) => {
       listeners[type].add(listener);
@@ -115,15 +125,19 @@ describe('MapController', () => {
     expect(fake.map.jumpTo).not.toHaveBeenCalled();
     expect(fake.map.loadImage).not.toHaveBeenCalled();
 
+    // The map said it had drawn everything (its idle before the style loaded).
+    fake.attributes.set('data-idle', '');
     fake.load();
     await fake.deliverAll();
 
+    // The pins it was given are not drawn yet: a journey waiting for them waits for the next idle.
+    expect(fake.attributes.has('data-idle')).toBe(false);
     expect(fake.map.fitBounds).toHaveBeenCalledWith(
       [
         [51.4, 35.7],
         [51.45, 35.75],
       ],
-      { padding: { top: 70, bottom: 30, left: 30, right: 30 }, animate: false },
+      { padding: { top: 70, bottom: 64, left: 30, right: 30 }, animate: false },
     );
     expect(fake.map.fitBounds).toHaveBeenCalledOnce();
     expect(fake.attributes.get('data-camera')).toBe('offer-1');
@@ -138,15 +152,19 @@ describe('MapController', () => {
   });
 
   it.each([
-    // [map width, height] → padding kept [top, bottom, left, right]
-    [390, 300, [70, 30, 30, 30]],
+    // [map width, height, attribution's height from the bottom edge] → padding kept [top, bottom, left, right]:
+    // a pin's height more at the top, the attribution's more at the bottom.
+    [390, 300, 34, [70, 64, 30, 30]],
+    [390, 300, null, [70, 30, 30, 30]],
+    // The attribution opened by a tap is taller.
+    [390, 400, 58, [70, 88, 30, 30]],
     // A landscape phone's home map: the padding would be taller than the map.
-    [844, 86, [30.1, 12.9, 30, 30]],
-    [60, 86, [30.1, 12.9, 15, 15]],
+    [844, 86, 34, [22.46, 20.54, 30, 30]],
+    [60, 86, 34, [22.46, 20.54, 15, 15]],
   ])(
-    'fits the camera to a %i × %i map within a padding it leaves room in',
-    (width, height, [top, bottom, left, right]) => {
-      const fake = fakeMap({ clientWidth: width, clientHeight: height });
+    'fits the camera to a %i × %i map (attribution: %s) within a padding it leaves room in',
+    (width, height, attribution, [top, bottom, left, right]) => {
+      const fake = fakeMap({ clientWidth: width, clientHeight: height }, attribution);
       const controller = new MapController(fake.map);
       fake.load();
       controller.moveCameraToBounds(new LatLngBounds(new LatLng(35.7, 51.4), new LatLng(35.75, 51.45)), 30);

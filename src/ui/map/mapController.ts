@@ -22,6 +22,9 @@ export interface MapEngine {
     clientWidth: number;
     clientHeight: number;
     setAttribute(name: string, value: string): void;
+    removeAttribute(name: string): void;
+    getBoundingClientRect(): { bottom: number };
+    querySelector(selectors: string): { getBoundingClientRect(): { top: number } } | null;
   };
 }
 
@@ -54,6 +57,8 @@ export const PIN_LAYER_ID = 'tovira-symbols';
 const PIN_PIXEL_RATIO = 1.5;
 // A pin stands above its point, so a fit keeps that much more room at the top.
 const PIN_HEIGHT = 60 / PIN_PIXEL_RATIO;
+/** The data attribution, which must stay readable, over the map's bottom edge. */
+const ATTRIBUTION_SELECTOR = '.maplibregl-ctrl-attrib';
 
 /**
  * The handle a map's owner drives it with. Every operation returns at once and never throws:
@@ -210,7 +215,10 @@ export class MapController {
     const source = this.map.getSource(PIN_LAYER_ID) as
       | { setData(data: SymbolCollection): unknown }
       | undefined;
-    source?.setData({
+    if (!source) return;
+    // Not settled until the new pins are drawn: the map's next idle marks them (`data-pins`).
+    this.map.getContainer().removeAttribute('data-idle');
+    source.setData({
       type: 'FeatureCollection',
       features: this.symbols
         .filter((symbol) => this.map.hasImage(symbol.iconImage))
@@ -252,18 +260,29 @@ export class MapController {
   }
 }
 
+// The padding is counted from what the pins must stay clear of: above a point its pin's height, and
+// at the bottom the attribution's chip, under which a pin's tip would vanish.
 // A padding larger than the map leaves the engine no room for the box, and it then moves no camera
 // at all: a short map (a landscape phone's home map is about 86 px high) keeps half of each side
 // for the box and shrinks the padding to the other half.
-function fitPadding(padding: number, size: { clientWidth: number; clientHeight: number }) {
-  const vertical = Math.min(1, size.clientHeight / 2 / (2 * padding + PIN_HEIGHT));
-  const horizontal = Math.min(1, size.clientWidth / 2 / (2 * padding));
+function fitPadding(padding: number, container: ReturnType<MapEngine['getContainer']>) {
+  const top = padding + PIN_HEIGHT;
+  const bottom = padding + attributionBand(container);
+  const vertical = Math.min(1, container.clientHeight / 2 / (top + bottom));
+  const horizontal = Math.min(1, container.clientWidth / 2 / (2 * padding));
   return {
-    top: (padding + PIN_HEIGHT) * vertical,
-    bottom: padding * vertical,
+    top: top * vertical,
+    bottom: bottom * vertical,
     left: padding * horizontal,
     right: padding * horizontal,
   };
+}
+
+/** How far up from the map's bottom edge the attribution reaches, as laid out now (open or closed). */
+function attributionBand(container: ReturnType<MapEngine['getContainer']>): number {
+  const chip = container.querySelector(ATTRIBUTION_SELECTOR);
+  if (!chip) return 0;
+  return Math.max(0, Math.round(container.getBoundingClientRect().bottom - chip.getBoundingClientRect().top));
 }
 
 function assetUrl(path: string): string {
