@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { DatePickerMode } from './datePickerMode.ts';
 import { persianDateOf } from './pickerDates.ts';
+import { pickerTexts } from './pickerTexts.ts';
 
 /** The selected date; its year line opens the year list and its day line the month view. */
 export function DatePickerHeader(props: {
@@ -18,6 +19,7 @@ export function DatePickerHeader(props: {
         type="button"
         className={`${lineClass(DatePickerMode.year)} jdp-header-year`}
         disabled={mode !== DatePickerMode.day}
+        aria-label={pickerTexts.year(selectedDate)}
         onClick={() => onModeChanged(DatePickerMode.year)}
       >
         {date.year}
@@ -26,6 +28,7 @@ export function DatePickerHeader(props: {
         type="button"
         className={`${lineClass(DatePickerMode.day)} jdp-header-day`}
         disabled={mode !== DatePickerMode.year}
+        aria-label={pickerTexts.weekdayAndDay(selectedDate)}
         onClick={() => onModeChanged(DatePickerMode.day)}
       >
         {`${date.weekdayname},  ${date.day} ${date.monthname}`}

@@ -46,7 +46,7 @@ function dayButtons() {
 
 function dayButton(day: number) {
   return within(shownMonth()).getByRole('button', {
-    name: new RegExp(`^${pickerTexts.decimal(day)}, `),
+    name: new RegExp(`^${pickerTexts.decimal(day)} `),
   });
 }
 
@@ -85,7 +85,7 @@ describe('month view', () => {
     open(new Date(2020, 3, 10));
     const grid = shownMonth();
     expect(monthTitle()).toBe('فروردین  1399');
-    expect(grid).toHaveAttribute('aria-label', 'فروردین  1399');
+    expect(grid).toHaveAttribute('aria-label', 'فروردین ۱۳۹۹');
     const children = [...grid.children];
     expect(children.slice(0, 7).map((cell) => cell.textContent)).toEqual(['ش', 'ی', 'د', 'س', 'چ', 'پ', 'ج']);
     expect(children.slice(7, 13).every((cell) => cell.classList.contains('jdp-empty'))).toBe(true);
@@ -97,9 +97,26 @@ describe('month view', () => {
     expect(dayButton(22)).toHaveAttribute('aria-pressed', 'true');
   });
 
-  it('labels a day with its number and its full date', () => {
-    open(new Date(2020, 2, 20));
-    expect(dayButton(1)).toHaveAccessibleName(`۱, ${pickerTexts.fullDate(new Date(2020, 2, 20))}`);
+  it('names every day, month, year and chevron in the Jalali calendar, in Persian digits', () => {
+    open(new Date(2026, 11, 25));
+    expect(dayButton(1)).toHaveAccessibleName('۱ دی ۱۴۰۵، سه شنبه');
+    expect(dayButton(30)).toHaveAccessibleName('۳۰ دی ۱۴۰۵، چهارشنبه');
+    expect(shownMonth()).toHaveAccessibleName('دی ۱۴۰۵');
+    expect(screen.getByRole('button', { name: /^ماه قبل/ })).toHaveAccessibleName('ماه قبل: آذر ۱۴۰۵');
+    expect(screen.getByRole('button', { name: /^ماه بعد/ })).toHaveAccessibleName('ماه بعد: بهمن ۱۴۰۵');
+    expect(header().year).toHaveAccessibleName('۱۴۰۵');
+    expect(header().day).toHaveAccessibleName('جمعه، ۴ دی');
+    expect(liveText()).toBe('۴ دی ۱۴۰۵، جمعه');
+    const names = () =>
+      [...document.querySelectorAll('dialog button, dialog [aria-label]')].map(
+        (element) => element.getAttribute('aria-label') ?? element.textContent ?? '',
+      );
+    const gregorian = /ژانویه|فوریه|مارس|آوریل|مه|ژوئن|ژوئیه|اوت|سپتامبر|اکتبر|نوامبر|دسامبر|[0-9]/;
+    expect(names().filter((name) => gregorian.test(name))).toEqual([]);
+    fireEvent.click(header().year);
+    expect(liveText()).toBe('۱۴۰۵');
+    expect(names().filter((name) => gregorian.test(name))).toEqual([]);
+    expect(screen.getByRole('button', { name: '۱۴۰۴' })).toBeInTheDocument();
   });
 
   it.each([
@@ -117,28 +134,28 @@ describe('month view', () => {
   it('disables the previous month on the first page and the next month on the last', () => {
     open(new Date(1700, 0, 15));
     const previous = screen.getByRole('button', { name: 'ماه قبل' });
-    const next = screen.getByRole('button', { name: /^ماه بعد / });
+    const next = screen.getByRole('button', { name: /^ماه بعد:/ });
     expect(previous).toBeDisabled();
     expect(previous).not.toHaveAttribute('title');
     expect(next).toBeEnabled();
-    expect(next).toHaveAttribute('title', `ماه بعد ${pickerTexts.monthYear(new Date(1700, 1, 1))}`);
+    expect(next).toHaveAttribute('title', 'ماه بعد: بهمن ۱۰۷۸');
     act(() => navigator.pop());
 
     open(new Date(2200, 0, 15));
     expect(screen.getByRole('button', { name: 'ماه بعد' })).toBeDisabled();
-    expect(screen.getByRole('button', { name: /^ماه قبل / })).toBeEnabled();
+    expect(screen.getByRole('button', { name: /^ماه قبل:/ })).toBeEnabled();
   });
 
   it('pages with the chevrons, announcing the month it moves to', () => {
     vi.useFakeTimers();
     open(new Date(2020, 3, 10));
-    fireEvent.click(screen.getByRole('button', { name: /^ماه بعد / }));
-    expect(liveText()).toBe(pickerTexts.monthYear(new Date(2020, 4, 1)));
+    fireEvent.click(screen.getByRole('button', { name: /^ماه بعد:/ }));
+    expect(liveText()).toBe('اردیبهشت ۱۳۹۹');
     act(() => vi.advanceTimersByTime(200));
     expect(monthTitle()).toBe('اردیبهشت  1399');
 
-    fireEvent.click(screen.getByRole('button', { name: /^ماه قبل / }));
-    fireEvent.click(screen.getByRole('button', { name: /^ماه قبل / }));
+    fireEvent.click(screen.getByRole('button', { name: /^ماه قبل:/ }));
+    fireEvent.click(screen.getByRole('button', { name: /^ماه قبل:/ }));
     act(() => vi.advanceTimersByTime(200));
     expect(monthTitle()).toBe('فروردین  1399');
   });
@@ -146,7 +163,7 @@ describe('month view', () => {
   it('keeps the month of a day tapped while the pages slide', () => {
     vi.useFakeTimers();
     open(new Date(2020, 3, 10));
-    fireEvent.click(screen.getByRole('button', { name: /^ماه بعد / }));
+    fireEvent.click(screen.getByRole('button', { name: /^ماه بعد:/ }));
     act(() => vi.advanceTimersByTime(100));
     fireEvent.click(dayButton(5));
     act(() => vi.advanceTimersByTime(200));
@@ -259,17 +276,17 @@ describe('year list and modes', () => {
 
   it('switches modes from the header and announces them', () => {
     open(new Date(2020, 0, 5));
-    expect(liveText()).toBe(pickerTexts.fullDate(new Date(2020, 0, 5)));
+    expect(liveText()).toBe('۱۵ دی ۱۳۹۸، یکشنبه');
     expect(header().day).toBeDisabled();
 
     fireEvent.click(header().year);
     expect(screen.queryByRole('group')).toBeNull();
-    expect(liveText()).toBe(pickerTexts.year(new Date(2020, 0, 5)));
+    expect(liveText()).toBe('۱۳۹۸');
     expect(header().year).toBeDisabled();
 
     fireEvent.click(header().day);
     expect(monthTitle()).toBe('دی  1398');
-    expect(liveText()).toBe(pickerTexts.monthYear(new Date(2020, 0, 5)));
+    expect(liveText()).toBe('دی ۱۳۹۸');
   });
 
   it.each([
