@@ -12,6 +12,7 @@ import {
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import { HASHED_ASSET } from '../utils/hashedAssets.ts';
+import { fittingAnswersOnly } from './fittingAnswers.ts';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
 
@@ -36,6 +37,7 @@ addPlugins([
         ? new Request('/', { cache: 'no-cache', credentials: 'same-origin' })
         : request,
   },
+  fittingAnswersOnly,
 ]);
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
@@ -47,11 +49,13 @@ registerRoute(
   }),
 );
 
+// Every cache below keeps only answers that fit their request (a portal's page is never kept as a script).
+
 // The offline map style and the pins keep their names: served from the cache at once and revalidated
 // behind it (a 304 without a body while they have not changed).
 registerRoute(
   /\/(map|assets\/images)\/[^/]+$/,
-  new StaleWhileRevalidate({ cacheName: 'tovira-map-files' }),
+  new StaleWhileRevalidate({ cacheName: 'tovira-map-files', plugins: [fittingAnswersOnly] }),
   'GET',
 );
 
@@ -59,6 +63,9 @@ registerRoute(
 // a hashed name never changes its content; old versions' chunks are dropped by count.
 registerRoute(
   ({ url, sameOrigin }) => sameOrigin && HASHED_ASSET.test(url.pathname.slice(1)),
-  new CacheFirst({ cacheName: 'tovira-lazy-chunks', plugins: [new ExpirationPlugin({ maxEntries: 24 })] }),
+  new CacheFirst({
+    cacheName: 'tovira-lazy-chunks',
+    plugins: [fittingAnswersOnly, new ExpirationPlugin({ maxEntries: 24 })],
+  }),
   'GET',
 );
