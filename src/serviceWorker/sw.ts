@@ -24,6 +24,18 @@ self.addEventListener('message', (event) => {
   if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
 });
 
+// A tap on one of the app's notifications (a new offer, a cancelled service raised while another app
+// was in front) brings the app's page to the front; the page has moved to the right screen by itself.
+// With no page left (the phone discarded it), the app starts again and restores duty or the service.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(
+    self.clients
+      .matchAll({ type: 'window', includeUncontrolled: true })
+      .then((pages) => (pages.length > 0 ? pages[0].focus() : self.clients.openWindow('/'))),
+  );
+});
+
 // The first visit's own page is served by the worker from then on, so the first duty fetches the map
 // engine and the broker client through it, once, rather than past it.
 clientsClaim();

@@ -1,4 +1,5 @@
 import { ConnectionWatch } from '../../features/connection/connectionWatch.ts';
+import { backgroundNotices } from '../../features/notifications/backgroundNotices.ts';
 import {
   LocationUpdateRequest,
   type ToviraSession,
@@ -200,6 +201,7 @@ export class DutySession {
       return;
     }
     this.status.update('on');
+    void backgroundNotices.askAtDutyStart(this.navigator);
     void services.storage
       .writeDutyFlag(true)
       .catch((error: unknown) => log(describe(error), { name: LOG_NAME }));

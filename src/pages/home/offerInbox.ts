@@ -1,3 +1,4 @@
+import { backgroundNotices } from '../../features/notifications/backgroundNotices.ts';
 import { afterPaint } from '../../features/offers/afterPaint.ts';
 import { offerTotal, SuggestionItem } from '../../features/offers/suggestionItem.ts';
 import { AcceptToviraRequest, ToviraSession } from '../../models/api/tovira.ts';
@@ -87,6 +88,7 @@ export class OfferInbox {
       if (!this.closed) platform.alert.announceOffer();
     });
     this.hooks.onOffer(card);
+    backgroundNotices.offer(session);
   }
 
   receiveConfirmation(data: unknown): void {
