@@ -348,6 +348,14 @@ describe('result', () => {
     expect(navigator.stack).toHaveLength(1);
   });
 
+  it('opens on today for a date that is none', async () => {
+    vi.useFakeTimers({ now: new Date(2020, 2, 20, 9, 30), toFake: ['Date'] });
+    const result = open(new Date(1e300));
+    expect(liveText()).toBe('۱ فروردین ۱۳۹۹، جمعه');
+    fireEvent.click(screen.getByRole('button', { name: 'تایید' }));
+    await expect(result).resolves.toMatch(/^1399-01-01 /);
+  });
+
   it('keeps the initial time of day when confirmed at once', async () => {
     const result = open(new Date(2020, 2, 20, 13, 5, 9, 7));
     fireEvent.click(screen.getByRole('button', { name: 'تایید' }));
