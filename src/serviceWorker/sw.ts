@@ -40,6 +40,9 @@ self.addEventListener('notificationclick', (event) => {
 // engine and the broker client through it, once, rather than past it.
 clientsClaim();
 
+// Every cache of the worker, this precache and the two below, keeps only answers that fit their request:
+// a portal's page answered for a script is passed on once, never kept.
+//
 // The shell is the page the browser has just loaded ("/"): asked for again with the copy the browser
 // keeps, the host answers "not modified" without the body when it has not changed since.
 addPlugins([
@@ -60,8 +63,6 @@ registerRoute(
     denylist: [/^\/(terms|privacy-policy|dispatch|mqtt)/],
   }),
 );
-
-// Every cache below keeps only answers that fit their request (a portal's page is never kept as a script).
 
 // The offline map style and the pins keep their names: served from the cache at once and revalidated
 // behind it (a 304 without a body while they have not changed).
