@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { DatePickerMode } from './datePickerMode.ts';
-import { persianDateOf } from './pickerDates.ts';
 import { pickerTexts } from './pickerTexts.ts';
 
 /** The selected date; its year line opens the year list and its day line the month view. */
@@ -10,7 +9,6 @@ export function DatePickerHeader(props: {
   onModeChanged: (mode: DatePickerMode) => void;
 }): ReactNode {
   const { selectedDate, mode, onModeChanged } = props;
-  const date = persianDateOf(selectedDate);
   const lineClass = (lineMode: DatePickerMode) =>
     `jdp-header-line${mode === lineMode ? ' jdp-header-line--current' : ''}`;
   return (
@@ -19,19 +17,17 @@ export function DatePickerHeader(props: {
         type="button"
         className={`${lineClass(DatePickerMode.year)} jdp-header-year`}
         disabled={mode !== DatePickerMode.day}
-        aria-label={pickerTexts.year(selectedDate)}
         onClick={() => onModeChanged(DatePickerMode.year)}
       >
-        {date.year}
+        {pickerTexts.year(selectedDate)}
       </button>
       <button
         type="button"
         className={`${lineClass(DatePickerMode.day)} jdp-header-day`}
         disabled={mode !== DatePickerMode.year}
-        aria-label={pickerTexts.weekdayAndDay(selectedDate)}
         onClick={() => onModeChanged(DatePickerMode.day)}
       >
-        {`${date.weekdayname},  ${date.day} ${date.monthname}`}
+        {pickerTexts.weekdayAndDay(selectedDate)}
       </button>
     </div>
   );

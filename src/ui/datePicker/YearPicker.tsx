@@ -34,11 +34,10 @@ export function YearPicker(props: {
         type="button"
         className={`jdp-year${selected ? ' jdp-year--selected' : ''}`}
         aria-current={selected ? 'true' : undefined}
-        aria-label={pickerTexts.decimal(jalaliYear)}
         // The selection's day carried into the first or last year may lie outside the range.
         onClick={() => onChanged(clampDate(date, range))}
       >
-        {jalaliYear}
+        {pickerTexts.decimal(jalaliYear)}
       </button>,
     );
   }

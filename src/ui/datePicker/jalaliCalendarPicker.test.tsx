@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorView } from '../../navigation/NavigatorView.tsx';
 import { NavigatorState } from '../../navigation/navigator.ts';
 import { tapBarrier } from '../../testing/dialogs.ts';
+import { NumberUtils } from '../../utils/numberUtils.ts';
 import { getDaysInMonth } from './DayPicker.tsx';
 import { type JalaliCalendarPickerOptions, jalaliCalendarPicker } from './jalaliCalendarPicker.tsx';
 import { pickerTexts } from './pickerTexts.ts';
@@ -105,7 +106,7 @@ describe('month view', () => {
     expect(screen.getByRole('button', { name: /^ماه قبل/ })).toHaveAccessibleName('ماه قبل: آذر ۱۴۰۵');
     expect(screen.getByRole('button', { name: /^ماه بعد/ })).toHaveAccessibleName('ماه بعد: بهمن ۱۴۰۵');
     expect(header().year).toHaveAccessibleName('۱۴۰۵');
-    expect(header().day).toHaveAccessibleName('جمعه، ۴ دی');
+    expect(header().day).toHaveAccessibleName('جمعه, ۴ دی');
     expect(liveText()).toBe('۴ دی ۱۴۰۵، جمعه');
     const names = () =>
       [...document.querySelectorAll('dialog button, dialog [aria-label]')].map(
@@ -120,9 +121,9 @@ describe('month view', () => {
   });
 
   it.each([
-    [1, 'چهارشنبه,  1 مهر'],
-    [10, 'جمعه,  10 مهر'],
-    [30, 'پنج شنبه,  30 مهر'],
+    [1, 'چهارشنبه,  ۱ مهر'],
+    [10, 'جمعه,  ۱۰ مهر'],
+    [30, 'پنج شنبه,  ۳۰ مهر'],
   ])('keeps the month on screen after a tap on day %i', (day, headerText) => {
     open(new Date(2015, 9, 2));
     fireEvent.click(dayButton(day));
@@ -190,7 +191,7 @@ describe('month view', () => {
     expect(screen.getByRole('button', { name: 'ماه بعد' })).toBeDisabled();
     fireEvent.click(header().year);
     const years = [...document.querySelectorAll('.jdp-year')];
-    expect(years.at(-1)).toHaveTextContent('1399');
+    expect(years.at(-1)).toHaveTextContent('۱۳۹۹');
   });
 
   it('moves the today mark one second after midnight', () => {
@@ -246,7 +247,7 @@ describe('swiping', () => {
     swipe(dayButton(5), dx);
     expect(monthTitle()).toBe(title);
     // The swipe ended over a day without picking it.
-    expect(header().day.textContent).toBe('جمعه,  22 فروردین');
+    expect(header().day.textContent).toBe('جمعه,  ۲۲ فروردین');
   });
 
   it('stays on the first page when swiped towards an earlier month', () => {
@@ -269,7 +270,9 @@ describe('year list and modes', () => {
     fireEvent.click(header().year);
     const rows = yearRows();
     expect(rows).toHaveLength(501);
-    expect(rows.map((row) => Number(row.textContent))).toEqual(rows.map((_, i) => 1700 + i - difference));
+    expect(rows.map((row) => Number(NumberUtils.changeDigit(row.textContent ?? '')))).toEqual(
+      rows.map((_, i) => 1700 + i - difference),
+    );
     expect(rows[320]).toHaveAttribute('aria-current', 'true');
     expect(rows[320]).toHaveClass('jdp-year--selected');
   });
@@ -364,8 +367,8 @@ describe('result', () => {
 
   it('is the picked day at midnight', async () => {
     const result = open(new Date(2020, 7, 2, 14, 3, 27));
-    expect(header().year).toHaveTextContent('1399');
-    expect(header().day.textContent).toBe('یکشنبه,  12 مرداد');
+    expect(header().year).toHaveTextContent('۱۳۹۹');
+    expect(header().day.textContent).toBe('یکشنبه,  ۱۲ مرداد');
     fireEvent.click(dayButton(20));
     fireEvent.click(screen.getByRole('button', { name: 'تایید' }));
     await expect(result).resolves.toBe('1399-05-20 00:00:00');

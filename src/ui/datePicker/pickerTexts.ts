@@ -3,7 +3,8 @@ import { persianDateOf } from './pickerDates.ts';
 
 const digits = (value: number) => NumberUtils.toPersianDigits(value);
 
-// What assistive technology reads: the Jalali calendar the grid draws, in Persian digits.
+// What the picker writes and assistive technology reads: the Jalali calendar the grid draws, in Persian
+// digits (the face draws Latin digits the same way, but a screen reader says them as written).
 export const pickerTexts = {
   cancel: 'لغو',
   ok: 'تایید',
@@ -22,10 +23,10 @@ export const pickerTexts = {
   year: (date: Date) => digits(persianDateOf(date).year),
   /** A chevron's name: "ماه قبل: آذر ۱۴۰۵" */
   towards: (direction: string, month: Date) => `${direction}: ${pickerTexts.monthYear(month)}`,
-  /** The header's day line: "جمعه، ۱ فروردین" */
+  /** The header's day line: "جمعه,  ۱ فروردین" */
   weekdayAndDay(date: Date): string {
     const jalali = persianDateOf(date);
-    return `${jalali.weekdayname}، ${digits(jalali.day)} ${jalali.monthname}`;
+    return `${jalali.weekdayname},  ${digits(jalali.day)} ${jalali.monthname}`;
   },
   decimal: digits,
 };
