@@ -49,7 +49,11 @@ export class FirefoxPhone {
       // Puppeteer adds its profile and debugging port after these, which xvfb-run hands to Firefox.
       ignoreDefaultArgs: true,
       args: ['-a', '-s', '-screen 0 1280x1024x24', onPath('firefox-esr')!, '--no-remote', 'about:blank'],
-      extraPrefsFirefox: { 'intl.accept_languages': 'fa-IR, fa' },
+      // Notifications allowed already, as the other journeys' browsers: going on duty asks nothing more.
+      extraPrefsFirefox: {
+        'intl.accept_languages': 'fa-IR, fa',
+        'permissions.default.desktop-notification': 1,
+      },
       protocolTimeout: 60_000,
     });
     await browser.defaultBrowserContext().overridePermissions(origin, ['geolocation']);

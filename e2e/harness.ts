@@ -62,7 +62,9 @@ export async function newPhone(
     geolocation: POSITION,
     serviceWorkers: 'allow',
   });
-  await context.grantPermissions(['geolocation', 'screen-wake-lock'], { origin: origin.app.url });
+  await context.grantPermissions(['geolocation', 'screen-wake-lock', 'notifications'], {
+    origin: origin.app.url,
+  });
   await prepare?.(context);
   return Phone.open(origin, context);
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Served } from './appServer.ts';
 import { Harness } from './harness.ts';
+import type { Phone } from './phone.ts';
 
 let harness: Harness;
 
@@ -97,5 +98,64 @@ describe('one download of the app', () => {
     const shell = harness.app.served.slice(from).filter((served) => served.file === 'index.html');
     expect(shell.map((served) => served.status)).toEqual([200, 304]);
     expect(phone.pageErrors).toEqual([]);
+  });
+});
+
+describe('a captive portal', () => {
+  const BROKER_CODE = /\/assets\/mqtt\.esm-[\w-]+\.js$/;
+  const PORTAL_PAGE = '<!doctype html><title>Wi-Fi</title><p>Log in to use the network</p>';
+  /** The worker's kept copy of the broker code: its media type, or null when none is kept. */
+  const keptBrokerCode = (phone: Phone) =>
+    phone.page.evaluate(async (pattern) => {
+      const cache = await caches.open('tovira-lazy-chunks');
+      for (const request of await cache.keys()) {
+        if (new RegExp(pattern).test(new URL(request.url).pathname))
+          return (await cache.match(request))?.headers.get('content-type') ?? null;
+      }
+      return null;
+    }, BROKER_CODE.source);
+
+  it("a portal's page answered for the broker code is never kept: after the next reload the app connects", async () => {
+    const mobile = '09126000004';
+    const phone = await harness.newPhone();
+    let portal = true;
+    await phone.context.route(BROKER_CODE, (route) =>
+      portal
+        ? route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: PORTAL_PAGE })
+        : route.fallback(),
+    );
+    await phone.launch();
+    await phone.waitForServiceWorker();
+    await expect.poll(() => phone.page.evaluate('navigator.serviceWorker.controller !== null')).toBe(true);
+    await phone.signIn(mobile);
+    const channel = harness.stack.state.driverByMobile(mobile)!.channel;
+    await phone.dutySwitch().click();
+    await phone.page
+      .getByRole('alert')
+      .filter({ hasText: 'ارتباط با سرور قطع است' })
+      .waitFor({ timeout: 30_000 });
+    expect(await keptBrokerCode(phone)).toBeNull();
+
+    portal = false;
+    await phone.reload();
+    await harness.appSubscribed(channel);
+    expect(await keptBrokerCode(phone)).toMatch(/javascript/);
+
+    // A copy an older version kept is dropped at its next use and fetched again.
+    await phone.page.evaluate(
+      async ({ pattern, page }) => {
+        const cache = await caches.open('tovira-lazy-chunks');
+        for (const request of await cache.keys()) {
+          if (new RegExp(pattern).test(new URL(request.url).pathname))
+            await cache.put(request, new Response(page, { headers: { 'Content-Type': 'text/html' } }));
+        }
+      },
+      { pattern: BROKER_CODE.source, page: PORTAL_PAGE },
+    );
+    expect(await keptBrokerCode(phone)).toBe('text/html');
+    const subscribed = harness.subscriptionCount(channel);
+    await phone.reload();
+    await harness.appSubscribed(channel, subscribed);
+    expect(await keptBrokerCode(phone)).toMatch(/javascript/);
   });
 });

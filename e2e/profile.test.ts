@@ -47,7 +47,7 @@ describe('the profile', () => {
 
     await clickableField(phone, 'تاریخ تولد (اختیاری)').click();
     // Day 1 of the month on screen: never after today.
-    await phone.page.getByRole('button', { name: /^۱, / }).click();
+    await phone.page.getByRole('button', { name: /^۱ / }).click();
     await phone.button('تایید').click();
     // A picked day reads as the picker writes it (1370-05-12), a stored one unpadded (1370/5/12).
     const picked = (await phone.page.getByText(/^\d{4}-\d{2}-\d{2}$/).textContent()) ?? '';
@@ -95,6 +95,45 @@ describe('the profile', () => {
       cityName: 'کاشان',
       birthDate: Date.UTC(gy, gm - 1, gd, 12) - TEHRAN_OFFSET_MS,
     });
+    expect(phone.pageErrors).toEqual([]);
+  });
+
+  it('a birth date no one has, from the server, reads as none: the profile and the picker open, in the Jalali calendar', async () => {
+    const phone = await harness.newPhone();
+    // The stack refuses to store such a date; the answer is changed on its way instead.
+    await phone.page.route(
+      (url) => url.pathname.endsWith('/user'),
+      async (route) => {
+        if (route.request().method() !== 'GET') return route.fallback();
+        const response = await route.fetch();
+        const body = await response.json();
+        body.data.data = { ...body.data.data, birth_date: 1e300 };
+        await route.fulfill({ response, json: body });
+      },
+    );
+    await phone.launch();
+    await phone.signIn('09125000002');
+    await openProfile(phone);
+    expect((await phone.storedProfile())?.birthDate).toBeNull();
+
+    await clickableField(phone, 'تاریخ تولد (اختیاری)').click();
+    const dialog = phone.page.locator('dialog[open]');
+    await dialog.getByRole('button', { name: /^۱ / }).waitFor();
+    // Every name the dialog gives assistive technology, in the month view and the year list.
+    const gregorian =
+      /ژانویه|فوریه|مارس|آوریل|(?<![\u0600-\u06ff])مه(?![\u0600-\u06ff])|ژوئن|ژوئیه|اوت|سپتامبر|اکتبر|نوامبر|دسامبر|[0-9]/;
+    const names = async () =>
+      [...(await dialog.ariaSnapshot()).matchAll(/^\s*- '?[\w-]+ "([^"]*)"/gm)].map((match) => match[1]);
+    const monthView = await names();
+    expect(monthView).toContainEqual(expect.stringMatching(/^ماه قبل: \S+ [۰-۹]{4}$/));
+    expect(monthView.filter((name) => /^[۰-۹]+ /.test(name)).length).toBeGreaterThanOrEqual(29);
+    expect(monthView.filter((name) => gregorian.test(name))).toEqual([]);
+    await dialog.locator('.jdp-header-year').click();
+    const yearList = await names();
+    expect(yearList).toContain('۱۴۰۵');
+    expect(yearList.filter((name) => gregorian.test(name))).toEqual([]);
+    await phone.button('لغو').click();
+    await dialog.waitFor({ state: 'detached' });
     expect(phone.pageErrors).toEqual([]);
   });
 });

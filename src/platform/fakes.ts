@@ -5,6 +5,7 @@ import { FakeHaptics } from './haptics/fake.ts';
 import { installPlatform } from './index.ts';
 import { FakeLauncher } from './launcher/fake.ts';
 import { FakeLocation } from './location/fake.ts';
+import { FakeNotifications } from './notifications/fake.ts';
 import { FakeOrientation } from './orientation/fake.ts';
 import { FakeOwnership } from './ownership/fake.ts';
 import { FakeVisibility } from './visibility/fake.ts';
@@ -22,6 +23,7 @@ function createFakePlatform() {
     alert: new FakeAlert(),
     visibility: new FakeVisibility(),
     ownership: new FakeOwnership(),
+    notifications: new FakeNotifications(),
   };
 }
 

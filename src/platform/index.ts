@@ -4,6 +4,7 @@ import type { DeviceService } from './device/types.ts';
 import type { HapticsService } from './haptics/types.ts';
 import type { LauncherService } from './launcher/types.ts';
 import type { LocationService } from './location/types.ts';
+import type { NotificationsService } from './notifications/types.ts';
 import type { OrientationService } from './orientation/types.ts';
 import type { OwnershipService } from './ownership/types.ts';
 import type { VisibilityService } from './visibility/types.ts';
@@ -20,6 +21,7 @@ export interface Platform {
   alert: AlertService;
   visibility: VisibilityService;
   ownership: OwnershipService;
+  notifications: NotificationsService;
 }
 
 /**

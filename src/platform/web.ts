@@ -5,6 +5,7 @@ import { webHaptics } from './haptics/web.ts';
 import type { Platform } from './index.ts';
 import { webLauncher } from './launcher/web.ts';
 import { webLocation } from './location/web.ts';
+import { webNotifications } from './notifications/web.ts';
 import { webOrientation } from './orientation/web.ts';
 import { webOwnership } from './ownership/web.ts';
 import { webVisibility } from './visibility/web.ts';
@@ -21,4 +22,5 @@ export const webPlatform: Platform = {
   alert: webAlert,
   visibility: webVisibility,
   ownership: webOwnership,
+  notifications: webNotifications,
 };

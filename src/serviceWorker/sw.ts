@@ -12,6 +12,7 @@ import {
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import { HASHED_ASSET } from '../utils/hashedAssets.ts';
+import { fittingAnswersOnly } from './fittingAnswers.ts';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
 
@@ -23,10 +24,25 @@ self.addEventListener('message', (event) => {
   if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
 });
 
+// A tap on one of the app's notifications (a new offer, a cancelled service raised while another app
+// was in front) brings the app's page to the front; the page has moved to the right screen by itself.
+// With no page left (the phone discarded it), the app starts again and restores duty or the service.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(
+    self.clients
+      .matchAll({ type: 'window', includeUncontrolled: true })
+      .then((pages) => (pages.length > 0 ? pages[0].focus() : self.clients.openWindow('/'))),
+  );
+});
+
 // The first visit's own page is served by the worker from then on, so the first duty fetches the map
 // engine and the broker client through it, once, rather than past it.
 clientsClaim();
 
+// Every cache of the worker, this precache and the two below, keeps only answers that fit their request:
+// a portal's page answered for a script is passed on once, never kept.
+//
 // The shell is the page the browser has just loaded ("/"): asked for again with the copy the browser
 // keeps, the host answers "not modified" without the body when it has not changed since.
 addPlugins([
@@ -36,6 +52,7 @@ addPlugins([
         ? new Request('/', { cache: 'no-cache', credentials: 'same-origin' })
         : request,
   },
+  fittingAnswersOnly,
 ]);
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
@@ -51,7 +68,7 @@ registerRoute(
 // behind it (a 304 without a body while they have not changed).
 registerRoute(
   /\/(map|assets\/images)\/[^/]+$/,
-  new StaleWhileRevalidate({ cacheName: 'tovira-map-files' }),
+  new StaleWhileRevalidate({ cacheName: 'tovira-map-files', plugins: [fittingAnswersOnly] }),
   'GET',
 );
 
@@ -59,6 +76,9 @@ registerRoute(
 // a hashed name never changes its content; old versions' chunks are dropped by count.
 registerRoute(
   ({ url, sameOrigin }) => sameOrigin && HASHED_ASSET.test(url.pathname.slice(1)),
-  new CacheFirst({ cacheName: 'tovira-lazy-chunks', plugins: [new ExpirationPlugin({ maxEntries: 24 })] }),
+  new CacheFirst({
+    cacheName: 'tovira-lazy-chunks',
+    plugins: [fittingAnswersOnly, new ExpirationPlugin({ maxEntries: 24 })],
+  }),
   'GET',
 );

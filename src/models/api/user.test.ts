@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { UserProfile } from '../storage/userProfile.ts';
-import { UserRequest, UserResponse } from './user.ts';
+import { birthDateOf, UserRequest, UserResponse } from './user.ts';
 
 const fullUser = {
   id: 7,
@@ -169,5 +169,28 @@ describe('UserResponse', () => {
     ['answer a list', []],
   ])('fails when the answer has %s', (_, answer) => {
     expect(() => UserResponse.fromJson(answer)).toThrow(TypeError);
+  });
+});
+
+describe('a birth date no driver has', () => {
+  const now = Date.UTC(2026, 11, 22);
+  it.each([
+    ['1e300', 1e300, null],
+    ['-9e15, before any date a calendar shows', -9e15, null],
+    ['a year from now', now + 365 * 86_400_000, null],
+    ['31 December 1899', Date.UTC(1899, 11, 31), null],
+    ['1 January 1900', Date.UTC(1900, 0, 1), Date.UTC(1900, 0, 1)],
+    ['1 January 1970, the epoch itself', 0, 0],
+    ['today', now, now],
+    ['none', null, null],
+  ])('%s reads as %s', (_, given, read) => {
+    expect(birthDateOf(given, now)).toBe(read);
+  });
+
+  it('is read as absent, the rest of the answer kept', () => {
+    const user = { ...fullUser, data: { ...fullUser.data, birth_date: 1e300 } };
+    const profile = signedIn();
+    UserResponse.fromJsonWithOldModel({ data: user }, profile);
+    expect(profile).toMatchObject({ birthDate: null, cityName: 'تهران', email: 'ali@example.ir' });
   });
 });

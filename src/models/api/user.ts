@@ -1,5 +1,22 @@
+import { log } from '../../utils/log.ts';
 import { UserProfile } from '../storage/userProfile.ts';
 import { JsonReader } from './jsonReader.ts';
+
+/** No driver was born before this (1 January 1900, UTC). */
+const OLDEST_BIRTH_DATE = Date.UTC(1900, 0, 1);
+/** Today in every time zone: a birth date after it has not happened. */
+const BIRTH_DATE_SLACK_MS = 86_400_000;
+
+/**
+ * A birth date the screens can show: milliseconds within a human lifetime up to today. Anything else
+ * (1e300, -9e15, a date in the coming years) is no birth date the server can mean, and reads as none.
+ */
+export function birthDateOf(value: number | null, now = Date.now()): number | null {
+  if (value === null) return null;
+  if (value >= OLDEST_BIRTH_DATE && value <= now + BIRTH_DATE_SLACK_MS) return value;
+  log('birth date dropped', { name: 'UserResponse', data: String(value) });
+  return null;
+}
 
 export interface UserRequestData {
   email: string | null;
@@ -112,7 +129,7 @@ function fill(profile: UserProfile, body: unknown, keepOld: boolean): void {
   } else {
     profile.telephone = data.text('telephone');
     profile.email = data.text('email');
-    profile.birthDate = data.int('birth_date');
+    profile.birthDate = birthDateOf(data.int('birth_date'));
     profile.postalCode = data.text('postal_code');
     profile.address = data.text('address');
     profile.cityId = data.int('city_id');

@@ -1,4 +1,5 @@
 import { ConnectionWatch } from '../../features/connection/connectionWatch.ts';
+import { backgroundNotices } from '../../features/notifications/backgroundNotices.ts';
 import { hasDestination } from '../../features/offers/suggestionItem.ts';
 import { SERVICE_ENDED } from '../../features/service/serviceRoute.ts';
 import { ServiceTrail } from '../../features/shift/serviceTrail.ts';
@@ -279,6 +280,7 @@ export class ActiveServiceMachine implements Machine {
     this.lastMessageType = type;
     switch (type) {
       case MessageType.cancelled:
+        backgroundNotices.cancelled(this.session?.uuid);
         this.leave(texts.cancelled, 'cancelled');
         break;
       case MessageType.completed:

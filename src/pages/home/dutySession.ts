@@ -1,4 +1,5 @@
 import { ConnectionWatch } from '../../features/connection/connectionWatch.ts';
+import { backgroundNotices } from '../../features/notifications/backgroundNotices.ts';
 import { type Fix, shift } from '../../features/shift/shift.ts';
 import type { ToviraSession, UpdateLocationResponse } from '../../models/api/tovira.ts';
 import type { NavigatorState } from '../../navigation/navigator.ts';
@@ -225,6 +226,7 @@ export class DutySession {
     }
     this.status.update('on');
     void shift.keepDuty(true);
+    void backgroundNotices.askAtDutyStart(this.navigator);
     this.follow(outcome.value);
   }
 

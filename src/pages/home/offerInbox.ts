@@ -1,3 +1,4 @@
+import { backgroundNotices } from '../../features/notifications/backgroundNotices.ts';
 import { afterPaint } from '../../features/offers/afterPaint.ts';
 import { offerTotal, SuggestionItem } from '../../features/offers/suggestionItem.ts';
 import { type KeptOffer, keptOffers } from '../../features/shift/keptOffers.ts';
@@ -118,6 +119,7 @@ export class OfferInbox {
       return index < 0 ? [...cards, card] : cards.with(index, card);
     });
     this.hooks.onOffer(card);
+    backgroundNotices.offer(session);
     return session;
   }
 

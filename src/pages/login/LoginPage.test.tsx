@@ -147,6 +147,19 @@ describe('LoginPage phone page', () => {
     expect(screen.queryByText(LOADING_TEXT)).toBeNull();
   });
 
+  it.each([
+    ['nine letters after "09"', '09abcdefghi', '09abcdefghi'],
+    ['Persian digits and separators around letters', '۰۹ab cd-efgh۱', '09abcdefgh1'],
+  ])('leaves a number with %s to the server, as typed', async (_, typed, sent) => {
+    server.on('POST auth', SMS_SENT);
+    const login = startLogin();
+    await reachCodePage(login, typed);
+    expect(login.phoneField).toHaveValue(sent);
+    expect(server.requests.map((request) => request.body)).toEqual([
+      { grant_type: 'send_sms', mobile: sent, code: null, refresh_token: null },
+    ]);
+  });
+
   it.each<[string, Reply, string]>([
     ['a 400 shows the server message', answer(400, { message: 'شماره مسدود است' }), 'شماره مسدود است'],
     ['another status shows the fixed refusal', answer(503, {}), 'اطلاعات ورودی صحیح نمی‌باشد'],

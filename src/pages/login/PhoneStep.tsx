@@ -44,6 +44,8 @@ export function PhoneStep(props: {
           hasError={phoneError}
           keyboardType="number"
           maxTextSize={11}
+          // Only the length and the "09" are checked here: whatever else was typed, the server decides.
+          acceptsLetters
           textChangeCallback={onNumberChanged}
         />
         <p className="login-page__terms" dir="rtl">

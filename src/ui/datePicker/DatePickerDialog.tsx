@@ -32,8 +32,8 @@ export function DatePickerDialog(props: {
   useEffect(() => {
     if (announcedInitialDate.current) return;
     announcedInitialDate.current = true;
-    setAnnouncement(pickerTexts.fullDate(initialDate));
-  }, [initialDate]);
+    setAnnouncement(pickerTexts.fullDate(clampDate(initialDate, range)));
+  }, [initialDate, range]);
 
   const onModeChanged = (next: DatePickerMode) => {
     if (next === mode) return;

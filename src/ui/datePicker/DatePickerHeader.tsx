@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { DatePickerMode } from './datePickerMode.ts';
-import { persianDateOf } from './pickerDates.ts';
+import { pickerTexts } from './pickerTexts.ts';
 
 /** The selected date; its year line opens the year list and its day line the month view. */
 export function DatePickerHeader(props: {
@@ -9,7 +9,6 @@ export function DatePickerHeader(props: {
   onModeChanged: (mode: DatePickerMode) => void;
 }): ReactNode {
   const { selectedDate, mode, onModeChanged } = props;
-  const date = persianDateOf(selectedDate);
   const lineClass = (lineMode: DatePickerMode) =>
     `jdp-header-line${mode === lineMode ? ' jdp-header-line--current' : ''}`;
   return (
@@ -20,7 +19,7 @@ export function DatePickerHeader(props: {
         disabled={mode !== DatePickerMode.day}
         onClick={() => onModeChanged(DatePickerMode.year)}
       >
-        {date.year}
+        {pickerTexts.year(selectedDate)}
       </button>
       <button
         type="button"
@@ -28,7 +27,7 @@ export function DatePickerHeader(props: {
         disabled={mode !== DatePickerMode.year}
         onClick={() => onModeChanged(DatePickerMode.day)}
       >
-        {`${date.weekdayname},  ${date.day} ${date.monthname}`}
+        {pickerTexts.weekdayAndDay(selectedDate)}
       </button>
     </div>
   );

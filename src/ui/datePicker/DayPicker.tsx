@@ -57,7 +57,7 @@ export function DayPicker(props: {
         key={day}
         type="button"
         className={`jdp-day jdp-day--${kind}`}
-        aria-label={`${number}, ${pickerTexts.fullDate(date)}`}
+        aria-label={pickerTexts.fullDate(date)}
         aria-pressed={isSelected}
         aria-current={isToday ? 'date' : undefined}
         disabled={date < range.first || date > range.last}
@@ -70,8 +70,11 @@ export function DayPicker(props: {
 
   return (
     <div className="jdp-day-picker">
-      <div className="jdp-month-title">{title}</div>
-      <fieldset className="jdp-grid" aria-label={title}>
+      {/* Read from the grid's own name, in Persian digits. */}
+      <div className="jdp-month-title" aria-hidden="true">
+        {title}
+      </div>
+      <fieldset className="jdp-grid" aria-label={pickerTexts.monthYear(month)}>
         {cells}
       </fieldset>
     </div>

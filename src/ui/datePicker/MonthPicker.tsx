@@ -1,14 +1,7 @@
 import { ChevronLeft, ChevronRight } from 'lucide-react';
 import { type PointerEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { DayPicker } from './DayPicker.tsx';
-import {
-  addMonths,
-  lastPageOf,
-  localDate,
-  monthDelta,
-  type PickerRange,
-  pageGregorianMonth,
-} from './pickerDates.ts';
+import { lastPageOf, localDate, monthDelta, type PickerRange, pageGregorianMonth } from './pickerDates.ts';
 import { pickerTexts } from './pickerTexts.ts';
 
 const PAGE_WIDTH = 330;
@@ -89,8 +82,9 @@ export function MonthPicker(props: {
 
   const hasPrevious = page > 0;
   const hasNext = page < lastPage;
-  const previousMonth = addMonths(range.first, page - 1);
-  const nextMonth = addMonths(range.first, page + 1);
+  // Named by the Jalali month each neighbouring page shows.
+  const previousMonth = pageGregorianMonth(page - 1, selectedDate, range.first);
+  const nextMonth = pageGregorianMonth(page + 1, selectedDate, range.first);
 
   /** Slides by `step` pages (−1, 0 or +1) in PAGE_MS, then makes the arrived page the current one. */
   const slide = (step: number) => {
@@ -168,11 +162,9 @@ export function MonthPicker(props: {
   }
 
   const previousLabel = hasPrevious
-    ? `${pickerTexts.previousMonth} ${pickerTexts.monthYear(previousMonth)}`
+    ? pickerTexts.towards(pickerTexts.previousMonth, previousMonth)
     : pickerTexts.previousMonth;
-  const nextLabel = hasNext
-    ? `${pickerTexts.nextMonth} ${pickerTexts.monthYear(nextMonth)}`
-    : pickerTexts.nextMonth;
+  const nextLabel = hasNext ? pickerTexts.towards(pickerTexts.nextMonth, nextMonth) : pickerTexts.nextMonth;
 
   return (
     <div className="jdp-month-picker">

@@ -1,6 +1,7 @@
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { PersianDate } from '../../calendar/persianDate.ts';
 import { clampDate, localDate, type PickerRange } from './pickerDates.ts';
+import { pickerTexts } from './pickerTexts.ts';
 
 const ROW_HEIGHT = 50;
 const calendar = PersianDate.pDate({ defualtFormat: '' });
@@ -36,7 +37,7 @@ export function YearPicker(props: {
         // The selection's day carried into the first or last year may lie outside the range.
         onClick={() => onChanged(clampDate(date, range))}
       >
-        {jalaliYear}
+        {pickerTexts.decimal(jalaliYear)}
       </button>,
     );
   }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorView } from '../../navigation/NavigatorView.tsx';
 import { NavigatorState } from '../../navigation/navigator.ts';
 import { tapBarrier } from '../../testing/dialogs.ts';
+import { NumberUtils } from '../../utils/numberUtils.ts';
 import { getDaysInMonth } from './DayPicker.tsx';
 import { type JalaliCalendarPickerOptions, jalaliCalendarPicker } from './jalaliCalendarPicker.tsx';
 import { pickerTexts } from './pickerTexts.ts';
@@ -46,7 +47,7 @@ function dayButtons() {
 
 function dayButton(day: number) {
   return within(shownMonth()).getByRole('button', {
-    name: new RegExp(`^${pickerTexts.decimal(day)}, `),
+    name: new RegExp(`^${pickerTexts.decimal(day)} `),
   });
 }
 
@@ -85,7 +86,7 @@ describe('month view', () => {
     open(new Date(2020, 3, 10));
     const grid = shownMonth();
     expect(monthTitle()).toBe('فروردین  1399');
-    expect(grid).toHaveAttribute('aria-label', 'فروردین  1399');
+    expect(grid).toHaveAttribute('aria-label', 'فروردین ۱۳۹۹');
     const children = [...grid.children];
     expect(children.slice(0, 7).map((cell) => cell.textContent)).toEqual(['ش', 'ی', 'د', 'س', 'چ', 'پ', 'ج']);
     expect(children.slice(7, 13).every((cell) => cell.classList.contains('jdp-empty'))).toBe(true);
@@ -97,15 +98,32 @@ describe('month view', () => {
     expect(dayButton(22)).toHaveAttribute('aria-pressed', 'true');
   });
 
-  it('labels a day with its number and its full date', () => {
-    open(new Date(2020, 2, 20));
-    expect(dayButton(1)).toHaveAccessibleName(`۱, ${pickerTexts.fullDate(new Date(2020, 2, 20))}`);
+  it('names every day, month, year and chevron in the Jalali calendar, in Persian digits', () => {
+    open(new Date(2026, 11, 25));
+    expect(dayButton(1)).toHaveAccessibleName('۱ دی ۱۴۰۵، سه شنبه');
+    expect(dayButton(30)).toHaveAccessibleName('۳۰ دی ۱۴۰۵، چهارشنبه');
+    expect(shownMonth()).toHaveAccessibleName('دی ۱۴۰۵');
+    expect(screen.getByRole('button', { name: /^ماه قبل/ })).toHaveAccessibleName('ماه قبل: آذر ۱۴۰۵');
+    expect(screen.getByRole('button', { name: /^ماه بعد/ })).toHaveAccessibleName('ماه بعد: بهمن ۱۴۰۵');
+    expect(header().year).toHaveAccessibleName('۱۴۰۵');
+    expect(header().day).toHaveAccessibleName('جمعه, ۴ دی');
+    expect(liveText()).toBe('۴ دی ۱۴۰۵، جمعه');
+    const names = () =>
+      [...document.querySelectorAll('dialog button, dialog [aria-label]')].map(
+        (element) => element.getAttribute('aria-label') ?? element.textContent ?? '',
+      );
+    const gregorian = /ژانویه|فوریه|مارس|آوریل|مه|ژوئن|ژوئیه|اوت|سپتامبر|اکتبر|نوامبر|دسامبر|[0-9]/;
+    expect(names().filter((name) => gregorian.test(name))).toEqual([]);
+    fireEvent.click(header().year);
+    expect(liveText()).toBe('۱۴۰۵');
+    expect(names().filter((name) => gregorian.test(name))).toEqual([]);
+    expect(screen.getByRole('button', { name: '۱۴۰۴' })).toBeInTheDocument();
   });
 
   it.each([
-    [1, 'چهارشنبه,  1 مهر'],
-    [10, 'جمعه,  10 مهر'],
-    [30, 'پنج شنبه,  30 مهر'],
+    [1, 'چهارشنبه,  ۱ مهر'],
+    [10, 'جمعه,  ۱۰ مهر'],
+    [30, 'پنج شنبه,  ۳۰ مهر'],
   ])('keeps the month on screen after a tap on day %i', (day, headerText) => {
     open(new Date(2015, 9, 2));
     fireEvent.click(dayButton(day));
@@ -117,28 +135,28 @@ describe('month view', () => {
   it('disables the previous month on the first page and the next month on the last', () => {
     open(new Date(1700, 0, 15));
     const previous = screen.getByRole('button', { name: 'ماه قبل' });
-    const next = screen.getByRole('button', { name: /^ماه بعد / });
+    const next = screen.getByRole('button', { name: /^ماه بعد:/ });
     expect(previous).toBeDisabled();
     expect(previous).not.toHaveAttribute('title');
     expect(next).toBeEnabled();
-    expect(next).toHaveAttribute('title', `ماه بعد ${pickerTexts.monthYear(new Date(1700, 1, 1))}`);
+    expect(next).toHaveAttribute('title', 'ماه بعد: بهمن ۱۰۷۸');
     act(() => navigator.pop());
 
     open(new Date(2200, 0, 15));
     expect(screen.getByRole('button', { name: 'ماه بعد' })).toBeDisabled();
-    expect(screen.getByRole('button', { name: /^ماه قبل / })).toBeEnabled();
+    expect(screen.getByRole('button', { name: /^ماه قبل:/ })).toBeEnabled();
   });
 
   it('pages with the chevrons, announcing the month it moves to', () => {
     vi.useFakeTimers();
     open(new Date(2020, 3, 10));
-    fireEvent.click(screen.getByRole('button', { name: /^ماه بعد / }));
-    expect(liveText()).toBe(pickerTexts.monthYear(new Date(2020, 4, 1)));
+    fireEvent.click(screen.getByRole('button', { name: /^ماه بعد:/ }));
+    expect(liveText()).toBe('اردیبهشت ۱۳۹۹');
     act(() => vi.advanceTimersByTime(200));
     expect(monthTitle()).toBe('اردیبهشت  1399');
 
-    fireEvent.click(screen.getByRole('button', { name: /^ماه قبل / }));
-    fireEvent.click(screen.getByRole('button', { name: /^ماه قبل / }));
+    fireEvent.click(screen.getByRole('button', { name: /^ماه قبل:/ }));
+    fireEvent.click(screen.getByRole('button', { name: /^ماه قبل:/ }));
     act(() => vi.advanceTimersByTime(200));
     expect(monthTitle()).toBe('فروردین  1399');
   });
@@ -146,7 +164,7 @@ describe('month view', () => {
   it('keeps the month of a day tapped while the pages slide', () => {
     vi.useFakeTimers();
     open(new Date(2020, 3, 10));
-    fireEvent.click(screen.getByRole('button', { name: /^ماه بعد / }));
+    fireEvent.click(screen.getByRole('button', { name: /^ماه بعد:/ }));
     act(() => vi.advanceTimersByTime(100));
     fireEvent.click(dayButton(5));
     act(() => vi.advanceTimersByTime(200));
@@ -173,7 +191,7 @@ describe('month view', () => {
     expect(screen.getByRole('button', { name: 'ماه بعد' })).toBeDisabled();
     fireEvent.click(header().year);
     const years = [...document.querySelectorAll('.jdp-year')];
-    expect(years.at(-1)).toHaveTextContent('1399');
+    expect(years.at(-1)).toHaveTextContent('۱۳۹۹');
   });
 
   it('moves the today mark one second after midnight', () => {
@@ -229,7 +247,7 @@ describe('swiping', () => {
     swipe(dayButton(5), dx);
     expect(monthTitle()).toBe(title);
     // The swipe ended over a day without picking it.
-    expect(header().day.textContent).toBe('جمعه,  22 فروردین');
+    expect(header().day.textContent).toBe('جمعه,  ۲۲ فروردین');
   });
 
   it('stays on the first page when swiped towards an earlier month', () => {
@@ -252,24 +270,26 @@ describe('year list and modes', () => {
     fireEvent.click(header().year);
     const rows = yearRows();
     expect(rows).toHaveLength(501);
-    expect(rows.map((row) => Number(row.textContent))).toEqual(rows.map((_, i) => 1700 + i - difference));
+    expect(rows.map((row) => Number(NumberUtils.changeDigit(row.textContent ?? '')))).toEqual(
+      rows.map((_, i) => 1700 + i - difference),
+    );
     expect(rows[320]).toHaveAttribute('aria-current', 'true');
     expect(rows[320]).toHaveClass('jdp-year--selected');
   });
 
   it('switches modes from the header and announces them', () => {
     open(new Date(2020, 0, 5));
-    expect(liveText()).toBe(pickerTexts.fullDate(new Date(2020, 0, 5)));
+    expect(liveText()).toBe('۱۵ دی ۱۳۹۸، یکشنبه');
     expect(header().day).toBeDisabled();
 
     fireEvent.click(header().year);
     expect(screen.queryByRole('group')).toBeNull();
-    expect(liveText()).toBe(pickerTexts.year(new Date(2020, 0, 5)));
+    expect(liveText()).toBe('۱۳۹۸');
     expect(header().year).toBeDisabled();
 
     fireEvent.click(header().day);
     expect(monthTitle()).toBe('دی  1398');
-    expect(liveText()).toBe(pickerTexts.monthYear(new Date(2020, 0, 5)));
+    expect(liveText()).toBe('دی ۱۳۹۸');
   });
 
   it.each([
@@ -331,6 +351,14 @@ describe('result', () => {
     expect(navigator.stack).toHaveLength(1);
   });
 
+  it('opens on today for a date that is none', async () => {
+    vi.useFakeTimers({ now: new Date(2020, 2, 20, 9, 30), toFake: ['Date'] });
+    const result = open(new Date(1e300));
+    expect(liveText()).toBe('۱ فروردین ۱۳۹۹، جمعه');
+    fireEvent.click(screen.getByRole('button', { name: 'تایید' }));
+    await expect(result).resolves.toMatch(/^1399-01-01 /);
+  });
+
   it('keeps the initial time of day when confirmed at once', async () => {
     const result = open(new Date(2020, 2, 20, 13, 5, 9, 7));
     fireEvent.click(screen.getByRole('button', { name: 'تایید' }));
@@ -339,8 +367,8 @@ describe('result', () => {
 
   it('is the picked day at midnight', async () => {
     const result = open(new Date(2020, 7, 2, 14, 3, 27));
-    expect(header().year).toHaveTextContent('1399');
-    expect(header().day.textContent).toBe('یکشنبه,  12 مرداد');
+    expect(header().year).toHaveTextContent('۱۳۹۹');
+    expect(header().day.textContent).toBe('یکشنبه,  ۱۲ مرداد');
     fireEvent.click(dayButton(20));
     fireEvent.click(screen.getByRole('button', { name: 'تایید' }));
     await expect(result).resolves.toBe('1399-05-20 00:00:00');

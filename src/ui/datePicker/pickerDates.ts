@@ -36,8 +36,10 @@ export interface PickerRange {
 
 export const DEFAULT_RANGE: PickerRange = { first: FIRST_DATE, last: LAST_DATE };
 
-/** `date`, moved into the range when it lies outside. */
-export function clampDate(date: Date, { first, last }: PickerRange): Date {
+/** `date`, moved into the range when it lies outside; a date that is none (NaN) is today. */
+export function clampDate(date: Date, range: PickerRange): Date {
+  const { first, last } = range;
+  if (Number.isNaN(date.getTime())) return clampDate(new Date(), range);
   if (date < first) return first;
   if (date > last) return last;
   return date;

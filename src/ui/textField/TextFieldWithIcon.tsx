@@ -24,6 +24,8 @@ export interface TextFieldWithIconProps {
   /** Give one to read or set the text; otherwise the field keeps its own. */
   controller?: TextEditingController;
   autoComplete?: string;
+  /** The phone variant takes letters as well (the server decides on them); by default it refuses them. */
+  acceptsLetters?: boolean;
 }
 
 const RED = 'var(--color-error)';
@@ -71,17 +73,23 @@ function nationalNumber(text: string): string {
  * The text an edit leaves. Only growth past `max` is refused (a paste into a field with room is cut to
  * fit), so a text the owner set longer than the bound can still be shortened. The phone field takes
  * digits only: Persian and Arabic-Indic ones become ASCII, what is added loses its separators and an
- * international prefix becomes "0", an added letter refuses the edit, and whatever else the owner put
- * there ("021-8888") may still be deleted.
+ * international prefix becomes "0", an added letter refuses the edit (unless `acceptsLetters`), and
+ * whatever else the owner put there ("021-8888") may still be deleted.
  */
-function editedText(next: string, previous: string, variant: FieldVariant, max?: number): string {
+function editedText(
+  next: string,
+  previous: string,
+  variant: FieldVariant,
+  max?: number,
+  acceptsLetters = false,
+): string {
   let text = next;
   if (variant === 'phone') {
     text = NumberUtils.changeDigit(next);
     // A text the owner set with its own separators ("021-8888") is left as it is.
     const grows = FieldValidation.charCount(text) > FieldValidation.charCount(previous);
-    if (grows && nonDigitCount(previous) === 0) text = nationalNumber(text);
-    if (nonDigitCount(text) > nonDigitCount(previous)) return previous;
+    if (grows && (acceptsLetters || nonDigitCount(previous) === 0)) text = nationalNumber(text);
+    if (!acceptsLetters && nonDigitCount(text) > nonDigitCount(previous)) return previous;
   }
   const length = FieldValidation.charCount(text);
   const previousLength = FieldValidation.charCount(previous);
@@ -115,7 +123,13 @@ export function TextFieldWithIcon(props: TextFieldWithIconProps) {
       : '');
 
   const onChange = (event: ChangeEvent<HTMLInputElement>) => {
-    controller.text = editedText(event.target.value, controller.text, variant, maxTextSize);
+    controller.text = editedText(
+      event.target.value,
+      controller.text,
+      variant,
+      maxTextSize,
+      props.acceptsLetters,
+    );
   };
 
   return (
