@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Served } from './appServer.ts';
 import { Harness } from './harness.ts';
+import { sendTowingOffer } from './offers.ts';
 import type { Phone } from './phone.ts';
 
 let harness: Harness;
@@ -65,7 +66,7 @@ describe('one download of the app', () => {
     expect(listed.filter((url) => /createMap|maplibre|mqtt|icons\/|map\//.test(url))).toEqual([]);
   });
 
-  it('the worker serves the first visit itself, and the first duty fetches each file once', async () => {
+  it('the worker serves the first visit itself, and the first duty and its first offer fetch each file once', async () => {
     const from = harness.app.served.length;
     const phone = await harness.newPhone();
     await phone.launch();
@@ -78,10 +79,14 @@ describe('one download of the app', () => {
 
     await phone.signIn('09126000003');
     await phone.goOnDuty();
+    // The map is made for the first offer.
+    const driver = harness.stack.state.driverByUuid(await phone.driverUuid())!;
+    await harness.appSubscribed(driver.channel);
+    await sendTowingOffer(harness.stack, driver.uuid);
     await phone.page.locator('.maplibregl-canvas').waitFor({ state: 'attached' });
     await phone.quiet();
+    // The offer on screen comes back with the reload, and its map with it.
     await phone.reload();
-    await phone.page.getByText('در انتظار دریافت سرویس ...').first().waitFor();
     await phone.page.locator('.maplibregl-canvas').waitFor({ state: 'attached' });
     await phone.quiet();
 
