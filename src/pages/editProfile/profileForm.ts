@@ -1,5 +1,5 @@
 import { PersianDate } from '../../calendar/persianDate.ts';
-import { UserRequest } from '../../models/api/user.ts';
+import { birthDateOf, UserRequest } from '../../models/api/user.ts';
 import type { UserProfile } from '../../models/storage/userProfile.ts';
 import type { SearchRecord } from '../../ui/searchList/searchModel.ts';
 
@@ -22,7 +22,8 @@ export interface ProfileForm {
 
 /** The form as it starts: from the signed-in driver, or empty without one. */
 export function profileForm(profile: UserProfile | undefined): ProfileForm {
-  const birthDate = profile ? (profile.birthDate ?? 0) : null;
+  // A record kept before impossible dates were refused may still hold one.
+  const birthDate = profile ? (birthDateOf(profile.birthDate ?? null) ?? 0) : null;
   let birthDateParts: number[] = [];
   if (birthDate) {
     const day = new Date(birthDate);

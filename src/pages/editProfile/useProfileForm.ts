@@ -145,7 +145,8 @@ export function useProfileForm() {
     const now = new Date();
     const result = await jalaliCalendarPicker(navigator, {
       initialDate: form.birthDate ? new Date(form.birthDate) : now,
-      // Nobody is born in the future.
+      // Nobody is born in the future, and the server takes no birth date before 1900.
+      firstDate: new Date(1900, 0, 1),
       lastDate: now,
       vibrate,
     });
