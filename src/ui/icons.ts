@@ -7,6 +7,7 @@ import {
   ChevronRight,
   ChevronUp,
   CircleUserRound,
+  ClipboardList,
   IdCard,
   LogOut,
   type LucideIcon,
@@ -39,6 +40,8 @@ export const Icons = {
   location: MapPin,
   navigation: Navigation,
   logout: LogOut,
+  /** the driver's own record of his services */
+  dayRecord: ClipboardList,
   check: Check,
   chevronLeft: ChevronLeft,
   chevronRight: ChevronRight,
