@@ -49,19 +49,19 @@ describe('the driver’s record', () => {
     ]);
   });
 
-  it('keeps the first end, drops positions after it, and keeps the start and trail of a service opened again', async () => {
+  it('keeps the first end, drops positions after it, and keeps the record of a service opened again', async () => {
     const { record } = freshRecord();
     await record.serviceAccepted(offerSession({ uuid: 's' }), T0);
     await record.positionPublished('s', 35.7, 51.33, T0 + 10_000);
     // The page reloaded in the middle of the service: the service screen opens it again.
-    await record.serviceAccepted(offerSession({ uuid: 's' }), T0 + 20_000);
+    await record.serviceAccepted(offerSession({ uuid: 's', services: [] }), T0 + 20_000);
     await record.positionPublished('s', 35.71, 51.33, T0 + 30_000);
     await record.serviceEnded('s', 'cancelled', T0 + 40_000);
     await record.serviceEnded('s', 'completed', T0 + 50_000);
     await record.positionPublished('s', 35.72, 51.33, T0 + 60_000);
 
     const [service] = await record.services();
-    expect(service).toMatchObject({ acceptedAt: T0, end: 'cancelled', endedAt: T0 + 40_000 });
+    expect(service).toMatchObject({ acceptedAt: T0, total: 200_000, end: 'cancelled', endedAt: T0 + 40_000 });
     expect(service.distanceMeters).toBeCloseTo(1112, -1);
     expect(await record.trail('s')).toHaveLength(2);
   });

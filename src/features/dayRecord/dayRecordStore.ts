@@ -108,24 +108,18 @@ export class DayRecordStore {
     void opening?.then((db) => db.close()).catch(() => {});
   }
 
-  /** A service taken on; taken again (the page reloaded), it keeps its start and its trail so far. */
+  /**
+   * A service taken on. Told again (the service opened once more after a reload), the record it has is
+   * kept whole: its start, its trail so far, and the offer's total, which a session read back may lack.
+   */
   async accept(
     service: Omit<RecordedService, 'endedAt' | 'end' | 'distanceMeters' | 'lastPoint'>,
   ): Promise<void> {
     const db = await this.db();
     const tx = db.transaction('services', 'readwrite');
-    const known = await tx.store.get([service.driver, service.uuid]);
-    await tx.store.put(
-      known
-        ? {
-            ...known,
-            title: service.title,
-            total: service.total,
-            origin: service.origin,
-            destination: service.destination,
-          }
-        : { ...service, endedAt: null, end: null, distanceMeters: 0, lastPoint: null },
-    );
+    if (!(await tx.store.getKey([service.driver, service.uuid]))) {
+      await tx.store.put({ ...service, endedAt: null, end: null, distanceMeters: 0, lastPoint: null });
+    }
     await tx.done;
   }
 
