@@ -1,4 +1,6 @@
 import { ConnectionWatch } from '../../features/connection/connectionWatch.ts';
+import { dayRecord } from '../../features/dayRecord/dayRecord.ts';
+import type { ServiceEnd } from '../../features/dayRecord/dayRecordStore.ts';
 import { hasDestination } from '../../features/offers/suggestionItem.ts';
 import { SERVICE_ENDED } from '../../features/service/serviceRoute.ts';
 import { LocationUpdateRequest, StartToviraRequest, type ToviraSession } from '../../models/api/tovira.ts';
@@ -267,6 +269,8 @@ export class ActiveServiceMachine implements Machine {
     }
     this.lastPosition = fix;
     this.backlog?.publish(makeLocationJson(fix.latitude, fix.longitude));
+    const uuid = this.session?.uuid;
+    if (uuid) void dayRecord.positionPublished(uuid, fix.latitude, fix.longitude, Date.now());
   }
 
   private updateMap(): void {
@@ -305,9 +309,11 @@ export class ActiveServiceMachine implements Machine {
     this.lastMessageType = type;
     switch (type) {
       case MessageType.cancelled:
+        this.recordEnd('cancelled');
         this.leave(texts.cancelled);
         break;
       case MessageType.completed:
+        this.recordEnd('completed');
         this.leave(texts.completed);
         break;
       case MessageType.started:
@@ -353,6 +359,11 @@ export class ActiveServiceMachine implements Machine {
     if (!this.loadingDialog) return;
     this.closeLoadingDialog();
     showCustomSnackBar(texts.started);
+  }
+
+  private recordEnd(end: ServiceEnd): void {
+    const uuid = this.session?.uuid;
+    if (uuid) void dayRecord.serviceEnded(uuid, end, Date.now());
   }
 
   /** Leaves for a fresh home screen, which starts off duty. */

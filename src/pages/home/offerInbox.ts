@@ -1,3 +1,4 @@
+import { dayRecord } from '../../features/dayRecord/dayRecord.ts';
 import { afterPaint } from '../../features/offers/afterPaint.ts';
 import { offerTotal, SuggestionItem } from '../../features/offers/suggestionItem.ts';
 import { AcceptToviraRequest, ToviraSession } from '../../models/api/tovira.ts';
@@ -129,6 +130,7 @@ export class OfferInbox {
       // The loading dialog stays until the confirmation leaves the screen, which then opens at once.
       this.navigator.preload('/active_service');
       this.selectedSession = card.session;
+      void dayRecord.serviceAccepted(card.session, Date.now());
       if (acceptance.confirmation !== null) this.hooks.onConfirmed(acceptance.confirmation, card.session);
       return;
     }
