@@ -93,8 +93,8 @@ describe('the driver’s own record of the day', () => {
     expect(await rows(phone)).toEqual(expectedRows);
     const today = record.getByRole('button', { name: /^امروز/ });
     expect(await today.getAttribute('aria-pressed')).toBe('true');
-    await expect.poll(() => today.textContent()).toBe(`امروز۲ سرویس${rial(first.total + second.total)}`);
-    await record.getByText('این کارکرد فقط روی همین گوشی نگه داشته می‌شود', { exact: false }).waitFor();
+    await expect.poll(() => today.textContent()).toBe(`امروز۲ تکمیل شده${rial(first.total + second.total)}`);
+    await record.getByText('کارکرد شما فقط روی همین گوشی نگه داشته می‌شود.').waitFor();
     const problems = await audit(phone, 'record');
 
     // The first service's trail: its map, and its file read back by a GPX reader.
@@ -156,7 +156,7 @@ describe('the driver’s own record of the day', () => {
     await phone.signIn(MOBILE);
     const empty = await openRecord(phone);
     await empty.getByText('امروز سرویسی ثبت نشده است').waitFor();
-    await expect.poll(() => today.textContent()).toBe('امروز۰ سرویس۰ ریال');
+    await expect.poll(() => today.textContent()).toBe('امروز۰ تکمیل شده۰ ریال');
 
     expect(problems).toEqual([]);
     expect(phone.pageErrors).toEqual([]);

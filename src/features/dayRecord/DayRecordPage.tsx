@@ -132,15 +132,13 @@ export function DayRecordPage({ load }: { load: Promise<RecordLoad> }): ReactNod
             >
               <span className="day-record__period-name">{PERIOD_NAMES[name]}</span>
               <span className="day-record__period-count">
-                {`${NumberUtils.toPersianDigits(summary[name].count)} سرویس`}
+                {`${NumberUtils.toPersianDigits(summary[name].count)} تکمیل شده`}
               </span>
               <span className="day-record__period-earnings">{rialText(summary[name].earnings)}</span>
             </button>
           ))}
         </div>
-        <p className="day-record__note">
-          این کارکرد فقط روی همین گوشی نگه داشته می‌شود و به جایی فرستاده نمی‌شود.
-        </p>
+        <p className="day-record__note">کارکرد شما فقط روی همین گوشی نگه داشته می‌شود.</p>
         {record && 'error' in record && (
           <p className="day-record__message" role="alert">
             خواندن کارکرد ممکن نشد.

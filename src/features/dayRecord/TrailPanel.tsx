@@ -48,6 +48,11 @@ export function TrailPanel({ id, service }: { id: string; service: RecordedServi
   const [sharing, setSharing] = useState(false);
   const [boxRef, { width }] = useElementSize(() => ({ width: window.innerWidth - 32, height: MAP_HEIGHT }));
 
+  // Opened under the last rows, the panel would start below the screen's edge.
+  useEffect(() => {
+    boxRef.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [boxRef]);
+
   useEffect(() => {
     let shown = true;
     dayRecord.trail(service.uuid).then(
