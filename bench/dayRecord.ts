@@ -1,8 +1,11 @@
-// The driver's record opened from the home screen with 500 services stored (60 of them today, the rest
-// over the 90 days kept), on a phone's CPU (4× slower): from the tap on "کارکرد من" to the first frame
-// that shows today's rows, with the main thread free after it. "first" is the first opening in a page
-// just loaded (the record's code and database opened with it), "again" a later opening in that page.
+// The driver's record opened from the home screen with 500 services stored, 60 of them today and the rest
+// either over the 90 days kept or all in this Jalali month (a busy month: every one of them is read), on a
+// phone's CPU (4× slower): from the tap on "کارکرد من" to the first frame that shows today's rows, with
+// the main thread free after it. "first" is the first opening in a page just loaded (the record's code
+// and database opened with it), "again" a later opening in that page.
 import type { Page } from 'playwright-core';
+import { localFields } from '../src/calendar/dateTimeText.ts';
+import { PersianDate } from '../src/calendar/persianDate.ts';
 import { CPU_SLOWDOWN, ms, percentile, slowDown, withHarness } from './support/benchHarness.ts';
 
 const RUNS = Number(process.env.BENCH_RECORD_RUNS ?? 15);
@@ -26,14 +29,14 @@ const RECORDER = `(() => {
   }).observe(document, { childList: true, subtree: true });
 })()`;
 
-/** Services as the app records them, written into the database the app made. */
-const seedScript = (driver: string, now: number) => `new Promise((resolve, reject) => {
+/** Services as the app records them, written into the database the app made, the older ones over `days`. */
+const seedScript = (driver: string, now: number, days: number) => `new Promise((resolve, reject) => {
   const open = indexedDB.open('dayRecord');
   open.onerror = () => reject(open.error);
   open.onsuccess = () => {
     const tx = open.result.transaction('services', 'readwrite');
     for (let i = 0; i < ${SERVICES}; i++) {
-      const acceptedAt = i < ${TODAY} ? ${now} - (i + 1) * 60000 : ${now} - (1 + ((i * 7919) % 88)) * ${DAY_MS} - i * 1000;
+      const acceptedAt = i < ${TODAY} ? ${now} - (i + 1) * 60000 : ${now} - (1 + ((i * 7919) % ${days})) * ${DAY_MS} - i * 1000;
       tx.objectStore('services').put({
         driver: ${JSON.stringify(driver)}, uuid: 'bench-' + i, title: 'درخواست "یدک‌کش و باتری"', total: 150000 + i * 1000,
         origin: { latitude: 35.7, longitude: 51.33, address: 'تهران، خیابان انقلاب، نرسیده به میدان فردوسی' },
@@ -68,7 +71,7 @@ export default function dayRecordBench(): Promise<string[]> {
     await page.getByRole('button', { name: 'کارکرد من' }).click();
     await page.locator('.day-record').waitFor();
     await page.getByRole('button', { name: 'بازگشت' }).click();
-    await page.evaluate(seedScript(await phone.driverUuid(), Date.now()));
+    const driver = await phone.driverUuid();
 
     const cdp = await slowDown(page);
     await cdp.send('Runtime.enable');
@@ -86,21 +89,38 @@ export default function dayRecordBench(): Promise<string[]> {
         };
       });
 
-    const first: number[] = [];
-    const again: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      await phone.reload();
-      await phone.waitForHome();
-      await phone.quiet();
-      first.push(await openRecord(page, shown));
-      again.push(await openRecord(page, shown));
-    }
     const line = (name: string, values: number[]) =>
       `${name}  median ${ms(percentile(values, 50))}, p90 ${ms(percentile(values, 90))}  (goal ≤ ${GOAL_MS} ms)`;
-    return [
-      `conditions  ${SERVICES} services stored (${TODAY} today, the first 40 of them drawn), CPU × ${CPU_SLOWDOWN}, 390 × 844; tap to the frame with the rows and a free thread; ${RUNS} runs`,
-      line('first opening after a load', first),
-      line('opened again', again),
+    const now = Date.now();
+    // Days of this Jalali month before today, here; the phone's Tehran is ahead of UTC, so only in the
+    // hours its new month has begun and this one's not are some of them last month's.
+    const monthDays = Math.max(
+      1,
+      new PersianDate({ format: '', fields: localFields(new Date(now)) }).day - 1,
+    );
+    const lines = [
+      `conditions  ${SERVICES} services stored, ${TODAY} of them today (a screenful of rows in the first frame, 40 right after), CPU × ${CPU_SLOWDOWN}, 390 × 844; tap to the frame with the rows and a free thread; ${RUNS} runs each`,
     ];
+    for (const [spread, days] of [
+      ['over the 90 days kept', 88],
+      [`in this Jalali month (${monthDays} days so far)`, monthDays],
+    ] as const) {
+      // The same uuids: each spread replaces the one before.
+      await page.evaluate(seedScript(driver, now, days));
+      const first: number[] = [];
+      const again: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        await phone.reload();
+        await phone.waitForHome();
+        await phone.quiet();
+        first.push(await openRecord(page, shown));
+        again.push(await openRecord(page, shown));
+      }
+      lines.push(
+        line(`${spread}, first opening after a load`, first),
+        line(`${spread}, opened again`, again),
+      );
+    }
+    return lines;
   });
 }

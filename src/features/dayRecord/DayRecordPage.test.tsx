@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorView } from '../../navigation/NavigatorView.tsx';
@@ -30,12 +30,12 @@ function service(
   };
 }
 
-function open(load: Promise<RecordLoad>) {
+function open(record: RecordLoad) {
   const navigator = new NavigatorState({ '/home': () => <p>خانه</p> });
   void navigator.pushNamed('/home');
   render(<NavigatorView navigator={navigator} />);
   act(() => {
-    void navigator.showDialog(() => <DayRecordPage load={load} />, { barrierDismissible: false });
+    void navigator.showDialog(() => <DayRecordPage record={record} />, { barrierDismissible: false });
   });
   return navigator;
 }
@@ -60,11 +60,12 @@ describe('DayRecordPage', () => {
       service('sunday', new Date(2027, 0, 3, 9).getTime(), 'completed'),
       service('last-week', new Date(2026, 11, 30, 9).getTime(), 'cancelled'),
     ];
-    open(Promise.resolve({ services }));
+    open({ services });
     const user = userEvent.setup();
 
     const list = await screen.findByRole('list', { name: 'سرویس‌های امروز' });
-    expect(titles(list)).toHaveLength(40);
+    // A screenful first, then the rest of the page.
+    await waitFor(() => expect(titles(list)).toHaveLength(40));
     expect(titles(list)[0]).toBe('درخواست "today-0"');
     await user.click(screen.getByRole('button', { name: 'نمایش بیشتر' }));
     expect(titles(screen.getByRole('list'))).toHaveLength(45);
@@ -80,18 +81,18 @@ describe('DayRecordPage', () => {
   });
 
   it('says so when the period has no service', async () => {
-    open(Promise.resolve({ services: [service('old', new Date(2026, 11, 1).getTime(), 'completed')] }));
+    open({ services: [service('old', new Date(2026, 11, 1).getTime(), 'completed')] });
     expect(await screen.findByText('امروز سرویسی ثبت نشده است')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: /^امروز/ }).textContent).toBe('امروز۰ تکمیل شده۰ ریال');
   });
 
   it('tells of a record that cannot be read', async () => {
-    open(Promise.resolve({ error: true }));
+    open({ error: true });
     expect(await screen.findByRole('alert')).toHaveTextContent('خواندن کارکرد ممکن نشد.');
   });
 
   it('closes with its back button', async () => {
-    const navigator = open(Promise.resolve({ services: [] }));
+    const navigator = open({ services: [] });
     await userEvent.setup().click(await screen.findByRole('button', { name: 'بازگشت' }));
     expect(navigator.stack.map((entry) => entry.kind)).toEqual(['page']);
   });

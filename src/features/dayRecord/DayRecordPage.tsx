@@ -27,8 +27,10 @@ const EMPTY: Record<Period, string> = {
   month: 'این ماه سرویسی ثبت نشده است',
 };
 const UNKNOWN_ADDRESS = 'آدرس نامشخص';
-/** Rows drawn at first; a long month draws the rest on request, so that the record opens at once. */
+/** Rows drawn a page at a time: a long month draws the rest on request. */
 const PAGE_ROWS = 40;
+/** Rows in the first frame: more than a screen holds; the rest of the page follows right after it. */
+const FIRST_ROWS = 8;
 
 export type RecordLoad = { services: readonly RecordedService[] } | { error: true };
 
@@ -77,27 +79,23 @@ function ServiceRow(props: { service: RecordedService; expanded: boolean; onTogg
 }
 
 /** The driver's own record: the completed services' count and earnings, and each service with its trail. */
-export function DayRecordPage({ load }: { load: Promise<RecordLoad> }): ReactNode {
+/** `record`: read before the page is opened, so that its first frame has the rows. */
+export function DayRecordPage({ record }: { record: RecordLoad }): ReactNode {
   const navigator = useNavigator();
   const route = useRoute();
-  const [record, setRecord] = useState<RecordLoad | null>(null);
   const [period, setPeriod] = useState<Period>('day');
-  const [shownRows, setShownRows] = useState(PAGE_ROWS);
+  const [shownRows, setShownRows] = useState(FIRST_ROWS);
   const [expanded, setExpanded] = useState<string | null>(null);
   const [now] = useState(() => Date.now());
 
   useEffect(() => {
-    let shown = true;
-    void load.then((result) => {
-      if (shown) setRecord(result);
-    });
-    return () => {
-      shown = false;
-    };
-  }, [load]);
+    if (shownRows >= PAGE_ROWS) return;
+    const timer = setTimeout(() => setShownRows(PAGE_ROWS), 0);
+    return () => clearTimeout(timer);
+  }, [shownRows]);
 
   const BackIcon = Icons.back;
-  const services = record && 'services' in record ? record.services : [];
+  const services = 'services' in record ? record.services : [];
   const summary = summarize(services, now);
   const starts = periodStarts(now);
   const listed = services.filter((service) => inPeriod(service, starts, period));
@@ -127,7 +125,7 @@ export function DayRecordPage({ load }: { load: Promise<RecordLoad> }): ReactNod
               aria-pressed={period === name}
               onClick={() => {
                 setPeriod(name);
-                setShownRows(PAGE_ROWS);
+                setShownRows(FIRST_ROWS);
               }}
             >
               <span className="day-record__period-name">{PERIOD_NAMES[name]}</span>
@@ -139,12 +137,12 @@ export function DayRecordPage({ load }: { load: Promise<RecordLoad> }): ReactNod
           ))}
         </div>
         <p className="day-record__note">کارکرد شما فقط روی همین گوشی نگه داشته می‌شود.</p>
-        {record && 'error' in record && (
+        {'error' in record && (
           <p className="day-record__message" role="alert">
             خواندن کارکرد ممکن نشد.
           </p>
         )}
-        {record && 'services' in record && listed.length === 0 && (
+        {'services' in record && listed.length === 0 && (
           <p className="day-record__message">{EMPTY[period]}</p>
         )}
         {listed.length > 0 && (

@@ -30,6 +30,7 @@ describe('the driver’s record', () => {
     await record.serviceEnded('second', 'cancelled', T0 + DAY_MS + 5_000);
 
     const [second, first] = await record.services();
+    expect((await record.services(T0 + 1)).map((service) => service.uuid)).toEqual(['second']);
     expect(second).toMatchObject({ uuid: 'second', end: 'cancelled', destination: null, distanceMeters: 0 });
     expect(first).toMatchObject({
       uuid: 'first',

@@ -70,10 +70,10 @@ export class DayRecord {
     return this.enqueue('clear', () => this.store.clear(driver));
   }
 
-  /** The signed-in driver's services, newest first; none when nobody is signed in. */
-  services(): Promise<RecordedService[]> {
+  /** The signed-in driver's services accepted since `since`, newest first; none when nobody is signed in. */
+  services(since?: number): Promise<RecordedService[]> {
     const driver = this.driver();
-    return this.queue.then(() => (driver ? this.store.services(driver) : []));
+    return this.queue.then(() => (driver ? this.store.services(driver, since) : []));
   }
 
   trail(uuid: string): Promise<TrailPoint[]> {

@@ -148,10 +148,10 @@ export class DayRecordStore {
     await tx.done;
   }
 
-  /** The driver's services, newest first. */
-  async services(driver: string): Promise<RecordedService[]> {
+  /** The driver's services accepted since `since`, newest first. */
+  async services(driver: string, since = Number.NEGATIVE_INFINITY): Promise<RecordedService[]> {
     const db = await this.db();
-    const range = IDBKeyRange.bound([driver, Number.NEGATIVE_INFINITY], [driver, Number.POSITIVE_INFINITY]);
+    const range = IDBKeyRange.bound([driver, since], [driver, Number.POSITIVE_INFINITY]);
     const services = await db.getAllFromIndex('services', 'byDriverAccepted', range);
     return services.reverse();
   }
