@@ -1,6 +1,8 @@
 // A second entry of the test build, shared chunks included: loaded into a running app page, it hands the
 // test the very API client the app uses (its token renewal is the app's one session) and the screens'
 // dialogs on the app's own navigator, and opens the app's map over the page.
+import { dayRecord } from '../src/features/dayRecord/dayRecord.ts';
+import { ToviraSession } from '../src/models/api/tovira.ts';
 import { navigatorKey } from '../src/navigation/navigatorKey.ts';
 import { activeServiceDialogs } from '../src/pages/activeService/activeServiceDialogs.tsx';
 import { homeDialogs } from '../src/pages/home/homeDialogs.tsx';
@@ -19,6 +21,9 @@ window.toviraProbe = {
   /** The app's one snack bar and its new-version notice, to be shown at will. */
   snackBar,
   appUpdate,
+  /** The driver's record the app keeps, and the session reader to tell it of services. */
+  dayRecord,
+  ToviraSession,
   LatLng,
   LatLngBounds,
   /** The app's map in a box of the given size over the page, as `toviraMap`; resolves once it is idle. */

@@ -372,6 +372,22 @@ describe('how each screen looks, light and dark', () => {
   });
 });
 
+interface RecordProbe {
+  dayRecord: {
+    serviceAccepted(session: unknown, at: number): Promise<void>;
+    positionPublished(uuid: string, latitude: number, longitude: number, at: number): Promise<void>;
+    serviceEnded(uuid: string, end: 'completed' | 'cancelled', at: number): Promise<void>;
+  };
+  ToviraSession: {
+    fromJson(json: unknown): {
+      sourceLatitude: number;
+      sourceLongitude: number;
+      destinationLatitude: number | null;
+      destinationLongitude: number | null;
+    };
+  };
+}
+
 /** Drivers on duty around Tehran for the console, one with a name long enough to wrap, one on a service. */
 function seedConsoleDrivers(): void {
   const state = harness.stack.state;
@@ -433,5 +449,70 @@ describe('how the dispatcher console looks, light and dark', () => {
     } finally {
       await context.close();
     }
+  });
+});
+
+// Last, since it ends the started service: the console's pictures show the drivers as the walk left them.
+describe('how the driver’s record looks, light and dark', () => {
+  it("the driver's record of the day, and a service's trail", async () => {
+    const page = phone.page;
+    await phone.button('سرویس را تکمیل کردم').click();
+    await phone.confirm('سرویس تکمیل شد ؟');
+    await phone.text(OFF_DUTY).waitFor();
+    // Three more services: one this morning driven across the city, one cancelled, one earlier this week.
+    const driven = buildOffer({
+      withDestination: true,
+      serviceCount: 2,
+      random: seededRandom(31),
+      createdAt: NOW,
+    });
+    const cancelled = buildOffer({
+      withDestination: true,
+      serviceCount: 1,
+      random: seededRandom(32),
+      createdAt: NOW,
+    });
+    const earlier = buildOffer({
+      withDestination: false,
+      serviceCount: 1,
+      random: seededRandom(33),
+      createdAt: NOW,
+    });
+    await loadProbe();
+    await page.evaluate(
+      async ({ now, driven, cancelled, earlier }) => {
+        const probe = (window as unknown as { toviraProbe: RecordProbe }).toviraProbe;
+        const record = probe.dayRecord;
+        const tell = async (json: Record<string, unknown>, at: number, end: 'completed' | 'cancelled') => {
+          const session = probe.ToviraSession.fromJson(json);
+          await record.serviceAccepted(session, at);
+          const from = [session.sourceLatitude, session.sourceLongitude];
+          const to = [session.destinationLatitude ?? from[0], session.destinationLongitude ?? from[1]];
+          // Along the way with a bend, a fix every ten seconds.
+          for (let step = 0; step <= 12; step++) {
+            const share = step / 12;
+            const bend = Math.sin(share * Math.PI) * 0.01;
+            const latitude = from[0] + (to[0] - from[0]) * share + bend;
+            const longitude = from[1] + (to[1] - from[1]) * share - bend;
+            await record.positionPublished(String(json.uuid), latitude, longitude, at + step * 150_000);
+          }
+          await record.serviceEnded(String(json.uuid), end, at + 32 * 60_000);
+        };
+        await tell(driven, now - 2 * 3_600_000, 'completed');
+        await tell(cancelled, now - 3_600_000, 'cancelled');
+        await tell(earlier, now - 2 * 86_400_000, 'completed');
+      },
+      { now: NOW, driven, cancelled, earlier },
+    );
+    await phone.button('کارکرد من').click();
+    const record = page.locator('dialog[open] .day-record');
+    await record.getByRole('listitem').nth(2).waitFor();
+    await looks.expectScreen('day-record');
+
+    await record.getByRole('listitem').nth(2).getByRole('button', { expanded: false }).click();
+    await phone.waitForCamera(`trail:${driven.uuid}`, 20_000);
+    await looks.expectScreen('day-record-trail');
+    await phone.button('بازگشت').click();
+    await record.waitFor({ state: 'detached' });
   });
 });

@@ -8,6 +8,7 @@ import {
   ChevronUp,
   CircleCheck,
   CircleUserRound,
+  ClipboardList,
   IdCard,
   LogOut,
   type LucideIcon,
@@ -42,6 +43,8 @@ export const Icons = {
   completed: CircleCheck,
   navigation: Navigation,
   logout: LogOut,
+  /** the driver's own record of his services */
+  dayRecord: ClipboardList,
   check: Check,
   chevronLeft: ChevronLeft,
   chevronRight: ChevronRight,

@@ -1,4 +1,5 @@
 import { ConnectionWatch } from '../../features/connection/connectionWatch.ts';
+import { recordShift } from '../../features/dayRecord/recordShift.ts';
 import { backgroundNotices } from '../../features/notifications/backgroundNotices.ts';
 import { hasDestination } from '../../features/offers/suggestionItem.ts';
 import { SERVICE_ENDED } from '../../features/service/serviceRoute.ts';
@@ -120,6 +121,7 @@ export class ActiveServiceMachine implements Machine {
   }
 
   start(): void {
+    recordShift();
     const { leases } = this;
     leases.add(platform.wakeLock.acquire());
     leases.add(services.channel.want());

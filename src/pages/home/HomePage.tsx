@@ -4,6 +4,7 @@ import logoPicture from '../../assets/images/tovira-logo.svg?raw';
 import offDutyPicture from '../../assets/images/towing-man-off.svg?raw';
 import waitingPicture from '../../assets/images/towing-man-on.svg?raw';
 import { ConnectionNotice } from '../../features/connection/ConnectionNotice.tsx';
+import { openDayRecord } from '../../features/dayRecord/openDayRecord.tsx';
 import { ActiveCarouselView } from '../../features/offers/ActiveCarouselView.tsx';
 import { afterPaint } from '../../features/offers/afterPaint.ts';
 import { useNavigator, useRoute } from '../../navigation/NavigatorView.tsx';
@@ -44,6 +45,7 @@ export function HomePage(): ReactNode {
   const switchOn = status === 'on';
   const PersonIcon = Icons.personRounded;
   const SignOutIcon = Icons.logout;
+  const DayRecordIcon = Icons.dayRecord;
 
   return (
     <div className="home-page">
@@ -67,6 +69,15 @@ export function HomePage(): ReactNode {
           />
         }
         actions={[
+          <button
+            key="day-record"
+            type="button"
+            className="main-appbar__icon-button"
+            aria-label="کارکرد من"
+            onClick={() => void openDayRecord(navigator)}
+          >
+            <DayRecordIcon size={24} color="var(--color-text-strong)" />
+          </button>,
           <button
             key="sign-out"
             type="button"

@@ -1,3 +1,5 @@
+import { dayRecord } from '../../features/dayRecord/dayRecord.ts';
+import { recordShift } from '../../features/dayRecord/recordShift.ts';
 import type { SuggestionItem } from '../../features/offers/suggestionItem.ts';
 import { SERVICE_ENDED } from '../../features/service/serviceRoute.ts';
 import { shift } from '../../features/shift/shift.ts';
@@ -62,6 +64,7 @@ export class HomeMachine implements Machine {
   }
 
   start(): void {
+    recordShift();
     const { duty, inbox } = this;
     let refreshedFor = '';
     let offerCount = 0;
@@ -131,11 +134,18 @@ export class HomeMachine implements Machine {
   showSignOut = async (): Promise<void> => {
     const confirmed = await homeDialogs.signOut(this.navigator).closed;
     if (confirmed !== true || this.disposed) return;
+    const driver = services.session.profile?.uuid;
     // The application follows the session to sign-in, and the channel goes with the driver.
-    await services.session.signOut().catch((error: unknown) => {
-      log(`sign-out failed: ${String(error)}`, { name: LOG_NAME });
-      showCustomSnackBar(SIGN_OUT_FAILED);
-    });
+    const signedOut = await services.session.signOut().then(
+      () => true,
+      (error: unknown) => {
+        log(`sign-out failed: ${String(error)}`, { name: LOG_NAME });
+        showCustomSnackBar(SIGN_OUT_FAILED);
+        return false;
+      },
+    );
+    // The driver's own record goes with his sign-in.
+    if (signedOut && driver) void dayRecord.clear(driver);
   };
 
   /** A driver who was on duty when the page went away is on duty again; one back from a service is not. */

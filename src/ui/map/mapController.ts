@@ -10,9 +10,9 @@ export interface MapEngine {
   loadImage(url: string): Promise<{ data: HTMLImageElement | ImageBitmap }>;
   hasImage(id: string): boolean;
   addImage(id: string, image: HTMLImageElement | ImageBitmap, options?: { pixelRatio?: number }): unknown;
-  addSource(id: string, source: { type: 'geojson'; data: SymbolCollection }): unknown;
+  addSource(id: string, source: { type: 'geojson'; data: SymbolCollection | LineCollection }): unknown;
   getSource(id: string): unknown;
-  addLayer(layer: SymbolLayer): unknown;
+  addLayer(layer: SymbolLayer | LineLayer, beforeId?: string): unknown;
   fitBounds(
     bounds: [[number, number], [number, number]],
     options: { padding: { top: number; bottom: number; left: number; right: number }; animate: false },
@@ -44,6 +44,23 @@ interface SymbolCollection {
   }[];
 }
 
+interface LineCollection {
+  type: 'FeatureCollection';
+  features: {
+    type: 'Feature';
+    properties: Record<string, never>;
+    geometry: { type: 'LineString'; coordinates: [number, number][] };
+  }[];
+}
+
+interface LineLayer {
+  id: string;
+  type: 'line';
+  source: string;
+  layout: Record<string, unknown>;
+  paint: Record<string, unknown>;
+}
+
 interface SymbolLayer {
   id: string;
   type: 'symbol';
@@ -53,6 +70,10 @@ interface SymbolLayer {
 
 /** The source and layer of the app's pins. */
 export const PIN_LAYER_ID = 'tovira-symbols';
+/** The source and layer of a drawn trail, under the pins. */
+export const LINE_LAYER_ID = 'tovira-line';
+// Seen on the light and the dark map alike.
+const LINE_COLOR = '#1e88e5';
 // The pins are 60-pixel pictures; drawn at 40 CSS pixels they stay sharp on phone screens.
 const PIN_PIXEL_RATIO = 1.5;
 // A pin stands above its point, so a fit keeps that much more room at the top.
@@ -69,6 +90,9 @@ const ATTRIBUTION_SELECTOR = '.maplibregl-ctrl-attrib';
 export class MapController {
   private readonly map: MapEngine;
   private symbols: SymbolOptions[] = [];
+  private line: LatLng[] = [];
+  /** Whether this controller has put a line on the map, which it then keeps up to date. */
+  private lineShown = false;
   /** Pictures on their way; those that arrived are the map's own images. */
   private readonly loading = new Set<string>();
   /** The camera move asked for last before the style loaded; a later one replaces it. */
@@ -105,6 +129,14 @@ export class MapController {
         return;
       }
       this.symbols = [...this.symbols, { ...options, iconImage: assetUrl(options.iconImage) }];
+      this.redraw();
+    });
+  }
+
+  /** A line through `points` under the pins (a driven trail); an empty list takes it away. */
+  setLine(points: readonly LatLng[]): void {
+    this.guard('setLine', () => {
+      this.line = points.filter((point) => point.isFinite);
       this.redraw();
     });
   }
@@ -150,6 +182,7 @@ export class MapController {
       this.map.off('styledata', this.onStyleData);
       if (!this.ready) return;
       this.symbols = [];
+      this.line = [];
       this.drawPins();
     });
     this.disposed = true;
@@ -212,6 +245,7 @@ export class MapController {
 
   private drawPins(): void {
     if (this.disposed) return;
+    this.drawLine();
     const source = this.map.getSource(PIN_LAYER_ID) as
       | { setData(data: SymbolCollection): unknown }
       | undefined;
@@ -227,6 +261,46 @@ export class MapController {
           properties: { icon: symbol.iconImage },
           geometry: { type: 'Point', coordinates: [symbol.geometry.longitude, symbol.geometry.latitude] },
         })),
+    });
+  }
+
+  private drawLine(): void {
+    if (!this.lineShown && this.line.length === 0) return;
+    this.lineShown = true;
+    if (!this.map.getSource(LINE_LAYER_ID)) {
+      this.map.addSource(LINE_LAYER_ID, {
+        type: 'geojson',
+        data: { type: 'FeatureCollection', features: [] },
+      });
+      this.map.addLayer(
+        {
+          id: LINE_LAYER_ID,
+          type: 'line',
+          source: LINE_LAYER_ID,
+          layout: { 'line-join': 'round', 'line-cap': 'round' },
+          paint: { 'line-color': LINE_COLOR, 'line-width': 4 },
+        },
+        PIN_LAYER_ID,
+      );
+    }
+    const source = this.map.getSource(LINE_LAYER_ID) as
+      | { setData(data: LineCollection): unknown }
+      | undefined;
+    source?.setData({
+      type: 'FeatureCollection',
+      features:
+        this.line.length < 2
+          ? []
+          : [
+              {
+                type: 'Feature',
+                properties: {},
+                geometry: {
+                  type: 'LineString',
+                  coordinates: this.line.map((point) => [point.longitude, point.latitude]),
+                },
+              },
+            ],
     });
   }
 
