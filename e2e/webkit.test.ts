@@ -90,6 +90,8 @@ describe.skipIf(missing)('the app in WebKit, the engine of every iOS browser', (
     const driver = harness.stack.state.driverByMobile(mobile);
     if (!driver) throw new Error('the sign-in made no driver');
     await harness.appSubscribed(driver.channel);
+    // The first duty says once why the app asks to notify; this browser has not been asked yet.
+    await phone.click(await phone.byText('متوجه شدم', 'button'));
 
     await sendTowingOffer(harness.stack, driver.uuid);
     await phone.waitForDrawnPin('pin-driver-60');

@@ -89,6 +89,7 @@ export class OfferInbox {
       if (!this.closed) platform.alert.announceOffer();
     });
     shift.tell({ kind: 'offerArrived', session });
+    backgroundNotices.offer(session);
   }
 
   /** The offers this tab showed before a reload, not yet answered nor too old; in silence. */
@@ -119,7 +120,6 @@ export class OfferInbox {
       return index < 0 ? [...cards, card] : cards.with(index, card);
     });
     this.hooks.onOffer(card);
-    backgroundNotices.offer(session);
     return session;
   }
 
