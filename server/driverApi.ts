@@ -1,3 +1,4 @@
+import type { UserRequestJson } from '../src/models/api/user.ts';
 import { bodyCheck } from './bodySchemas.ts';
 import type { StackFaults } from './faults.ts';
 import { type ApiAnswer, type ApiRequest, HttpError, MESSAGES, requireDriver } from './http.ts';
@@ -50,20 +51,6 @@ interface LoginBody {
   mobile: string | null;
   code: string | null;
   refresh_token: string | null;
-}
-
-interface UserBody {
-  first_name: string | null;
-  last_name: string | null;
-  national_code: string | null;
-  data: {
-    email: string | null;
-    address: string | null;
-    telephone: string | null;
-    birth_date: number | null;
-    postal_code: string | null;
-    city?: { id: number };
-  };
 }
 
 const LOGIN_REFUSALS: Record<string, string> = {
@@ -213,7 +200,7 @@ export function userJson(driver: DriverRecord, iran: IranData): Record<string, u
 }
 
 function putUser(state: StackState, iran: IranData, driver: DriverRecord, request: ApiRequest): ApiAnswer {
-  const body = checked<UserBody>('putUser', request.body, (key) =>
+  const body = checked<UserRequestJson>('putUser', request.body, (key) =>
     key === 'birth_date' ? TEXTS.badBirthDate : TEXTS.badProfile,
   );
   const { data } = body;

@@ -38,6 +38,14 @@ type UserRequestDataJson = {
   city?: { id: number };
 };
 
+/** The body of PUT "user" as it is sent. */
+export interface UserRequestJson {
+  first_name: string | null;
+  last_name: string | null;
+  national_code: string | null;
+  data: UserRequestDataJson;
+}
+
 /** The body of PUT "user". */
 export class UserRequest {
   readonly firstName: string | null;
@@ -57,12 +65,7 @@ export class UserRequest {
     this.data = fields.data;
   }
 
-  toJson(): {
-    first_name: string | null;
-    last_name: string | null;
-    national_code: string | null;
-    data: UserRequestDataJson;
-  } {
+  toJson(): UserRequestJson {
     const data: UserRequestDataJson = {
       email: this.data.email,
       address: this.data.address,
