@@ -15,6 +15,17 @@ afterAll(() => harness?.close());
 
 const NOTICE = /^ارتباط با سرور قطع است/;
 
+/** The latitudes the driver publishes on the session's topic from now on, in the order the broker hears them. */
+function publishedLatitudes(driverUuid: string, topic: string): number[] {
+  const latitudes: number[] = [];
+  harness.broker.on('message', (message) => {
+    const data = (message.payload as { data?: { latitude?: number } } | null)?.data;
+    if (message.driverUuid === driverUuid && message.topic === topic && data?.latitude !== undefined)
+      latitudes.push(data.latitude);
+  });
+  return latitudes;
+}
+
 // Records every screen wake lock the app is granted, so that the test can count those not released.
 const COUNT_WAKE_LOCKS = `(() => {
   const sentinels = [];
@@ -128,12 +139,7 @@ describe('a shift in the field', () => {
     const duty = await signedInOnDuty(harness, '09126000008');
     const { phone, driverUuid } = duty;
     const uuid = await acceptedService(harness, duty);
-    const latitudes: number[] = [];
-    harness.broker.on('message', (message) => {
-      const data = (message.payload as { data?: { latitude?: number } } | null)?.data;
-      if (message.driverUuid === driverUuid && message.topic === uuid && data?.latitude !== undefined)
-        latitudes.push(data.latitude);
-    });
+    const latitudes = publishedLatitudes(driverUuid, uuid);
     const taken = [35.701, 35.702, 35.703];
     await phone.context.setGeolocation({ latitude: taken[0]!, longitude: 51.4 });
     await expect.poll(() => latitudes.includes(taken[0]!), { timeout: 20_000 }).toBe(true);
@@ -162,12 +168,7 @@ describe('a shift in the field', () => {
     const duty = await signedInOnDuty(harness, '09126000009');
     const { phone, driverUuid } = duty;
     const uuid = await acceptedService(harness, duty);
-    const latitudes: number[] = [];
-    harness.broker.on('message', (message) => {
-      const data = (message.payload as { data?: { latitude?: number } } | null)?.data;
-      if (message.driverUuid === driverUuid && message.topic === uuid && data?.latitude !== undefined)
-        latitudes.push(data.latitude);
-    });
+    const latitudes = publishedLatitudes(driverUuid, uuid);
     harness.stack.faults.brokerDown = true;
     await phone.page.getByText(NOTICE).first().waitFor({ timeout: 20_000 });
     // One place held for two cycles before the reload, another after it.
