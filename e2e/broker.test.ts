@@ -128,8 +128,11 @@ describe('the app open in two pages of one browser', () => {
     await second.close();
     // The first page follows once the second is gone.
     await harness.appSubscribed(channel, before + 1);
+    // The first page may still show the first offer, heard through the second one: a new card is counted.
+    const accepts = phone.page.getByRole('button', { name: 'قبول درخواست', exact: true });
+    const shown = await accepts.count();
     await sendTowingOffer(harness.stack, driverUuid);
-    await phone.button('قبول درخواست').waitFor();
+    await expect.poll(() => accepts.count(), { timeout: 20_000 }).toBe(shown + 1);
     expect(phone.pageErrors).toEqual([]);
     await tap.close();
   });
