@@ -38,7 +38,17 @@ export class FirefoxPhone {
     private readonly browser: Browser,
     readonly page: Page,
   ) {
-    page.on('pageerror', (error) => this.pageErrors.push(String(error)));
+    page.on('pageerror', (error) => {
+      // Firefox reports a broker socket that the app closes while it is still connecting (going off duty
+      // or ending a service mid-attempt) as an error of the page; the app threw nothing.
+      if (
+        /^Error: The connection to ws:\/\/\S+\/mqtt was interrupted while the page was loading\.$/.test(
+          String(error),
+        )
+      )
+        return;
+      this.pageErrors.push(String(error));
+    });
   }
 
   /** Headless Firefox gets no WebGL on these machines, so the window goes to a virtual display. */
