@@ -49,6 +49,24 @@ describe('Shift', () => {
     expect(report.mock.calls[0]![0].body).toEqual({ longitude: 51.4, latitude: 35.7 });
   });
 
+  it.each([
+    ['a position already known', 0],
+    ['a fix still in flight', 5_000],
+  ])('gives the next driver on the page nothing of the last one: %s', async (_, fixDelayMs) => {
+    ports.platform.location.fixDelayMs = fixDelayMs;
+    const fix = shift.takeFix().catch(() => null);
+    if (fixDelayMs === 0) await fix;
+    holdDriver(null);
+    holdDriver(new UserProfile({ accessToken: 'next-token', uuid: 'next-driver' }));
+    await vi.advanceTimersByTimeAsync(fixDelayMs);
+    await fix;
+    expect(shift.position.snapshot).toBeNull();
+    ports.platform.location.fixDelayMs = 0;
+    ports.platform.location.position = new Error('location off');
+    expect(await shift.checkWithServer()).toBeNull();
+    expect(report).not.toHaveBeenCalled();
+  });
+
   it('sends no report without any position', async () => {
     ports.platform.location.position = new Error('location off');
     expect(await shift.checkWithServer()).toBeNull();

@@ -48,6 +48,17 @@ export class Shift {
   private readonly listeners = new Set<(event: ShiftEvent) => void>();
   private report: Promise<Outcome<UpdateLocationResponse> | null> | null = null;
   private fix: Promise<Fix> | null = null;
+  /** Whose shift this is: a position is one driver's, never told to the next one on this page. */
+  private driver: string | null | undefined = services.session.profile?.uuid;
+
+  constructor() {
+    services.session.state.subscribe(() => {
+      const driver = services.session.profile?.uuid;
+      if (driver === this.driver) return;
+      this.driver = driver;
+      this.reset();
+    });
+  }
 
   /** The newest position, unless it is older than the platform's limit. */
   get freshPosition(): Fix | null {
@@ -57,19 +68,23 @@ export class Shift {
 
   /** A new fix (joining one in flight); kept as the newest position when it comes, however late. */
   takeFix(): Promise<Fix> {
-    this.fix ??= platform.location
+    if (this.fix) return this.fix;
+    const driver = this.driver;
+    const fix = platform.location
       .getCurrentPosition()
       .then((position) => {
         // JSON has no form for NaN or Infinity, and the map no place for them: such a fix is no fix.
         if (!finite(position)) throw new Error('fix dropped: not finite');
-        const fix: Fix = { latitude: position.latitude, longitude: position.longitude, at: Date.now() };
-        this.position.update(fix);
-        return fix;
+        if (this.driver !== driver) throw new Error('fix dropped: taken for the driver before');
+        const taken: Fix = { latitude: position.latitude, longitude: position.longitude, at: Date.now() };
+        this.position.update(taken);
+        return taken;
       })
       .finally(() => {
-        this.fix = null;
+        if (this.fix === fix) this.fix = null;
       });
-    return this.fix;
+    this.fix = fix;
+    return fix;
   }
 
   /**
@@ -140,7 +155,7 @@ export class Shift {
     }
   }
 
-  /** Forgets the position and what is in flight: each test starts with a new driver. */
+  /** Forgets the position and what is in flight (a test's next driver, or the next sign-in). */
   reset(): void {
     this.position.update(null);
     this.report = null;
