@@ -89,8 +89,13 @@ export default defineConfig(({ mode, command }) => {
         },
       }),
     ],
-    // The map engine is loaded only with a map and is larger than the default warning size.
-    build: { chunkSizeWarningLimit: 1200 },
+    build: {
+      // The map engine is loaded only with a map and is larger than the default warning size.
+      chunkSizeWarningLimit: 1200,
+      // A font stays a file however small, fetched only by a screen that draws its characters rather
+      // than inlined into the stylesheet every first screen waits for.
+      assetsInlineLimit: (file: string) => (file.endsWith('.woff2') ? false : undefined),
+    },
     // `npm start -- --lan` with a certificate: a phone gives location and a service worker to https pages only.
     server: { port: 5173, https: devCertificate() },
     // Served as production serves the build; `vite preview` speaks plain http, so no HSTS.
