@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { resolveSettings, servedHostsOf } from './scripts/buildSettings.ts';
 import { homeCode } from './scripts/homeCode.ts';
+import { mapEngineCss } from './scripts/mapEngineCss.ts';
 import { securityHeaders } from './scripts/securityHeaders.ts';
 import { HASHED_ASSET } from './src/utils/hashedAssets.ts';
 
@@ -89,6 +90,8 @@ export default defineConfig(({ mode, command }) => {
         },
       }),
     ],
+    // MapLibre's stylesheet without the rules of the map parts the app never adds.
+    css: { postcss: { plugins: [mapEngineCss] } },
     build: {
       // The map engine is loaded only with a map and is larger than the default warning size.
       chunkSizeWarningLimit: 1200,
