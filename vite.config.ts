@@ -15,7 +15,8 @@ function devCertificate(): { cert: Buffer; key: Buffer } | undefined {
 
 /**
  * Cached at first use rather than precached: the map engine (with its worker and the archive reader) and
- * the broker client, the large chunks, and the screens a driver reaches only after the home screen.
+ * the broker client, the large chunks, and the screens a driver reaches only after the home screen, with
+ * the Jalali calendar that only the profile's and the record's screens use.
  */
 const LAZY_CHUNKS = [
   'assets/createMap-*',
@@ -24,6 +25,8 @@ const LAZY_CHUNKS = [
   'assets/mqtt.esm-*',
   'assets/ActiveServicePage-*',
   'assets/EditProfilePage-*',
+  'assets/DayRecordPage-*',
+  'assets/persianDate-*',
   'assets/darkStyle-*',
   'assets/basemapStyle-*',
 ];
