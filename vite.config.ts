@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { resolveSettings, servedHostsOf } from './scripts/buildSettings.ts';
 import { homeCode } from './scripts/homeCode.ts';
+import { mapEngineCss } from './scripts/mapEngineCss.ts';
 import { securityHeaders } from './scripts/securityHeaders.ts';
 import { HASHED_ASSET } from './src/utils/hashedAssets.ts';
 
@@ -14,7 +15,8 @@ function devCertificate(): { cert: Buffer; key: Buffer } | undefined {
 
 /**
  * Cached at first use rather than precached: the map engine (with its worker and the archive reader) and
- * the broker client, the large chunks, and the screens a driver reaches only after the home screen.
+ * the broker client, the large chunks, and the screens a driver reaches only after the home screen, with
+ * the Jalali calendar that only the profile's and the record's screens use.
  */
 const LAZY_CHUNKS = [
   'assets/createMap-*',
@@ -23,6 +25,8 @@ const LAZY_CHUNKS = [
   'assets/mqtt.esm-*',
   'assets/ActiveServicePage-*',
   'assets/EditProfilePage-*',
+  'assets/DayRecordPage-*',
+  'assets/persianDate-*',
   'assets/darkStyle-*',
   'assets/basemapStyle-*',
 ];
@@ -89,8 +93,15 @@ export default defineConfig(({ mode, command }) => {
         },
       }),
     ],
-    // The map engine is loaded only with a map and is larger than the default warning size.
-    build: { chunkSizeWarningLimit: 1200 },
+    // MapLibre's stylesheet without the rules of the map parts the app never adds.
+    css: { postcss: { plugins: [mapEngineCss] } },
+    build: {
+      // The map engine is loaded only with a map and is larger than the default warning size.
+      chunkSizeWarningLimit: 1200,
+      // A font stays a file however small, fetched only by a screen that draws its characters rather
+      // than inlined into the stylesheet every first screen waits for.
+      assetsInlineLimit: (file: string) => (file.endsWith('.woff2') ? false : undefined),
+    },
     // `npm start -- --lan` with a certificate: a phone gives location and a service worker to https pages only.
     server: { port: 5173, https: devCertificate() },
     // Served as production serves the build; `vite preview` speaks plain http, so no HSTS.

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -72,16 +72,25 @@ describe.skipIf(!existsSync(NGINX))('a build served by nginx with it', () => {
     chmodSync(folder, 0o755);
     const dist = join(folder, 'dist');
     mkdirSync(join(dist, 'assets', 'images'), { recursive: true });
+    mkdirSync(join(dist, 'map'));
+    // Long enough to be worth compressing.
+    const script = `export const texts = ${JSON.stringify(Array(20).fill('تویرا'))};\n`;
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>تویرا</title>');
     writeFileSync(join(dist, 'sw.js'), 'self.skipWaiting();');
-    writeFileSync(join(dist, 'assets', 'index-B2x9Qk1z.js'), 'export {};');
+    writeFileSync(join(dist, 'assets', 'index-B2x9Qk1z.js'), script);
+    writeFileSync(join(dist, 'assets', 'maplibre-gl-worker-Cz3vIE41.mjs'), script);
+    writeFileSync(join(dist, 'assets', 'fa-digits-400-BZnKZp-F.woff2'), script);
     writeFileSync(join(dist, 'assets', 'images', 'logo.png'), 'png');
+    writeFileSync(join(dist, 'map', 'offline.geojson'), JSON.stringify({ features: Array(20).fill({}) }));
+    writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify({ name: Array(20).fill('تویرا') }));
+    // As in nginx's own directory, beside its configuration.
+    copyFileSync('/etc/nginx/mime.types', join(folder, 'mime.types'));
     const port = await freePort();
     origin = `http://127.0.0.1:${port}`;
     const server = nginxConfig({ listen: `127.0.0.1:${port}`, root: dist, headers: headers(false) });
     writeFileSync(
       join(folder, 'nginx.conf'),
-      `events {}\nhttp {\n  include /etc/nginx/mime.types;\n  access_log off;\n${server}}\n`,
+      `events {}\nhttp {\n  include mime.types;\n  access_log off;\n${server}}\n`,
     );
     nginx = spawn(
       NGINX,
@@ -129,5 +138,19 @@ describe.skipIf(!existsSync(NGINX))('a build served by nginx with it', () => {
     expect(response.headers.get('cache-control')).toBe(cacheControl);
     for (const [name, value] of Object.entries(headers(false)))
       expect(response.headers.get(name)).toBe(value);
+  });
+
+  it.each([
+    ['/assets/index-B2x9Qk1z.js', /^application\/javascript/, 'gzip'],
+    ['/assets/maplibre-gl-worker-Cz3vIE41.mjs', /^text\/javascript/, 'gzip'],
+    ['/map/offline.geojson', /^application\/geo\+json/, 'gzip'],
+    ['/manifest.webmanifest', /^application\/manifest\+json/, 'gzip'],
+    ['/active-service', /^text\/html/, 'gzip'],
+    ['/assets/fa-digits-400-BZnKZp-F.woff2', /^font\/woff2$/, null],
+  ])('%s comes as %s, with Content-Encoding %s', async (path, type, encoding) => {
+    const response = await fetch(`${origin}${path}`, { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(type);
+    expect(response.headers.get('content-encoding')).toBe(encoding);
   });
 });

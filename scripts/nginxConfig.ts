@@ -29,6 +29,27 @@ const CACHING: [location: string, cacheControl: string][] = [
   ['/', 'no-cache'],
 ];
 
+/**
+ * The build's kinds of file that nginx's stock mime.types leaves out: the map engine's worker is a module,
+ * which a browser runs only when it comes as JavaScript.
+ */
+const EXTRA_TYPES = [
+  ['text/javascript', 'mjs'],
+  ['application/geo+json', 'geojson'],
+  ['application/manifest+json', 'webmanifest'],
+];
+
+/** Compressed as they go out (nginx's own default is the pages alone); fonts and PNGs come compressed. */
+const COMPRESSED_TYPES = [
+  'text/css',
+  'text/javascript',
+  'application/javascript',
+  'application/json',
+  'application/geo+json',
+  'application/manifest+json',
+  'image/svg+xml',
+];
+
 const STACK_PATHS = '^/(auth|user|tovira|dispatch|terms|privacy-policy)(/|$)';
 
 // nginx drops a server's add_header lines in any location that has its own, so every location repeats them.
@@ -49,6 +70,16 @@ export function nginxConfig(options: NginxOptions): string {
     lines.push(`  ssl_certificate ${options.tls.cert};`, `  ssl_certificate_key ${options.tls.key};`);
   }
   lines.push(`  root ${options.root};`, '  charset utf-8;', '  server_tokens off;');
+  // A server's own types replace those of the http block, so the stock ones come first.
+  lines.push('  include mime.types;', '  types {');
+  for (const [type, extension] of EXTRA_TYPES) lines.push(`    ${type} ${extension};`);
+  lines.push('  }');
+  lines.push(
+    '  gzip on;',
+    '  gzip_vary on;',
+    '  gzip_comp_level 6;',
+    `  gzip_types ${COMPRESSED_TYPES.join(' ')};`,
+  );
   for (const [location, cacheControl] of CACHING) {
     lines.push('', `  location ${location} {`);
     lines.push(...headerLines({ ...options.headers, 'Cache-Control': cacheControl }, inner));

@@ -33,27 +33,6 @@ const sources = [
   join(ROOT, 'server/dispatch/buildOffer.ts'),
 ];
 
-describe.each(filesUnder(FONTS, (file) => file.endsWith('.woff2')).map((file) => relative(FONTS, file)))(
-  '%s',
-  (name) => {
-    it('draws every Persian character the app shows', async () => {
-      const sfnt = await fontverter.convert(readFileSync(join(FONTS, name)), 'sfnt');
-      const covered = new Set(
-        [...new Face(new Blob(sfnt), 0).collectUnicodes()].map((c) => String.fromCodePoint(c)),
-      );
-      const missing = sources.flatMap((file) =>
-        [...persianCharacters(readFileSync(file, 'utf8'))]
-          .filter((c) => !covered.has(c))
-          .map(
-            (c) =>
-              `U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')} in ${relative(ROOT, file)}`,
-          ),
-      );
-      expect(missing).toEqual([]);
-    });
-  },
-);
-
 interface FontFaceRule {
   family: string;
   file: string;
@@ -86,17 +65,21 @@ const covers = (rule: FontFaceRule, codePoint: number) =>
 
 const fonts = new Map<string, Promise<{ font: Font; unicodes: number[] }>>();
 
-function loaded(file: string): Promise<{ font: Font; unicodes: number[] }> {
-  if (!fonts.has(file))
+/** The font at `path`, read once. */
+function loadedFrom(path: string): Promise<{ font: Font; unicodes: number[] }> {
+  if (!fonts.has(path))
     fonts.set(
-      file,
-      fontverter.convert(readFileSync(join(FONTS, file)), 'sfnt').then((sfnt) => {
+      path,
+      fontverter.convert(readFileSync(path), 'sfnt').then((sfnt) => {
         const face = new Face(new Blob(sfnt), 0);
         return { font: new Font(face), unicodes: [...face.collectUnicodes()] };
       }),
     );
-  return fonts.get(file)!;
+  return fonts.get(path)!;
 }
+
+/** One of the app's font files. */
+const loaded = (file: string) => loadedFrom(join(FONTS, file));
 
 /** What a face draws for `text`: each glyph's outline and its place. */
 function drawn(font: Font, text: string): string {
@@ -111,34 +94,67 @@ function drawn(font: Font, text: string): string {
   );
 }
 
-describe('the Latin-digit family, drawn from the Persian-digit faces but for its digits', () => {
-  const rules = fontFaceRules().filter((rule) => rule.family === 'Tovira Latin Digits');
+/** The whole faces of the vazirmatn package that each family of fonts.css is cut from. */
+const WHOLE_FACES: Record<string, string> = {
+  'Tovira Fa Digits': 'misc/Farsi-Digits/fonts/webfonts/Vazirmatn-FD-',
+  'Tovira Latin Digits': 'fonts/webfonts/Vazirmatn-',
+};
+const WEIGHT_NAMES: Record<string, string> = { 400: 'Regular', 500: 'Medium', 700: 'Bold', 800: 'ExtraBold' };
+const WHOLE = join(ROOT, 'node_modules/vazirmatn');
 
-  it.each([...new Set(rules.map((rule) => rule.weight))])(
-    'weight %s: every character the Latin-digit cut has looks the same from the face that draws it',
-    async (weight) => {
-      const faces = rules.filter((rule) => rule.weight === weight);
-      const ownFile = `latin-digits-${weight}.woff2`;
-      const own = await loaded(ownFile);
-      expect(faces.some((rule) => rule.file !== ownFile)).toBe(true);
-      const wrong: string[] = [];
-      for (const codePoint of own.unicodes) {
-        const drawers = faces.filter((rule) => covers(rule, codePoint));
-        const name = `U+${codePoint.toString(16).toUpperCase().padStart(4, '0')}`;
-        if (drawers.length !== 1) {
-          wrong.push(`${name} is drawn by ${drawers.length} faces`);
-          continue;
-        }
-        if (drawers[0].file === ownFile) continue;
-        const other = await loaded(drawers[0].file);
-        // Alone and joined on both sides, so that every contextual form is compared.
-        for (const text of [
-          String.fromCodePoint(codePoint),
-          `\u0628${String.fromCodePoint(codePoint)}\u0628`,
-        ])
-          if (drawn(other.font, text) !== drawn(own.font, text)) wrong.push(`${name} in "${text}"`);
+/** Each family of fonts.css at each weight it declares, with the rules that make it. */
+const families = [...new Set(fontFaceRules().map((rule) => `${rule.family} ${rule.weight}`))].map((name) => ({
+  name,
+  rules: fontFaceRules().filter((rule) => `${rule.family} ${rule.weight}` === name),
+}));
+
+const nameOf = (codePoint: number) => `U+${codePoint.toString(16).toUpperCase().padStart(4, '0')}`;
+const DIGITS = [...'0123456789\u0660\u0661\u0662\u0663\u0664\u0665\u0666\u0667\u0668\u0669'];
+
+describe.each(families)('the family $name, as fonts.css routes its characters to its files', ({ rules }) => {
+  /** The one rule whose range holds `codePoint`, or an error naming how many do. */
+  function drawer(codePoint: number): FontFaceRule | string {
+    const drawers = rules.filter((rule) => covers(rule, codePoint));
+    return drawers.length === 1 ? drawers[0] : `${nameOf(codePoint)} is routed to ${drawers.length} faces`;
+  }
+
+  it('draws every Persian character the app shows, and the digits of both kinds', async () => {
+    const wanted = new Map<string, string>(DIGITS.map((c) => [c, 'typed numbers']));
+    for (const file of sources)
+      for (const c of persianCharacters(readFileSync(file, 'utf8'))) wanted.set(c, relative(ROOT, file));
+    const missing: string[] = [];
+    for (const [c, where] of wanted) {
+      const rule = drawer(c.codePointAt(0)!);
+      if (typeof rule === 'string') missing.push(rule);
+      else if (!(await loaded(rule.file)).unicodes.includes(c.codePointAt(0)!))
+        missing.push(`${nameOf(c.codePointAt(0)!)} in ${where} is not in ${rule.file}`);
+    }
+    expect(missing).toEqual([]);
+  });
+
+  it('draws every character of the cuts as the whole face it is cut from does', async () => {
+    const [family, weight] = [rules[0].family, rules[0].weight];
+    const whole = await loadedFrom(join(WHOLE, `${WHOLE_FACES[family]}${WEIGHT_NAMES[weight]}.woff2`));
+    const all = new Set(
+      (await Promise.all(rules.map(async (rule) => (await loaded(rule.file)).unicodes))).flat(),
+    );
+    const joiner = drawer(0x0628);
+    const wrong: string[] = [];
+    for (const codePoint of all) {
+      const rule = drawer(codePoint);
+      if (typeof rule === 'string') {
+        wrong.push(rule);
+        continue;
       }
-      expect(wrong).toEqual([]);
-    },
-  );
+      const cut = await loaded(rule.file);
+      const c = String.fromCodePoint(codePoint);
+      // Alone, and joined on both sides where the browser shapes the neighbours in the same run, so that
+      // every contextual form is compared.
+      const texts = typeof joiner !== 'string' && joiner.file === rule.file ? [c, `\u0628${c}\u0628`] : [c];
+      for (const text of texts)
+        if (drawn(cut.font, text) !== drawn(whole.font, text))
+          wrong.push(`${nameOf(codePoint)} in "${text}" from ${rule.file}`);
+    }
+    expect(wrong).toEqual([]);
+  });
 });

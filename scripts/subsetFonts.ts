@@ -1,9 +1,10 @@
 // Regenerates the app's fonts from the vazirmatn package: `npx tsx scripts/subsetFonts.ts`.
-// Each face keeps only what the app writes and what drivers and the server send: Persian letters (with
-// the Arabic forms a keyboard or a server may give), Persian, Arabic-Indic and Latin digits, and
-// punctuation; and only the layout features that shape and space them. The whole faces cover many more
+// Each Persian-digit face keeps only what the app writes and what drivers and the server send: Persian
+// letters (with the Arabic forms a keyboard or a server may give), Persian, Arabic-Indic and Latin digits,
+// and punctuation; and only the layout features that shape and space them. The whole faces cover many more
 // scripts and alternates and are four times the size. Latin letters and vowel marks are rare in the
-// app's texts and fall back to the system's font.
+// app's texts and fall back to the system's font. The Latin-digit faces keep their digits alone: fonts.css
+// draws every other character of that family from the Persian-digit face of the same weight.
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import subsetFont from 'subset-font';
@@ -11,7 +12,7 @@ import subsetFont from 'subset-font';
 const SOURCE = fileURLToPath(new URL('../node_modules/vazirmatn/', import.meta.url));
 const TARGET = fileURLToPath(new URL('../src/assets/fonts/', import.meta.url));
 
-/** Inclusive code point ranges. */
+/** Inclusive code point ranges of the Persian-digit faces. */
 const RANGES: [number, number][] = [
   [0x0020, 0x0040], // space, Latin digits and punctuation
   [0x005b, 0x0060], // [ \ ] ^ _ `
@@ -41,14 +42,36 @@ const RANGES: [number, number][] = [
   [0x2026, 0x2026], // …
 ];
 
-/** The faces in use: Persian-digit text at four weights, typed numbers at two. */
+/** The digits the Latin-digit faces draw: the unicode-range of their rules in fonts.css. */
+const DIGIT_RANGES: [number, number][] = [
+  [0x0030, 0x0039], // Latin digits
+  [0x0660, 0x0669], // Arabic-Indic digits
+];
+
+/** The faces in use: Persian-digit text at four weights, the digits of typed numbers at two. */
 const FACES = [
-  { from: 'misc/Farsi-Digits/fonts/webfonts/Vazirmatn-FD-Regular.woff2', to: 'fa-digits-400.woff2' },
-  { from: 'misc/Farsi-Digits/fonts/webfonts/Vazirmatn-FD-Medium.woff2', to: 'fa-digits-500.woff2' },
-  { from: 'misc/Farsi-Digits/fonts/webfonts/Vazirmatn-FD-Bold.woff2', to: 'fa-digits-700.woff2' },
-  { from: 'misc/Farsi-Digits/fonts/webfonts/Vazirmatn-FD-ExtraBold.woff2', to: 'fa-digits-800.woff2' },
-  { from: 'fonts/webfonts/Vazirmatn-Regular.woff2', to: 'latin-digits-400.woff2' },
-  { from: 'fonts/webfonts/Vazirmatn-Medium.woff2', to: 'latin-digits-500.woff2' },
+  {
+    from: 'misc/Farsi-Digits/fonts/webfonts/Vazirmatn-FD-Regular.woff2',
+    to: 'fa-digits-400.woff2',
+    ranges: RANGES,
+  },
+  {
+    from: 'misc/Farsi-Digits/fonts/webfonts/Vazirmatn-FD-Medium.woff2',
+    to: 'fa-digits-500.woff2',
+    ranges: RANGES,
+  },
+  {
+    from: 'misc/Farsi-Digits/fonts/webfonts/Vazirmatn-FD-Bold.woff2',
+    to: 'fa-digits-700.woff2',
+    ranges: RANGES,
+  },
+  {
+    from: 'misc/Farsi-Digits/fonts/webfonts/Vazirmatn-FD-ExtraBold.woff2',
+    to: 'fa-digits-800.woff2',
+    ranges: RANGES,
+  },
+  { from: 'fonts/webfonts/Vazirmatn-Regular.woff2', to: 'latin-digits-400.woff2', ranges: DIGIT_RANGES },
+  { from: 'fonts/webfonts/Vazirmatn-Medium.woff2', to: 'latin-digits-500.woff2', ranges: DIGIT_RANGES },
 ];
 
 /** Arabic-script shaping, ligatures, kerning and mark placement; alternates and figure styles are left out. */
@@ -68,14 +91,20 @@ const FEATURES = [
   'curs',
 ];
 
-const text = RANGES.flatMap(([first, last]) =>
-  Array.from({ length: last - first + 1 }, (_, i) => String.fromCodePoint(first + i)),
-).join('');
+const textOf = (ranges: [number, number][]) =>
+  ranges
+    .flatMap(([first, last]) =>
+      Array.from({ length: last - first + 1 }, (_, i) => String.fromCodePoint(first + i)),
+    )
+    .join('');
 
 mkdirSync(TARGET, { recursive: true });
 for (const face of FACES) {
   const whole = readFileSync(`${SOURCE}${face.from}`);
-  const subset = await subsetFont(whole, text, { targetFormat: 'woff2', keepFeatures: FEATURES });
+  const subset = await subsetFont(whole, textOf(face.ranges), {
+    targetFormat: 'woff2',
+    keepFeatures: FEATURES,
+  });
   writeFileSync(`${TARGET}${face.to}`, subset);
   console.log(
     `${face.to}  ${(subset.length / 1024).toFixed(1)} KB (from ${(whole.length / 1024).toFixed(1)} KB)`,
