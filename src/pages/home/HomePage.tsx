@@ -152,16 +152,7 @@ const HomeMain = memo(function HomeMain({ machine, switchOn, width, areaHeight }
       {switchOn ? (
         // Kept while offers are shown, so that the last one going away draws nothing new.
         <div className="home-page__waiting" hidden={offersShown}>
-          <DutyIllustration
-            picture={waitingPicture}
-            shrink={1 / 13}
-            screenWidth={width}
-            title="در انتظار دریافت سرویس ..."
-            titleColor="var(--color-primary)"
-            subtitle="لطفا منتظر بمانید"
-          >
-            <WaitingPicture />
-          </DutyIllustration>
+          <WaitingView width={width} />
         </div>
       ) : (
         <div className="home-page__off">
@@ -179,6 +170,22 @@ const HomeMain = memo(function HomeMain({ machine, switchOn, width, areaHeight }
       )}
       <ConnectionNotice watch={machine.duty.watch} />
     </div>
+  );
+});
+
+/** The waiting picture, drawn again only for a new width: an offer only hides it. */
+const WaitingView = memo(function WaitingView({ width }: { width: number }): ReactNode {
+  return (
+    <DutyIllustration
+      picture={waitingPicture}
+      shrink={1 / 13}
+      screenWidth={width}
+      title="در انتظار دریافت سرویس ..."
+      titleColor="var(--color-primary)"
+      subtitle="لطفا منتظر بمانید"
+    >
+      <WaitingPicture />
+    </DutyIllustration>
   );
 });
 
