@@ -50,20 +50,22 @@ function AddressRow({ kind, label, address }: AddressRowProps): ReactNode {
 export const SuggestionItemView = memo(function SuggestionItemView({ card }: { card: SuggestionItem }) {
   const { session } = card;
   const withDestination = hasDestination(session);
+  const total = formatAmount(offerTotal(session));
+  const title = requestTitle(session);
   return (
     <div className="suggestion-item" dir="rtl">
       {/* Drawn with the card, so a screen reader tells of each offer as it arrives; not seen, since the
           card shows the same on screen. */}
       <span role="alert" className="visually-hidden">
-        {`سرویس جدید: ${requestTitle(session)}، ${formatAmount(offerTotal(session))} ریال`}
+        {`سرویس جدید: ${title}، ${total} ریال`}
       </span>
       <div className="suggestion-item__total">
-        <PersianTextView text={formatAmount(offerTotal(session))} className="suggestion-item__amount" />
+        <PersianTextView text={total} className="suggestion-item__amount" />
         <PersianTextView text=" ریال" className="suggestion-item__label suggestion-item__currency" />
       </div>
       <OfferAge card={card} />
       <hr className="suggestion-item__divider" />
-      <PersianTextView text={requestTitle(session)} className="suggestion-item__title" />
+      <PersianTextView text={title} className="suggestion-item__title" />
       <div className="suggestion-item__addresses">
         <AddressRow
           kind="source"
