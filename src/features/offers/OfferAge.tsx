@@ -62,12 +62,5 @@ function offerAgeText(ageMs: number): string {
 export function OfferAge({ card }: { card: SuggestionItem }): ReactNode {
   const [arrival] = useState(() => arrivalOf(card));
   const now = useSyncExternalStore(offerClock.subscribe, offerClock.getSnapshot);
-  return (
-    <PersianTextView
-      text={offerAgeText(now - arrival)}
-      fontSize={13}
-      textColor="var(--color-text-muted)"
-      className="suggestion-item__age"
-    />
-  );
+  return <PersianTextView text={offerAgeText(now - arrival)} className="suggestion-item__age" />;
 }

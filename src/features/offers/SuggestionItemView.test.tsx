@@ -20,8 +20,6 @@ describe('SuggestionItemView', () => {
     const { texts } = renderCard();
     expect(texts.slice(0, 3)).toEqual(['۲۰۰٬۰۰۰', ' ریال', 'درخواست "یدک‌کش و باتری"']);
     expect(texts.slice(3, 7)).toEqual(['مبدأ: ', 'تهران، میدان آزادی', 'مقصد: ', 'کرج، گوهردشت']);
-    expect(screen.getByText('۲۰۰٬۰۰۰').style.fontSize).toBe('22px');
-    expect(screen.getByText('ریال').style.fontSize).toBe('16px');
     // A screen reader hears the new offer as its card appears.
     expect(screen.getByRole('alert')).toHaveTextContent('سرویس جدید: درخواست "یدک‌کش و باتری"، ۲۰۰٬۰۰۰ ریال');
   });

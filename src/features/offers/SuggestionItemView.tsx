@@ -7,7 +7,6 @@ import { hasDestination, offerTotal, requestTitle, type SuggestionItem } from '.
 import './suggestionItem.css';
 
 const UNKNOWN_ADDRESS = 'آدرس نامشخص';
-const ADDRESS_GREY = 'var(--color-text-muted)';
 
 /** Accepting or rejecting the offer: the same button in the success or the error colours. */
 function AnswerButton({ accept, card }: { accept: boolean; card: SuggestionItem }): ReactNode {
@@ -29,31 +28,20 @@ function AnswerButton({ accept, card }: { accept: boolean; card: SuggestionItem 
 }
 
 interface AddressRowProps {
-  marker: 'dot' | 'square';
+  /** The source's row (a dot) or the destination's (a square), each with its own sizes. */
+  kind: 'source' | 'destination';
   label: string;
-  labelSize: number;
   address: string | null;
-  addressSize: number;
 }
 
-function AddressRow({ marker, label, labelSize, address, addressSize }: AddressRowProps): ReactNode {
+// The card's texts take their size and colour from suggestionItem.css rather than inline styles: a card
+// drawn in the task of its offer's message then sets no style property one by one.
+function AddressRow({ kind, label, address }: AddressRowProps): ReactNode {
   return (
-    <div className="suggestion-item__address">
-      <span className={`suggestion-item__marker suggestion-item__marker--${marker}`} />
-      <PersianTextView
-        text={label}
-        fontSize={labelSize}
-        weight={500}
-        textColor="var(--color-text-strong)"
-        className="suggestion-item__label"
-      />
-      <PersianTextView
-        text={address ?? UNKNOWN_ADDRESS}
-        fontSize={addressSize}
-        textColor={ADDRESS_GREY}
-        textAlign="right"
-        className="suggestion-item__address-text"
-      />
+    <div className={`suggestion-item__address suggestion-item__address--${kind}`}>
+      <span className="suggestion-item__marker" />
+      <PersianTextView text={label} className="suggestion-item__label suggestion-item__address-label" />
+      <PersianTextView text={address ?? UNKNOWN_ADDRESS} className="suggestion-item__address-text" />
     </div>
   );
 }
@@ -62,36 +50,30 @@ function AddressRow({ marker, label, labelSize, address, addressSize }: AddressR
 export const SuggestionItemView = memo(function SuggestionItemView({ card }: { card: SuggestionItem }) {
   const { session } = card;
   const withDestination = hasDestination(session);
+  const total = formatAmount(offerTotal(session));
+  const title = requestTitle(session);
   return (
     <div className="suggestion-item" dir="rtl">
       {/* Drawn with the card, so a screen reader tells of each offer as it arrives; not seen, since the
           card shows the same on screen. */}
       <span role="alert" className="visually-hidden">
-        {`سرویس جدید: ${requestTitle(session)}، ${formatAmount(offerTotal(session))} ریال`}
+        {`سرویس جدید: ${title}، ${total} ریال`}
       </span>
       <div className="suggestion-item__total">
-        <PersianTextView text={formatAmount(offerTotal(session))} fontSize={22} isBold />
-        <PersianTextView text=" ریال" fontSize={16} isBold className="suggestion-item__label" />
+        <PersianTextView text={total} className="suggestion-item__amount" />
+        <PersianTextView text=" ریال" className="suggestion-item__label suggestion-item__currency" />
       </div>
       <OfferAge card={card} />
       <hr className="suggestion-item__divider" />
-      <PersianTextView text={requestTitle(session)} fontSize={16} isBold />
+      <PersianTextView text={title} className="suggestion-item__title" />
       <div className="suggestion-item__addresses">
         <AddressRow
-          marker="dot"
+          kind="source"
           label={withDestination ? 'مبدأ: ' : 'موقعیت: '}
-          labelSize={15}
           address={session.sourceAddress}
-          addressSize={14}
         />
         {withDestination && (
-          <AddressRow
-            marker="square"
-            label="مقصد: "
-            labelSize={14}
-            address={session.destinationAddress}
-            addressSize={15}
-          />
+          <AddressRow kind="destination" label="مقصد: " address={session.destinationAddress} />
         )}
       </div>
       <div className="suggestion-item__buttons">

@@ -651,6 +651,20 @@ describe('a reload', () => {
     expect(fakes.alert.count).toBe(2);
   });
 
+  it('keeps an offer whose card the page left before drawing it', async () => {
+    startHome();
+    await advance();
+    await goOnDuty();
+    // Saved after the card's frame, which this page never draws.
+    ports.deliver(MessageType.offer, offerJson({ uuid: 'unseen' }));
+    await act(async () => {});
+    expect(keptOffers.load('driver-uuid')).toEqual([]);
+    reload();
+    expect(keptOffers.load('driver-uuid').map((offer) => (offer.data as { uuid: string }).uuid)).toEqual([
+      'unseen',
+    ]);
+  });
+
   it('after a service the offers of the duty before it do not come back', async () => {
     startHome();
     await advance();
@@ -842,7 +856,7 @@ describe('offers', () => {
     expect(mapCalls.addSymbol).toHaveBeenCalledTimes(3);
   });
 
-  it('makes the map for the first offer, not on duty, and keeps it hidden while no offer is shown', async () => {
+  it('makes the map for the first offer, not on duty, shows it the frame after a card and keeps it hidden while no offer is shown', async () => {
     startHome();
     const send = await goOnDuty();
     expect(screen.queryByTestId('map')).toBeNull();
@@ -854,7 +868,12 @@ describe('offers', () => {
     fireEvent.click(screen.getByText(TEXTS.reject));
     await advance();
     expect(mapBox()).not.toBeVisible();
-    await send(MessageType.offer, offerJson({ uuid: 'offer-2' }));
+    // The card is drawn in a frame of its own; the map is shown in the next one.
+    ports.deliver(MessageType.offer, offerJson({ uuid: 'offer-2' }));
+    await advance();
+    expect(screen.getByText(TEXTS.reject)).toBeVisible();
+    expect(mapBox()).not.toBeVisible();
+    await advance(FRAME_MS);
     expect(mapBox()).toBeVisible();
     expect(map.created).toBe(created);
   });

@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useEffect, useState } from 'react';
+import { memo, type ReactNode, useLayoutEffect, useState } from 'react';
 // In the screen's code: drawn with its first frame, with no request after it.
 import logoPicture from '../../assets/images/tovira-logo.svg?raw';
 import offDutyPicture from '../../assets/images/towing-man-off.svg?raw';
@@ -118,12 +118,21 @@ const HomeMain = memo(function HomeMain({ machine, switchOn, width, areaHeight }
   const cards = useStore(machine.inbox.cards);
   const mapWanted = useStore(machine.mapWanted);
   const offersShown = switchOn && cards.length > 0;
-  // The map is made for the first offer, once its card is drawn, and kept (hidden) from then on: made at
-  // the duty tap it cost a phone a fraction of a second for a map that may never be shown.
+  // The card comes first: the map is made (for the first offer) or shown (for the later ones) in the
+  // frame after the card's, so that the card's frame draws the card alone. Made at the duty tap, the map
+  // cost a phone a fraction of a second for a map that may never be shown; once made it is kept (hidden).
   const [mapMade, setMapMade] = useState(false);
-  useEffect(() => {
-    if (offersShown && !mapMade) return afterPaint(() => setMapMade(true));
-  }, [offersShown, mapMade]);
+  const [mapShown, setMapShown] = useState(false);
+  useLayoutEffect(() => {
+    if (!offersShown) {
+      setMapShown(false);
+      return;
+    }
+    return afterPaint(() => {
+      setMapMade(true);
+      setMapShown(true);
+    });
+  }, [offersShown]);
 
   return (
     <div
@@ -135,7 +144,11 @@ const HomeMain = memo(function HomeMain({ machine, switchOn, width, areaHeight }
         // while no offer is shown, so that an offer then only adds a card. Hidden, they keep their size,
         // which both measure.
         <>
-          <div className="home-page__map" hidden={!offersShown} style={{ height: areaHeight / 3 }}>
+          <div
+            className="home-page__map"
+            hidden={!(offersShown && mapShown)}
+            style={{ height: areaHeight / 3 }}
+          >
             {mapMade && (
               <HomeMap width={width} height={areaHeight / 3} onMapCreated={machine.map.onMapCreated} />
             )}
@@ -152,16 +165,7 @@ const HomeMain = memo(function HomeMain({ machine, switchOn, width, areaHeight }
       {switchOn ? (
         // Kept while offers are shown, so that the last one going away draws nothing new.
         <div className="home-page__waiting" hidden={offersShown}>
-          <DutyIllustration
-            picture={waitingPicture}
-            shrink={1 / 13}
-            screenWidth={width}
-            title="در انتظار دریافت سرویس ..."
-            titleColor="var(--color-primary)"
-            subtitle="لطفا منتظر بمانید"
-          >
-            <WaitingPicture />
-          </DutyIllustration>
+          <WaitingView width={width} />
         </div>
       ) : (
         <div className="home-page__off">
@@ -179,6 +183,22 @@ const HomeMain = memo(function HomeMain({ machine, switchOn, width, areaHeight }
       )}
       <ConnectionNotice watch={machine.duty.watch} />
     </div>
+  );
+});
+
+/** The waiting picture, drawn again only for a new width: an offer only hides it. */
+const WaitingView = memo(function WaitingView({ width }: { width: number }): ReactNode {
+  return (
+    <DutyIllustration
+      picture={waitingPicture}
+      shrink={1 / 13}
+      screenWidth={width}
+      title="در انتظار دریافت سرویس ..."
+      titleColor="var(--color-primary)"
+      subtitle="لطفا منتظر بمانید"
+    >
+      <WaitingPicture />
+    </DutyIllustration>
   );
 });
 

@@ -64,18 +64,20 @@ export class OfferInbox {
   /** When a card last left the screen. */
   private lastRemovalAt = Number.NEGATIVE_INFINITY;
   private closed = false;
+  /** Calls off the save due after the frame, while one is. */
+  private pendingSave: (() => void) | null = null;
 
   constructor(
     private readonly navigator: NavigatorState,
     private readonly hooks: OfferInboxHooks,
   ) {
+    // Kept once the frame that shows the change is drawn, so that a card never waits for the storage;
+    // several changes before it make one save.
     this.cards.subscribe(() => {
-      const driver = services.session.profile?.uuid;
-      if (!driver || this.closed) return;
-      keptOffers.save(
-        driver,
-        this.cards.snapshot.flatMap((card) => this.kept.get(card) ?? []),
-      );
+      this.pendingSave ??= afterPaint(() => {
+        this.pendingSave = null;
+        this.save();
+      });
     });
   }
 
@@ -83,13 +85,14 @@ export class OfferInbox {
   receiveOffer(data: unknown): void {
     const session = this.show({ data, receivedAt: Date.now() });
     if (!session) return;
-    // The sound and vibration follow the card's frame (the first one starts the audio output, which
-    // takes a while).
+    // Only a hidden page notifies, and it draws no frame to wait for.
+    backgroundNotices.offer(session);
+    // The record of the day, the sound and the vibration follow the card's frame (the first sound
+    // starts the audio output, which takes a while).
     afterPaint(() => {
+      shift.tell({ kind: 'offerArrived', session });
       if (!this.closed) platform.alert.announceOffer();
     });
-    shift.tell({ kind: 'offerArrived', session });
-    backgroundNotices.offer(session);
   }
 
   /** The offers this tab showed before a reload, not yet answered nor too old; in silence. */
@@ -138,7 +141,22 @@ export class OfferInbox {
   }
 
   close(): void {
+    // What the screen showed last is kept even when it goes before the next frame.
+    if (this.pendingSave) {
+      this.pendingSave();
+      this.pendingSave = null;
+      this.save();
+    }
     this.closed = true;
+  }
+
+  private save(): void {
+    const driver = services.session.profile?.uuid;
+    if (!driver || this.closed) return;
+    keptOffers.save(
+      driver,
+      this.cards.snapshot.flatMap((card) => this.kept.get(card) ?? []),
+    );
   }
 
   private readonly onCardClick = (accept: boolean, card: SuggestionItem): void => {

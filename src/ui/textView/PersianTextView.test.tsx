@@ -2,44 +2,49 @@ import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { MAX_DRAWN_LENGTH, PersianTextView, type PersianTextViewProps } from './PersianTextView.tsx';
 
-function styleOf(props: Omit<PersianTextViewProps, 'text'>) {
+function viewOf(props: Omit<PersianTextViewProps, 'text'>) {
   render(<PersianTextView text="متن" {...props} />);
-  return screen.getByText('متن').style;
+  return screen.getByText('متن');
 }
 
+const styleOf = (props: Omit<PersianTextViewProps, 'text'>) => viewOf(props).style;
+
+// The defaults (block, centred, wrapping anywhere, the Persian-digit family at 400) are in the
+// persian-text classes; only what differs from them is inline.
 describe('PersianTextView', () => {
   it.each([
-    ['regular by default', {}, '400'],
+    ['regular by default, from its class', {}, ''],
     ['bold with isBold', { isBold: true }, '700'],
     ['weight over isBold', { isBold: true, weight: 500 }, '500'],
     ['weight alone', { weight: 800 }, '800'],
+    ['a weight of 400, from its class', { weight: 400 }, ''],
   ])('weight: %s', (_, props, weight) => {
     expect(styleOf(props).fontWeight).toBe(weight);
   });
 
   it('uses a given textStyle unchanged and ignores the other style options', () => {
-    const style = styleOf({
-      textStyle: { fontSize: 11, color: 'rgb(1, 2, 3)' },
+    const view = viewOf({
+      textStyle: { fontSize: 11, color: 'rgb(1, 2, 3)', textAlign: 'left' },
       fontSize: 30,
       textColor: 'red',
       isBold: true,
       weight: 900,
       height: 3,
     });
-    expect(style.fontSize).toBe('11px');
-    expect(style.color).toBe('rgb(1, 2, 3)');
-    expect(style.fontWeight).toBe('');
-    expect(style.lineHeight).toBe('');
-    expect(style.fontFamily).toBe('');
+    expect(view.style.fontSize).toBe('11px');
+    expect(view.style.color).toBe('rgb(1, 2, 3)');
+    expect(view.style.fontWeight).toBe('');
+    expect(view.style.lineHeight).toBe('');
+    // The family and weight inherit; the alignment stays the view's own (centred).
+    expect(view.className).toBe('persian-text');
+    expect(view.style.textAlign).toBe('');
   });
 
   it('reads right to left, centred, in the Persian-digit family, inheriting what is not given', () => {
-    const style = styleOf({});
-    expect(screen.getByText('متن')).toHaveAttribute('dir', 'rtl');
-    expect(style.textAlign).toBe('center');
-    expect(style.fontFamily).toBe('var(--font-fa-digits)');
-    expect(style.fontSize).toBe('');
-    expect(style.color).toBe('');
+    const view = viewOf({ className: 'caller' });
+    expect(view).toHaveAttribute('dir', 'rtl');
+    expect(view.className).toBe('persian-text persian-text--own-font caller');
+    expect(view).not.toHaveAttribute('style');
   });
 
   it('applies size, line height, colour, alignment and a line limit', () => {
@@ -59,7 +64,7 @@ describe('PersianTextView with a server text of any length', () => {
     const { container } = render(<PersianTextView text={word} />);
     const view = container.firstElementChild as HTMLElement;
     expect(view.textContent).toBe(`${word.slice(0, MAX_DRAWN_LENGTH)}…`);
-    expect(view.style.overflowWrap).toBe('anywhere');
+    expect(view).toHaveClass('persian-text');
   });
 
   it.each([

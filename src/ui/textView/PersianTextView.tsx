@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import './persianText.css';
 
 export interface PersianStyleOptions {
   fontSize?: number;
@@ -56,19 +57,36 @@ function drawnText(text: string): string {
   return `${text.slice(0, end)}…`;
 }
 
-/** The text view of every label: Persian digits, right to left, centred unless told otherwise. */
+/** Only what differs from the `persian-text` classes, so that most views carry no inline style at all. */
+function ownStyle(props: PersianTextViewProps): CSSProperties | undefined {
+  const { fontSize, height, isBold = false, textColor, weight, textAlign, maxLines, textStyle } = props;
+  const style: CSSProperties = textStyle ? { ...textStyle } : {};
+  if (!textStyle) {
+    const drawnWeight = weight ?? (isBold ? 700 : 400);
+    if (drawnWeight !== 400) style.fontWeight = drawnWeight;
+    if (fontSize !== undefined) style.fontSize = fontSize;
+    if (height !== undefined) style.lineHeight = height;
+    if (textColor !== undefined) style.color = textColor;
+  }
+  // The alignment and the wrapping are the view's own, whatever the textStyle says.
+  delete style.textAlign;
+  delete style.overflowWrap;
+  if (textAlign !== undefined && textAlign !== 'center') style.textAlign = textAlign;
+  Object.assign(style, clampTo(maxLines));
+  return Object.keys(style).length > 0 ? style : undefined;
+}
+
+/**
+ * The text view of every label: Persian digits, right to left, centred unless told otherwise. The
+ * defaults are in classes (persianText.css) and the given options inline, so that a card of a dozen
+ * texts is cheap to draw.
+ */
 export function PersianTextView(props: PersianTextViewProps): ReactNode {
-  const { text, maxLines, textAlign = 'center', textStyle, className } = props;
-  const style: CSSProperties = {
-    display: 'block',
-    ...(textStyle ?? generateNewPersianStyle(props)),
-    textAlign,
-    // A word longer than the line breaks instead of widening the page.
-    overflowWrap: 'anywhere',
-    ...clampTo(maxLines),
-  };
+  const { text, textStyle, className } = props;
+  // A given textStyle is complete: the family and weight are then its own (or inherited).
+  const base = textStyle ? 'persian-text' : 'persian-text persian-text--own-font';
   return (
-    <span dir="rtl" className={className} style={style}>
+    <span dir="rtl" className={className ? `${base} ${className}` : base} style={ownStyle(props)}>
       {drawnText(text)}
     </span>
   );
