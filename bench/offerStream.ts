@@ -5,8 +5,9 @@
 // longShift); and the bytes per offer: everything the app's page sends and receives over the network from
 // the first offer to the last one's answer (broker frames both ways, HTTP requests and answers, headers
 // included), beside the offer messages themselves as the broker sent them. The CPU is not slowed: neither
-// the heap nor the bytes depend on it. BENCH_STREAM_BY_KIND=1 adds heap snapshots at the half and the end,
-// with what grew between them by kind and by constructor.
+// the heap nor the bytes depend on it. A heap snapshot at each checkpoint of the second half splits its
+// slope by kind: optimised code and other engine data, which level off, and the page's own objects, where
+// a leak shows; what grew between the half and the end is also given by constructor.
 import type { Harness } from '../e2e/harness.ts';
 import { type OnDuty, signedInOnDuty } from '../e2e/journey.ts';
 import { sendTowingOffer } from '../e2e/offers.ts';
@@ -24,7 +25,6 @@ const READ_MS = 1500;
 const OFFER_SHOWN_MS = 10_000;
 /** Before the first offer and after the last answer, for what going on duty and the last offer set off. */
 const SETTLE_MS = 3000;
-const BY_KIND = process.env.BENCH_STREAM_BY_KIND === '1';
 const STEP = Math.max(1, Math.round(OFFERS / 20));
 const HALF = Math.max(STEP, Math.round(OFFERS / 2 / STEP) * STEP);
 const GOAL_HEAP_KB = 1;
@@ -89,10 +89,8 @@ export default function offerStream(): Promise<string[]> {
     const traffic = await PageTraffic.watch(cdp, isOffer(duty.channel));
     await sleep(SETTLE_MS);
     const heap = new Map<number, number>([[0, await heapAfterGcMb(cdp)]]);
-    const kinds = new Map<
-      number,
-      { kinds: HeapKinds; byName: Map<string, { bytes: number; count: number }> }
-    >();
+    const kinds = new Map<number, HeapKinds>();
+    const byName = new Map<number, Map<string, { bytes: number; count: number }>>();
     const resent = { count: 0 };
     const started = Date.now();
     const requestsBefore = harness.stack.requests.length;
@@ -103,9 +101,10 @@ export default function offerStream(): Promise<string[]> {
         const sent = await rejectedOffer(harness, duty, 100 + offer, resent);
         // The checkpoint's collection is on the waiting screen, in the time left before the next offer.
         if (offer % STEP === 0) heap.set(offer, await heapAfterGcMb(cdp));
-        if (BY_KIND && (offer === HALF || offer === OFFERS)) {
-          const byName = new Map<string, { bytes: number; count: number }>();
-          kinds.set(offer, { kinds: await heapByKind(cdp, byName), byName });
+        if (offer % STEP === 0 && offer >= HALF) {
+          const names = offer === HALF || offer === OFFERS ? new Map() : undefined;
+          kinds.set(offer, await heapByKind(cdp, names));
+          if (names) byName.set(offer, names);
         }
         await sleep(sent + PACE_MS - Date.now());
       }
@@ -137,13 +136,14 @@ export default function offerStream(): Promise<string[]> {
       `API requests the stack received meanwhile  ${[...requests].map(([request, count]) => `${request} × ${count}`).join(', ') || 'none'}`,
       `bytes per offer by what they were  ${sorted.map(([label, { bytes, count }]) => `${label} ${perOffer(bytes)} (${count} in all)`).join(', ')}`,
     ];
-    if (BY_KIND && kinds.size === 2) {
-      const [from, to] = [kinds.get(HALF)!, kinds.get(OFFERS)!];
-      lines.push(
-        `JS heap growth offer ${HALF} → ${OFFERS} by kind (heap snapshots)  ${HEAP_KINDS.map((kind) => `${kind} ${signedKb(to.kinds[kind] - from.kinds[kind])}`).join(', ')}`,
-        `JS heap growth offer ${HALF} → ${OFFERS}, the page's objects by constructor, largest first  ${topGrowth(from.byName, to.byName)}`,
-      );
-    }
+    const snapshots = [...kinds.keys()].sort((a, b) => a - b);
+    const kindSlope = (kind: (typeof HEAP_KINDS)[number]) =>
+      slopeKb(snapshots.map((at) => [at, kinds.get(at)![kind] / 2 ** 20]));
+    lines.push(
+      `JS heap slope by kind, the lines fitted through the heap snapshots from offer ${HALF} on  ${HEAP_KINDS.map((kind) => `${kind} ${kindSlope(kind).toFixed(2)} KB per offer`).join(', ')}  (a leak of the page's shows in the last; the engine's code levels off)`,
+      `JS heap growth offer ${HALF} → ${OFFERS} by kind  ${HEAP_KINDS.map((kind) => `${kind} ${signedKb(kinds.get(OFFERS)![kind] - kinds.get(HALF)![kind])}`).join(', ')}`,
+      `JS heap growth offer ${HALF} → ${OFFERS}, the page's objects by constructor, largest first  ${topGrowth(byName.get(HALF)!, byName.get(OFFERS)!)}`,
+    );
     return lines;
   });
 }
