@@ -121,6 +121,12 @@ export default function offerStream(): Promise<string[]> {
     const seconds = (Date.now() - started) / 1000;
     await duty.tap.close();
 
+    // Each offer shown came in one message (and one sent again may have come late): any other count
+    // means the frames were misread.
+    if (traffic.messages < OFFERS || traffic.messages > OFFERS + resent.count)
+      throw new Error(
+        `${traffic.messages} offer messages read in the broker's frames for ${OFFERS} offers shown`,
+      );
     const checkpoints = [...heap.keys()].sort((a, b) => a - b);
     const secondHalf = checkpoints.filter((at) => at >= HALF);
     const slope = slopeKb(secondHalf.map((at) => [at, heap.get(at)!]));
