@@ -15,6 +15,7 @@ import type { Harness } from '../e2e/harness.ts';
 import { acceptedService, type OnDuty, POSITION_TEXT, signedInOnDuty } from '../e2e/journey.ts';
 import { sendTowingOffer } from '../e2e/offers.ts';
 import { benchSetting, SHORT_NOTE, withHarness } from './support/benchHarness.ts';
+import { HEAP_KINDS, type HeapKinds, heapAfterGcMb, heapByKind, signedKb, slopeKb } from './support/heap.ts';
 
 const OFFERS = benchSetting('BENCH_SHIFT_OFFERS', 200, 8);
 /** On duty without an offer between two services. */
@@ -29,20 +30,6 @@ const CHECKPOINTS = new Set([
 ]);
 /** Heap growth per offer answered, of the second half's fitted line. */
 const GOAL_KB_PER_OFFER = 1;
-
-/** The slope of the least-squares line through `points` ([offer, MB]), in KB per offer. */
-function slopeKb(points: [number, number][]): number {
-  const n = points.length;
-  const meanX = points.reduce((sum, [x]) => sum + x, 0) / n;
-  const meanY = points.reduce((sum, [, y]) => sum + y, 0) / n;
-  let covariance = 0;
-  let variance = 0;
-  for (const [x, y] of points) {
-    covariance += (x - meanX) * (y - meanY);
-    variance += (x - meanX) ** 2;
-  }
-  return variance === 0 ? Number.NaN : (covariance / variance) * 1024;
-}
 
 // Counts what is alive in the page: pending timeouts, running intervals, event listeners, WebGL contexts
 // not lost. Text, so that the page gets plain code; installed before the app's own scripts.
@@ -120,66 +107,10 @@ interface Snapshot {
 
 // Taken right after the count on the home screen, which dropped the records of what was collected before.
 async function snapshot(harness: Harness, cdp: CDPSession, page: Page): Promise<Snapshot> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const heapMb = await heapAfterGcMb(cdp);
   const live = (await page.evaluate('window.benchLive()')) as Omit<Snapshot, 'heapMb' | 'subscriptions'>;
-  return { heapMb: usedSize / 2 ** 20, ...live, subscriptions: harness.liveAppSubscriptions() };
+  return { heapMb, ...live, subscriptions: harness.liveAppSubscriptions() };
 }
-
-const KINDS = [
-  'optimised code',
-  'bytecode and other engine data',
-  'objects, arrays, closures and strings',
-] as const;
-type HeapKinds = Record<(typeof KINDS)[number], number>;
-
-const OPTIMISED =
-  /^system \/ (InstructionStream|Code|CodeWrapper|TrustedByteArray|ProtectedFixedArray|TrustedWeakFixedArray)$/;
-const APP_DATA = new Set([
-  'object',
-  'closure',
-  'array',
-  'string',
-  'concatenated string',
-  'sliced string',
-  'number',
-  'regexp',
-  'symbol',
-  'bigint',
-]);
-
-/** The JS heap by kind, in bytes, from a heap snapshot (the page's own objects; the DOM's native ones left out). */
-async function heapByKind(cdp: CDPSession): Promise<HeapKinds> {
-  const chunks: string[] = [];
-  const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  const graph = JSON.parse(chunks.join('')) as {
-    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
-    nodes: number[];
-    strings: string[];
-  };
-  const { node_fields: fields, node_types: types } = graph.snapshot.meta;
-  const [type, name, size] = ['type', 'name', 'self_size'].map((field) => fields.indexOf(field));
-  const kinds: HeapKinds = {
-    'optimised code': 0,
-    'bytecode and other engine data': 0,
-    'objects, arrays, closures and strings': 0,
-  };
-  for (let node = 0; node < graph.nodes.length; node += fields.length) {
-    const kind = types[0][graph.nodes[node + type]];
-    const label = graph.strings[graph.nodes[node + name]];
-    const bytes = graph.nodes[node + size];
-    if (kind === 'code' && OPTIMISED.test(label)) kinds['optimised code'] += bytes;
-    else if (APP_DATA.has(kind)) kinds['objects, arrays, closures and strings'] += bytes;
-    else if (kind !== 'synthetic' && (kind !== 'native' || label.startsWith('system /')))
-      kinds['bytecode and other engine data'] += bytes;
-  }
-  return kinds;
-}
-
-const signedKb = (bytes: number) => `${bytes < 0 ? '−' : '+'}${(Math.abs(bytes) / 1024).toFixed(0)} KB`;
 
 /** How long a card may take to come before the offer counts as lost. */
 const OFFER_SHOWN_MS = 10_000;
@@ -286,7 +217,7 @@ export default function longShift(): Promise<string[]> {
       `JS heap slope, the line fitted through the checkpoints from offer ${HALF} on  ${secondHalfSlope.toFixed(2)} KB per offer over ${secondHalf.length} checkpoints  (the whole shift from offer ${EARLY}: ${slopeKb(offers.map((at) => [at, heap.get(at)!.heapMb])).toFixed(2)} KB per offer; goal ≤ ${GOAL_KB_PER_OFFER} KB per offer)`,
       ...(kindsAt.size === 2
         ? [
-            `JS heap growth offer ${HALF} → ${OFFERS} by kind (heap snapshots)  ${KINDS.map((kind) => `${kind} ${signedKb(kindsAt.get(OFFERS)![kind] - kindsAt.get(HALF)![kind])}`).join(', ')}`,
+            `JS heap growth offer ${HALF} → ${OFFERS} by kind (heap snapshots)  ${HEAP_KINDS.map((kind) => `${kind} ${signedKb(kindsAt.get(OFFERS)![kind] - kindsAt.get(HALF)![kind])}`).join(', ')}`,
           ]
         : []),
       `WebGL contexts on the home screen after a service  at most ${mostOnHome.webglShown} in the page, ${mostOnHome.webgl} not lost nor collected  (goal: 1)`,
