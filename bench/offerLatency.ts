@@ -147,8 +147,8 @@ async function forcedLayouts(harness: Harness, phone: Phone, driverUuid: string,
     await phone.page.evaluate(`performance.mark('bench-sent-${i}')`);
     const sent = Date.now();
     await sendTowingOffer(harness.stack, driverUuid, 100 + i);
-    await until(phone.page, `window.benchCardsDrawn.length > ${i}`);
     await sleep(sent + WATCH_MS - Date.now());
+    await until(phone.page, `window.benchCardsDrawn.length > ${i}`);
     await reject(phone);
   }
   const trace = JSON.parse((await harness.browser.stopTracing()).toString('utf8')) as
@@ -202,9 +202,11 @@ export default function offerLatency(): Promise<string[]> {
     for (let i = 0; i < OFFERS; i++) {
       const sent = Date.now();
       await sendTowingOffer(harness.stack, driverUuid, 100 + i);
+      // Neither page is asked anything while the offer is on its way: each question is a task on the
+      // page's main thread, which would delay the very message it waits for.
+      await sleep(sent + WATCH_MS - Date.now());
       await until(phone.page, `window.benchCardsDrawn.length > ${i}`);
       await until(bare.page, `window.benchBare.length > ${i}`);
-      await sleep(sent + WATCH_MS - Date.now());
       const [card, gap, longTasks, draws] = (await phone.page.evaluate(`(() => {
         const card = window.benchCards[${i}];
         const drawn = window.benchCardsDrawn[${i}];
