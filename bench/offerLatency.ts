@@ -1,7 +1,8 @@
 // From the broker's publication of an offer to its card drawn on the home screen, on a phone's CPU
 // (4× slower), beside a bare MQTT.js subscriber of the same channel in its own browser context under the
 // same slowdown, which writes each message into the page and waits for the frame that shows it: the floor
-// any app on this stack could reach. Also the longest gap between drawn frames in the 2 s after each
+// any app on this stack could reach. Both pages record every frame, which keeps both drawing at the
+// display's pace. Also the longest gap between drawn frames in the 2 s after each
 // offer, and the tasks over 50 ms between the publication and the card. The delay an offer adds is taken
 // offer by offer (the app's delay less the bare subscriber's for the same offer), so that its tail shows.
 // Map work on the way is the WebGL draw calls made between the publication and the frame after the card;
@@ -33,13 +34,20 @@ const WATCH_MS = 2000;
 /** How long the waiting screen is watched before the first offer. */
 const WAIT_WATCH_MS = 5000;
 
+// Every frame's time. It keeps a page drawing frames at the display's pace, so that a change waits for
+// the next one instead of starting a frame at once: both pages run it, so that both wait alike.
+const FRAME_RECORDER = `
+  window.benchFrames = [];
+  const frame = (now) => { window.benchFrames.push(performance.timeOrigin + now); requestAnimationFrame(frame); };
+  requestAnimationFrame(frame);
+`;
+
 // Runs in the app's page: wall-clock times of each new card's first drawn frame (and of a task after it,
 // once that frame is drawn), of every frame, of every long task and of every WebGL draw call. Text, so
 // that the page gets plain code.
 const APP_RECORDER = `
   window.benchCards = [];
   window.benchCardsDrawn = [];
-  window.benchFrames = [];
   window.benchLongTasks = [];
   window.benchDraws = [];
   let shown = 0;
@@ -61,8 +69,7 @@ const APP_RECORDER = `
       };
     }
   }
-  const frame = (now) => { window.benchFrames.push(performance.timeOrigin + now); requestAnimationFrame(frame); };
-  requestAnimationFrame(frame);
+  ${FRAME_RECORDER}
   new PerformanceObserver((list) => {
     for (const task of list.getEntries()) window.benchLongTasks.push([performance.timeOrigin + task.startTime, task.duration]);
   }).observe({ type: 'longtask' });
@@ -197,6 +204,7 @@ export default function offerLatency(): Promise<string[]> {
     // The screen a driver waits on, before the recorders add their own frames.
     const [appBusy, bareBusy] = await Promise.all([busyShare(appCdp), busyShare(bareCdp)]);
     await phone.page.evaluate(APP_RECORDER);
+    await bare.page.evaluate(`(() => {${FRAME_RECORDER}})()`);
 
     const offers: Offer[] = [];
     for (let i = 0; i < OFFERS; i++) {
@@ -219,7 +227,9 @@ export default function offerLatency(): Promise<string[]> {
         window.benchFrames = [];
         return [card, gap, longTasks, draws];
       })()`)) as [number, number, number, number];
-      const received = (await bare.page.evaluate(`window.benchBare[${i}]`)) as number;
+      const received = (await bare.page.evaluate(
+        `window.benchFrames = []; window.benchBare[${i}]`,
+      )) as number;
       offers.push({
         appMs: card - sent,
         bareMs: received - sent,
