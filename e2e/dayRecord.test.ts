@@ -73,6 +73,21 @@ describe('the driver’s own record of the day', () => {
     }
     await completeService(phone);
 
+    // With a service to show, its screen is fetched and kept: it opens offline, never opened before.
+    await expect
+      .poll(() =>
+        phone.page.evaluate(() =>
+          performance.getEntriesByType('resource').some((entry) => entry.name.includes('DayRecordPage')),
+        ),
+      )
+      .toBe(true);
+    await phone.context.setOffline(true);
+    await openRecord(phone);
+    expect(await rows(phone)).toEqual([{ end: 'تکمیل شده', total: rial(first.total) }]);
+    await phone.button('بازگشت').click();
+    await phone.page.locator('.day-record').waitFor({ state: 'detached' });
+    await phone.context.setOffline(false);
+
     await phone.goOnDuty();
     const second = await acceptOffer(duty, 8);
     await completeService(phone);
