@@ -59,14 +59,12 @@ function drawnText(text: string): string {
 
 /** Only what differs from the `persian-text` classes, so that most views carry no inline style at all. */
 function ownStyle(props: PersianTextViewProps): CSSProperties | undefined {
-  const { fontSize, height, isBold = false, textColor, weight, textAlign, maxLines, textStyle } = props;
-  const style: CSSProperties = textStyle ? { ...textStyle } : {};
+  const { textAlign, maxLines, textStyle } = props;
+  const style: CSSProperties = { ...(textStyle ?? generateNewPersianStyle(props)) };
   if (!textStyle) {
-    const drawnWeight = weight ?? (isBold ? 700 : 400);
-    if (drawnWeight !== 400) style.fontWeight = drawnWeight;
-    if (fontSize !== undefined) style.fontSize = fontSize;
-    if (height !== undefined) style.lineHeight = height;
-    if (textColor !== undefined) style.color = textColor;
+    // The family and the regular weight are the class's.
+    delete style.fontFamily;
+    if (style.fontWeight === 400) delete style.fontWeight;
   }
   // The alignment and the wrapping are the view's own, whatever the textStyle says.
   delete style.textAlign;
